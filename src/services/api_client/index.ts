@@ -1,0 +1,2 @@
+export { ApiClient } from './api_client';
+export type { InstallIdSource } from './transport';

@@ -1,0 +1,4 @@
+// Native modules that have no JS implementation under Jest get their official mocks.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
