@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/*', 'node_modules/*', 'e2e-output/*', '.expo/*'],
+    ignores: ['dist/**', 'dist-e2e/**', 'server/**', 'node_modules/**', 'e2e-output/**', '.expo/**'],
   },
 ]);

@@ -1,5 +1,6 @@
 // Draws the launcher icon and the brand picture used by home and onboarding.
 // Run once with `node scripts/draw_icon.mjs`; the PNG is committed.
+import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">

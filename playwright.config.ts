@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test';
+
+import { chromiumPath } from './e2e/chromium';
+import { E2E_WEB_ORIGIN, E2E_WEB_PORT } from './e2e/ports';
+
+// The web build under test is exported beforehand into dist-e2e (scripts/test_e2e.sh)
+// with its backend origin pointing at the e2e backend.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'e2e-output/results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: E2E_WEB_ORIGIN,
+    viewport: { width: 412, height: 915 },
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: [
+    {
+      command: 'node scripts/serve_web.mjs',
+      env: { WEB_DIR: 'dist-e2e', WEB_PORT: String(E2E_WEB_PORT) },
+      url: E2E_WEB_ORIGIN,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

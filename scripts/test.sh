@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The whole test suite: typecheck, lint, unit and component tests, the reference
+# backend's tests and the end-to-end roads in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install.sh
+bash scripts/ensure_chromium.sh
+
+echo "== typecheck"
+npx tsc --noEmit
+
+echo "== lint"
+npx eslint .
+
+echo "== unit and component tests"
+npx jest --ci
+
+if [ -f server/package.json ]; then
+  echo "== reference backend tests"
+  (cd server && npm test)
+fi
+
+echo "== end-to-end"
+bash scripts/test_e2e.sh

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Exports the web build against the e2e backend's origin, then runs Playwright,
+# which starts the static server and the backend on their own ports.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+API_PORT="${E2E_API_PORT:-18787}"
+rm -rf dist-e2e
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${API_PORT}" \
+  npx expo export --platform web --output-dir dist-e2e >/tmp/zentavo-e2e-export.log 2>&1 \
+  || { cat /tmp/zentavo-e2e-export.log; exit 1; }
+mkdir -p e2e-output/screenshots
+npx playwright test "$@"

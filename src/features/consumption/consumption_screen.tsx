@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderScreen } from '../../shared/placeholder_screen';
+
+export function ConsumptionScreen() {
+  return <PlaceholderScreen title="Tu consumo" back="pop" />;
+}

@@ -1,0 +1,1 @@
+export { MerchantsRankingScreen } from './merchants_ranking_screen';

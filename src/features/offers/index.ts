@@ -1,0 +1,1 @@
+export { PersonalOffersScreen } from './personal_offers_screen';

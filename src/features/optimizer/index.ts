@@ -1,0 +1,1 @@
+export { OptimizerScreen } from './optimizer_screen';

@@ -1,0 +1,1 @@
+export { ProcessingScreen } from './processing_screen';

@@ -1,0 +1,1 @@
+export { ResultScreen } from './result_screen';

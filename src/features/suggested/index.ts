@@ -1,0 +1,1 @@
+export { SuggestedListScreen } from './suggested_list_screen';

@@ -1,0 +1,1 @@
+export { ConfirmMerchantScreen } from './confirm_merchant_screen';

@@ -1,0 +1,1 @@
+export { TicketsListScreen } from './tickets_list_screen';
