@@ -1,0 +1,77 @@
+import { decode as decodeJpegJs } from 'jpeg-js';
+import { GifReader } from 'omggif';
+
+import { ImageDecodeError } from '../image_processor/errors';
+import { encodeBaselineJpeg } from '../image_processor/jpeg_encoder';
+import type { RasterImage } from '../image_processor/raster';
+import type { ImageFormat } from '../image_processor/sniff';
+import type { ImageCodec } from './image_codec';
+import { decodePng } from './image_codec_png';
+
+/** Largest picture we agree to decode: well above any phone camera, well below memory trouble. */
+const MAX_MEGAPIXELS = 64;
+
+function checkSize(width: number, height: number): void {
+  if (width <= 0 || height <= 0) throw new ImageDecodeError('Image has zero width or height');
+  if (width * height > MAX_MEGAPIXELS * 1024 * 1024) throw new ImageDecodeError(`Image too large: ${width} x ${height}`);
+}
+
+function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {
+  const out = new Uint8Array(pixels * 3);
+  for (let i = 0, j = 0; i < pixels; i++, j += 4) {
+    const o = i * 3;
+    out[o] = rgba[j]!;
+    out[o + 1] = rgba[j + 1]!;
+    out[o + 2] = rgba[j + 2]!;
+  }
+  return out;
+}
+
+function decodeJpeg(bytes: Uint8Array): RasterImage {
+  const decoded = decodeJpegJs(bytes, {
+    useTArray: true,
+    formatAsRGBA: false,
+    tolerantDecoding: false,
+    maxResolutionInMP: MAX_MEGAPIXELS,
+    maxMemoryUsageInMB: 512,
+  });
+  checkSize(decoded.width, decoded.height);
+  return { width: decoded.width, height: decoded.height, channels: 3, data: decoded.data };
+}
+
+function decodeGif(bytes: Uint8Array): RasterImage {
+  const reader = new GifReader(bytes);
+  checkSize(reader.width, reader.height);
+  if (reader.numFrames() < 1) throw new ImageDecodeError('GIF has no frames');
+  const rgba = new Uint8Array(reader.width * reader.height * 4);
+  reader.decodeAndBlitFrameRGBA(0, rgba);
+  const frame = reader.frameInfo(0);
+  const covers = frame.x === 0 && frame.y === 0 && frame.width === reader.width && frame.height === reader.height;
+  if (frame.transparent_index === null && covers) {
+    return { width: reader.width, height: reader.height, channels: 3, data: rgbaToRgb(rgba, reader.width * reader.height) };
+  }
+  return { width: reader.width, height: reader.height, channels: 4, data: rgba };
+}
+
+/**
+ * Pure TypeScript/JavaScript codec: jpeg-js decoding, our baseline encoder and PNG decoder, omggif.
+ * Used on the web and in tests; WebP, HEIF, AVIF, BMP and TIFF are not decoded by it.
+ */
+export const jsImageCodec: ImageCodec = {
+  name: 'js',
+  supports: (format: ImageFormat) => format === 'jpeg' || format === 'png' || format === 'gif',
+  async decode(bytes: Uint8Array, format: ImageFormat): Promise<RasterImage> {
+    try {
+      if (format === 'jpeg') return decodeJpeg(bytes);
+      if (format === 'png') return decodePng(bytes);
+      if (format === 'gif') return decodeGif(bytes);
+    } catch (e) {
+      if (e instanceof ImageDecodeError) throw e;
+      throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    throw new ImageDecodeError(`No decoder for ${format}`);
+  },
+  async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    return encodeBaselineJpeg(image, quality);
+  },
+};
