@@ -19,3 +19,6 @@ install_if_stale() {
 
 install_if_stale .
 install_if_stale server
+
+# The reference backend's receipt reader needs an OCR engine from Debian's packages.
+if [ -f scripts/ensure_tesseract.sh ]; then bash scripts/ensure_tesseract.sh; fi
