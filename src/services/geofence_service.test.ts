@@ -1,0 +1,478 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import {
+  _haversineMeters,
+  _shouldRefresh,
+  createGeofenceReporter,
+  geofenceCallback,
+  geofenceFromItem,
+  GeofenceService,
+  runGeofenceTask,
+  type GeofenceCallbackDeps,
+  type GeofenceReportResponse,
+  type GeofenceSource,
+} from './geofence_service';
+import type { GeofenceCallbackParams, GeofenceRegistration } from './platform/geofencing';
+import { FakeGeofencingService } from './platform/geofencing_fake';
+import { MemoryKeyValueStorage } from './platform/key_value_storage';
+import { FakeNotificationService } from './platform/notifications_fake';
+import { PreferenceKeys, PreferencesStore } from './preferences';
+
+const METRES_PER_DEGREE = (Math.PI / 180) * 6_371_000;
+const HOUR = 3_600_000;
+const T0 = 1_766_000_000_000;
+
+async function openStore(initial: Record<string, string | number> = {}): Promise<PreferencesStore> {
+  const raw: Record<string, string> = {};
+  for (const [k, v] of Object.entries(initial)) raw[k] = JSON.stringify(v);
+  return PreferencesStore.open(new MemoryKeyValueStorage(raw));
+}
+
+class FakeSource implements GeofenceSource {
+  items: unknown[] = [];
+  readonly calls: [string, number, number][] = [];
+  async getGeofencesForUser(installId: string, lat: number, lng: number): Promise<readonly unknown[]> {
+    this.calls.push([installId, lat, lng]);
+    return this.items;
+  }
+}
+
+describe('_haversineMeters', () => {
+  it.each([
+    ['the same point', 0, 0, 0, 0, 0],
+    ['one degree of latitude', 0, 0, 1, 0, METRES_PER_DEGREE],
+    ['one degree of longitude on the equator', 0, 0, 0, 1, METRES_PER_DEGREE],
+    ['half the globe', 0, 0, 0, 180, Math.PI * 6_371_000],
+  ])('%s', (_label, lat1, lng1, lat2, lng2, metres) => {
+    expect(_haversineMeters(lat1, lng1, lat2, lng2)).toBeCloseTo(metres, 3);
+  });
+
+  it('gives about 1,100 km from Buenos Aires to Tucumán, in either direction', () => {
+    const there = _haversineMeters(-34.6037, -58.3816, -26.829, -65.2105);
+    expect(there).toBeGreaterThan(1_070_000);
+    expect(there).toBeLessThan(1_100_000);
+    expect(_haversineMeters(-26.829, -65.2105, -34.6037, -58.3816)).toBeCloseTo(there, 6);
+  });
+});
+
+describe('_shouldRefresh', () => {
+  const lat = -34.6037;
+  const lng = -58.3816;
+  const north = (metres: number) => lat + metres / METRES_PER_DEGREE;
+
+  it.each<[string, Record<string, string | number>, number, number, boolean]>([
+    ['nothing stored', {}, lat, T0, true],
+    ['a recent refresh here', { geofence_last_refresh_ms_v1: T0 - HOUR, geofence_last_center_v1: `${lat},${lng}` }, lat, T0, false],
+    ['exactly 4 hours ago', { geofence_last_refresh_ms_v1: T0 - 4 * HOUR, geofence_last_center_v1: `${lat},${lng}` }, lat, T0, false],
+    ['4 hours and 1 ms ago', { geofence_last_refresh_ms_v1: T0 - 4 * HOUR - 1, geofence_last_center_v1: `${lat},${lng}` }, lat, T0, true],
+    ['no time but a centre', { geofence_last_center_v1: `${lat},${lng}` }, lat, T0, true],
+    ['a time but no centre', { geofence_last_refresh_ms_v1: T0 - HOUR }, lat, T0, true],
+    ['1,999.9 m away', { geofence_last_refresh_ms_v1: T0 - HOUR, geofence_last_center_v1: `${lat},${lng}` }, north(1999.9), T0, false],
+    ['2,001 m away', { geofence_last_refresh_ms_v1: T0 - HOUR, geofence_last_center_v1: `${lat},${lng}` }, north(2001), T0, true],
+  ])('%s → %s', async (_label, stored, atLat, now, due) => {
+    expect(_shouldRefresh(await openStore(stored), atLat, lng, now)).toBe(due);
+  });
+
+  it.each(['', '-34.6037', '-34.6037,-58.3816,0', '-34.6037;-58.3816', 'abc,-58.3816', '-34.6037,', ',-58.3816', 'NaN,NaN', 'Infinity,-58.3816', '0x10,-58.3816', '-34.6037,-58.38.16'])(
+    'a stored centre of %p forces a refresh',
+    async (center) => {
+      const store = await openStore({ geofence_last_refresh_ms_v1: T0 - HOUR, geofence_last_center_v1: center });
+      expect(_shouldRefresh(store, lat, lng, T0)).toBe(true);
+    },
+  );
+});
+
+describe('GeofenceService.refreshFromBackend', () => {
+  async function setup(stored: Record<string, string | number> = {}) {
+    const api = new FakeSource();
+    const geofencing = new FakeGeofencingService();
+    const store = await openStore(stored);
+    let now = T0;
+    const service = new GeofenceService(api, geofencing, store, () => now);
+    return { api, geofencing, store, service, setNow: (t: number) => (now = t) };
+  }
+
+  const item = (merchantId: unknown, lat: unknown = -34.6, lng: unknown = -58.4, radius: unknown = 150) => ({
+    merchantId,
+    lat,
+    lng,
+    radius,
+  });
+
+  it('does nothing when the geofencing service cannot start, and tries again next time', async () => {
+    const { api, geofencing, store, service } = await setup();
+    geofencing.initializeError = new Error('no task support');
+    api.items = [item(1)];
+    await expect(service.refreshFromBackend('id-1', -34.6, -58.4)).resolves.toBe(0);
+    expect(store.has(PreferenceKeys.geofenceInstallId)).toBe(false);
+    expect(api.calls).toHaveLength(0);
+
+    geofencing.initializeError = null;
+    await expect(service.refreshFromBackend('id-1', -34.6, -58.4)).resolves.toBe(1);
+    await service.refreshFromBackend('id-1', -34.6, -58.4);
+    expect(geofencing.log.filter((l) => l === 'initialize')).toHaveLength(2);
+  });
+
+  it('replaces the registered geofences with valid items, with the fixed settings, then stores centre and time', async () => {
+    const { api, geofencing, store, service } = await setup();
+    for (const id of ['7', '8']) await geofencing.createGeofence({ ...(await registrationOf(item(id))), id });
+    geofencing.log.length = 0;
+    let storedAtCreation: string | undefined = 'unset';
+    const create = geofencing.createGeofence.bind(geofencing);
+    geofencing.createGeofence = async (g: GeofenceRegistration) => {
+      storedAtCreation = store.getString(PreferenceKeys.geofenceLastCenter);
+      return create(g);
+    };
+    api.items = [
+      item(42, -34.6037, -58.3816, 120.5),
+      item(43, '-34.6', -58.4),
+      { merchantId: 44, lat: -34.6, lng: -58.4 },
+      item(45, -34.6, -58.4, 0),
+      item(46, 91, -58.4),
+      item(47, -34.6, -180.5),
+      item('', -34.6, -58.4),
+      'not an object',
+      item(42.5),
+    ];
+
+    await expect(service.refreshFromBackend('install-1', -34.6037, -58)).resolves.toBe(2);
+
+    expect(api.calls).toEqual([['install-1', -34.6037, -58]]);
+    expect(geofencing.log.slice(0, 4)).toEqual(['initialize', 'list', 'remove 7', 'remove 8']);
+    expect([...geofencing.registered.keys()]).toEqual(['42', '42.5']);
+    expect(geofencing.registered.get('42')).toEqual({
+      id: '42',
+      latitude: -34.6037,
+      longitude: -58.3816,
+      radiusM: 120.5,
+      triggers: ['enter'],
+      initialTrigger: 'none',
+      expirationMs: 604_800_000,
+      loiteringDelayMs: 300_000,
+      notificationResponsivenessMs: 60_000,
+    });
+    expect(storedAtCreation).toBeUndefined();
+    expect(store.getString(PreferenceKeys.geofenceInstallId)).toBe('install-1');
+    expect(store.getString(PreferenceKeys.geofenceLastCenter)).toBe('-34.6037,-58.0');
+    expect(store.getInt(PreferenceKeys.geofenceLastRefreshMs)).toBe(T0);
+  });
+
+  it.each([
+    ['listing fails', (g: FakeGeofencingService) => (g.listError = new Error('list')), ['list'], ['7', '8', '9']],
+    ['the second removal fails', (g: FakeGeofencingService) => g.failRemovalOf.add('8'), ['list', 'remove 7', 'remove 8'], ['8', '9']],
+  ])('when %s, removal stops there and the new list is still registered', async (_label, arrange, removalLog, kept) => {
+    const { api, geofencing, service } = await setup();
+    for (const id of ['7', '8', '9']) await geofencing.createGeofence(await registrationOf(item(id)));
+    geofencing.log.length = 0;
+    arrange(geofencing);
+    api.items = [item(1)];
+    await expect(service.refreshFromBackend('i', -34.6, -58.4)).resolves.toBe(1);
+    expect(geofencing.log).toEqual(['initialize', ...removalLog, 'create 1']);
+    expect([...geofencing.registered.keys()]).toEqual([...kept, '1']);
+  });
+
+  it('an empty list removes nothing and stores neither centre nor time, so the next load asks again', async () => {
+    const { api, geofencing, store, service } = await setup();
+    await geofencing.createGeofence(await registrationOf(item(7)));
+    api.items = [];
+    await expect(service.refreshFromBackend('i', -34.6, -58.4)).resolves.toBe(0);
+    await service.refreshFromBackend('i', -34.6, -58.4);
+    expect(api.calls).toHaveLength(2);
+    expect([...geofencing.registered.keys()]).toEqual(['7']);
+    expect(store.has(PreferenceKeys.geofenceLastCenter)).toBe(false);
+    expect(store.has(PreferenceKeys.geofenceLastRefreshMs)).toBe(false);
+  });
+
+  it('within 4 hours and 2,000 m (exactly 4 h later, 1,999.9 m away) writes the install id but calls no endpoint; at 2,001 m it refreshes', async () => {
+    const { api, geofencing, store, service, setNow } = await setup();
+    api.items = [item(1)];
+    await service.refreshFromBackend('first-id', -34.6037, -58.3816);
+    geofencing.log.length = 0;
+    setNow(T0 + 4 * HOUR);
+
+    const again = new GeofenceService(api, geofencing, store, () => T0 + 4 * HOUR);
+    await expect(again.refreshFromBackend('second-id', -34.6037 + 1999.9 / METRES_PER_DEGREE, -58.3816)).resolves.toBe(0);
+    expect(store.getString(PreferenceKeys.geofenceInstallId)).toBe('second-id');
+    expect(api.calls).toHaveLength(1);
+    expect(geofencing.log).toEqual(['initialize']);
+
+    await expect(again.refreshFromBackend('second-id', -34.6037 + 2001 / METRES_PER_DEGREE, -58.3816)).resolves.toBe(1);
+    expect(api.calls).toHaveLength(2);
+  });
+
+  it('lets a malformed geofences answer fail the refresh', async () => {
+    const { geofencing, store } = await setup();
+    const failing: GeofenceSource = {
+      getGeofencesForUser: () => Promise.reject(new TypeError('geofences is not a list')),
+    };
+    const service = new GeofenceService(failing, geofencing, store, () => T0);
+    await expect(service.refreshFromBackend('i', 0, 0)).rejects.toThrow('geofences is not a list');
+  });
+});
+
+async function registrationOf(raw: unknown): Promise<GeofenceRegistration> {
+  return geofenceFromItem(raw);
+}
+
+/* ----------------------------------------------------------------------------------- */
+
+const ENTRY: GeofenceCallbackParams = {
+  event: 'enter',
+  geofences: [
+    { id: '42', latitude: -34.6037, longitude: -58.3816 },
+    { id: '43', latitude: -31.4, longitude: -64.2 },
+  ],
+  location: { latitude: -34.6041, longitude: -58.3822 },
+};
+
+async function callbackBed(answer: GeofenceReportResponse | Error, stored: Record<string, string | number> = { install_id_v1: 'abc-123' }) {
+  const notifications = new FakeNotificationService();
+  const reports: unknown[] = [];
+  let now = T0;
+  const deps: GeofenceCallbackDeps = {
+    openStore: () => openStore(stored),
+    report: async (request) => {
+      reports.push(request);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    notifications,
+    now: () => now,
+  };
+  return { deps, notifications, reports, setNow: (t: number) => (now = t) };
+}
+
+describe('geofenceCallback', () => {
+  it('reports an entry of the first geofence with its registered centre and shows the offer', async () => {
+    const answer = { title: 'Promo en Coto', body: '2x1 en yerba', offerId: 9, extra: { a: [1] } };
+    const { deps, notifications, reports } = await callbackBed(answer);
+    await geofenceCallback(ENTRY, deps);
+
+    expect(reports).toEqual([{ installId: 'abc-123', merchantId: 42, lat: -34.6037, lng: -58.3816 }]);
+    expect(notifications.initializedWith).toEqual(['@mipmap/ic_launcher']);
+    expect(notifications.channels.get('zentavo_offers')).toEqual({
+      id: 'zentavo_offers',
+      name: 'Ofertas cerca',
+      description: 'Avisos de promos y descuentos cuando pasás cerca de un comercio.',
+      importance: 'high',
+      showBadge: true,
+      sound: true,
+      vibration: true,
+      lights: false,
+    });
+    expect(notifications.posted).toEqual([
+      {
+        id: T0 % 100_000,
+        channelId: 'zentavo_offers',
+        title: 'Promo en Coto',
+        body: '2x1 en yerba',
+        importance: 'high',
+        priority: 'high',
+        sound: true,
+        vibration: true,
+        autoCancel: true,
+        showWhen: true,
+        category: 'recommendation',
+        payload: JSON.stringify(answer),
+      },
+    ]);
+  });
+
+  it.each<[string, GeofenceReportResponse, string, string]>([
+    ['no title', { body: 'Descuento' }, 'Oferta cerca', 'Descuento'],
+    ['null title and body', { title: null, body: null }, 'Oferta cerca', ''],
+    ['an empty object', {}, 'Oferta cerca', ''],
+  ])('an answer with %s shows title %p and body %p', async (_label, answer, title, body) => {
+    const { deps, notifications } = await callbackBed(answer);
+    await geofenceCallback(ENTRY, deps);
+    expect(notifications.posted.map((n) => [n.title, n.body])).toEqual([[title, body]]);
+  });
+
+  it.each<[string, GeofenceCallbackParams, Record<string, string | number>]>([
+    ['an exit', { ...ENTRY, event: 'exit' }, { install_id_v1: 'abc' }],
+    ['a dwell', { ...ENTRY, event: 'dwell' }, { install_id_v1: 'abc' }],
+    ['no geofence', { ...ENTRY, geofences: [] }, { install_id_v1: 'abc' }],
+    ['a decimal id', { ...ENTRY, geofences: [{ id: '42.0', latitude: 0, longitude: 0 }] }, { install_id_v1: 'abc' }],
+    ['a text id', { ...ENTRY, geofences: [{ id: 'null', latitude: 0, longitude: 0 }] }, { install_id_v1: 'abc' }],
+    ['no install id', ENTRY, {}],
+    ['an empty install id', ENTRY, { install_id_v1: '' }],
+  ])('%s sends nothing and shows nothing', async (_label, params, stored) => {
+    const { deps, notifications, reports } = await callbackBed({ title: 'x' }, stored);
+    await geofenceCallback(params, deps);
+    expect(reports).toEqual([]);
+    expect(notifications.posted).toEqual([]);
+  });
+
+  it.each<[string, GeofenceReportResponse | Error]>([
+    ['no offer', null],
+    ['a failed report', new Error('timeout of 15000ms exceeded')],
+    ['a title that is not a text', { title: 5, body: 'x' }],
+  ])('%s shows nothing and does not fail', async (_label, answer) => {
+    const { deps, notifications, reports } = await callbackBed(answer);
+    await expect(geofenceCallback(ENTRY, deps)).resolves.toBeUndefined();
+    expect(reports).toHaveLength(1);
+    expect(notifications.posted).toEqual([]);
+  });
+
+  it('swallows a failing notification service and an unreadable store', async () => {
+    const bed = await callbackBed({ title: 'x' });
+    bed.notifications.showError = new Error('notifications disabled');
+    await expect(geofenceCallback(ENTRY, bed.deps)).resolves.toBeUndefined();
+    const broken = { ...bed.deps, openStore: () => Promise.reject(new Error('corrupt')) };
+    await expect(geofenceCallback(ENTRY, broken)).resolves.toBeUndefined();
+  });
+
+  it('numbers notifications by the time modulo 100,000: 99,999 ms apart differ, 100,000 ms apart replace', async () => {
+    const { deps, notifications, setNow } = await callbackBed({ body: 'x' });
+    const t = 1_766_000_012_345;
+    for (const at of [t, t + 99_999, t + 100_000]) {
+      setNow(at);
+      await geofenceCallback(ENTRY, deps);
+    }
+    expect(notifications.posted.map((n) => n.id)).toEqual([12_345, 12_344, 12_345]);
+    expect([...notifications.tray.keys()].sort()).toEqual([12_344, 12_345]);
+    expect(notifications.tray.size).toBe(2);
+  });
+});
+
+describe('runGeofenceTask', () => {
+  const enterBody = (identifier: string) => ({
+    data: { eventType: 1, region: { identifier, latitude: -34.6037, longitude: -58.3816, radius: 100, state: 1 } },
+    error: null,
+  });
+
+  async function taskBed(stored: Record<string, string | number>) {
+    const bed = await callbackBed({ body: 'oferta' }, stored);
+    const geofencing = new FakeGeofencingService();
+    await geofencing.createGeofence(await registrationOf({ merchantId: 42, lat: -34.6037, lng: -58.3816, radius: 100 }));
+    return { ...bed, geofencing, deps: { ...bed.deps, geofencing } };
+  }
+
+  it.each<[string, unknown, number]>([
+    ['an entry', enterBody('42'), 1],
+    ['an exit', { data: { eventType: 2, region: enterBody('42').data.region }, error: null }, 0],
+    ['an error body', { data: null, error: { code: 1, message: 'Geofencing not available.' } }, 0],
+    ['a body of another shape', { data: { eventType: 'enter' } }, 0],
+  ])('turns %s of the task manager into the callback (%d reports)', async (_label, body, reportCount) => {
+    const { deps, reports } = await taskBed({ install_id_v1: 'abc', geofence_last_refresh_ms_v1: T0 - HOUR });
+    await runGeofenceTask(body, deps);
+    expect(reports).toHaveLength(reportCount);
+  });
+
+  it('treats geofences registered over 7 days ago as expired: nothing is sent and the geofence goes', async () => {
+    const week = 604_800_000;
+    const fresh = await taskBed({ install_id_v1: 'abc', geofence_last_refresh_ms_v1: T0 - week });
+    await runGeofenceTask(enterBody('42'), fresh.deps);
+    expect(fresh.reports).toHaveLength(1);
+    expect(fresh.geofencing.registered.has('42')).toBe(true);
+
+    const stale = await taskBed({ install_id_v1: 'abc', geofence_last_refresh_ms_v1: T0 - week - 1 });
+    await runGeofenceTask(enterBody('42'), stale.deps);
+    expect(stale.reports).toHaveLength(0);
+    expect(stale.notifications.posted).toHaveLength(0);
+    expect(stale.geofencing.registered.has('42')).toBe(false);
+  });
+});
+
+/* ----------------------------------------------------------------------------------- */
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+type Reply = { status: number; body?: string; contentType?: string } | 'hang';
+
+/** A real HTTP server on 127.0.0.1 that answers each request as the test says. */
+async function startServer(reply: () => Reply) {
+  const seen: Seen[] = [];
+  const sockets = new Set<Socket>();
+  const hanging: ServerResponse[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, text: Buffer.concat(chunks).toString('utf8') });
+      const r = reply();
+      if (r === 'hang') {
+        hanging.push(res);
+        return;
+      }
+      if (r.body !== undefined) res.setHeader('content-type', r.contentType ?? 'application/json');
+      res.statusCode = r.status;
+      res.end(r.body);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    seen,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('geofence report over HTTP', () => {
+  const request = { installId: 'f47ac10b-58cc-4372-a567-0e02b2c3d479', merchantId: 42, lat: -34.6037, lng: -58 };
+
+  it('posts the entry to /geofences/trigger with its own headers and exact body', async () => {
+    const server = await startServer(() => ({ status: 204 }));
+    try {
+      await expect(createGeofenceReporter(server.origin)(request)).resolves.toBeNull();
+      expect(server.seen).toHaveLength(1);
+      const [seen] = server.seen;
+      expect(seen!.method).toBe('POST');
+      expect(seen!.url).toBe('/api/v1/geofences/trigger');
+      expect(seen!.headers['x-install-id']).toBe(request.installId);
+      expect(seen!.headers['content-type']).toMatch(/^application\/json/);
+      expect(seen!.text).toBe(
+        '{"installId":"f47ac10b-58cc-4372-a567-0e02b2c3d479","merchantId":42,"lat":-34.6037,"lng":-58.0}',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, Reply, 'offer' | 'none' | 'failure']>([
+    ['200 with a body', { status: 200, body: '{"title":"Oferta","body":"10% off","promoId":3}' }, 'offer'],
+    ['200 without a body', { status: 200 }, 'none'],
+    ['200 with a JSON null', { status: 200, body: 'null' }, 'none'],
+    ['201 with a body', { status: 201, body: '{"title":"Oferta"}' }, 'failure'],
+    ['204', { status: 204 }, 'none'],
+    ['500', { status: 500, body: '{"message":"boom"}' }, 'failure'],
+    ['200 with a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, 'failure'],
+    ['no answer within the time-out', 'hang', 'failure'],
+  ])('%s', async (_label, reply, outcome) => {
+    const server = await startServer(() => reply);
+    try {
+      const report = createGeofenceReporter(server.origin, 300);
+      const result = report(request);
+      if (outcome === 'failure') await expect(result).rejects.toBeDefined();
+      else if (outcome === 'none') await expect(result).resolves.toBeNull();
+      else await expect(result).resolves.toEqual({ title: 'Oferta', body: '10% off', promoId: 3 });
+
+      // The same answer through the whole callback: only an offer posts a notification.
+      const notifications = new FakeNotificationService();
+      await geofenceCallback(ENTRY, {
+        openStore: () => openStore({ install_id_v1: request.installId }),
+        report,
+        notifications,
+        now: () => T0,
+      });
+      expect(notifications.posted.map((n) => n.title)).toEqual(outcome === 'offer' ? ['Oferta'] : []);
+    } finally {
+      await server.close();
+    }
+  });
+
+});
