@@ -4,13 +4,13 @@ import type { AddressInfo, Socket } from 'node:net';
 import {
   _haversineMeters,
   _shouldRefresh,
-  createGeofenceReporter,
   geofenceCallback,
   geofenceFromItem,
   GeofenceService,
   runGeofenceTask,
   type GeofenceCallbackDeps,
-  type GeofenceReportResponse,
+  OwnGeofenceReportClient,
+  type GeofenceOffer,
   type GeofenceSource,
 } from './geofence_service';
 import type { GeofenceCallbackParams, GeofenceRegistration } from './platform/geofencing';
@@ -226,16 +226,18 @@ const ENTRY: GeofenceCallbackParams = {
   location: { latitude: -34.6041, longitude: -58.3822 },
 };
 
-async function callbackBed(answer: GeofenceReportResponse | Error, stored: Record<string, string | number> = { install_id_v1: 'abc-123' }) {
+async function callbackBed(answer: GeofenceOffer | undefined | Error, stored: Record<string, string | number> = { install_id_v1: 'abc-123' }) {
   const notifications = new FakeNotificationService();
   const reports: unknown[] = [];
   let now = T0;
   const deps: GeofenceCallbackDeps = {
     openStore: () => openStore(stored),
-    report: async (request) => {
-      reports.push(request);
-      if (answer instanceof Error) throw answer;
-      return answer;
+    report: {
+      report: async (installId, merchantId, lat, lng) => {
+        reports.push({ installId, merchantId, lat, lng });
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
     },
     notifications,
     now: () => now,
@@ -245,8 +247,8 @@ async function callbackBed(answer: GeofenceReportResponse | Error, stored: Recor
 
 describe('geofenceCallback', () => {
   it('reports an entry of the first geofence with its registered centre and shows the offer', async () => {
-    const answer = { title: 'Promo en Coto', body: '2x1 en yerba', offerId: 9, extra: { a: [1] } };
-    const { deps, notifications, reports } = await callbackBed(answer);
+    const payload = { title: 'Promo en Coto', body: '2x1 en yerba', offerId: 9, extra: { a: [1] } };
+    const { deps, notifications, reports } = await callbackBed({ title: payload.title, body: payload.body, payload });
     await geofenceCallback(ENTRY, deps);
 
     expect(reports).toEqual([{ installId: 'abc-123', merchantId: 42, lat: -34.6037, lng: -58.3816 }]);
@@ -274,15 +276,14 @@ describe('geofenceCallback', () => {
         autoCancel: true,
         showWhen: true,
         category: 'recommendation',
-        payload: JSON.stringify(answer),
+        payload: JSON.stringify(payload),
       },
     ]);
   });
 
-  it.each<[string, GeofenceReportResponse, string, string]>([
-    ['no title', { body: 'Descuento' }, 'Oferta cerca', 'Descuento'],
-    ['null title and body', { title: null, body: null }, 'Oferta cerca', ''],
-    ['an empty object', {}, 'Oferta cerca', ''],
+  it.each<[string, GeofenceOffer, string, string]>([
+    ['no title', { body: 'Descuento', payload: { body: 'Descuento' } }, 'Oferta cerca', 'Descuento'],
+    ['neither title nor body', { payload: {} }, 'Oferta cerca', ''],
   ])('an answer with %s shows title %p and body %p', async (_label, answer, title, body) => {
     const { deps, notifications } = await callbackBed(answer);
     await geofenceCallback(ENTRY, deps);
@@ -298,16 +299,15 @@ describe('geofenceCallback', () => {
     ['no install id', ENTRY, {}],
     ['an empty install id', ENTRY, { install_id_v1: '' }],
   ])('%s sends nothing and shows nothing', async (_label, params, stored) => {
-    const { deps, notifications, reports } = await callbackBed({ title: 'x' }, stored);
+    const { deps, notifications, reports } = await callbackBed({ title: 'x', payload: {} }, stored);
     await geofenceCallback(params, deps);
     expect(reports).toEqual([]);
     expect(notifications.posted).toEqual([]);
   });
 
-  it.each<[string, GeofenceReportResponse | Error]>([
-    ['no offer', null],
+  it.each<[string, GeofenceOffer | undefined | Error]>([
+    ['no offer', undefined],
     ['a failed report', new Error('timeout of 15000ms exceeded')],
-    ['a title that is not a text', { title: 5, body: 'x' }],
   ])('%s shows nothing and does not fail', async (_label, answer) => {
     const { deps, notifications, reports } = await callbackBed(answer);
     await expect(geofenceCallback(ENTRY, deps)).resolves.toBeUndefined();
@@ -316,7 +316,7 @@ describe('geofenceCallback', () => {
   });
 
   it('swallows a failing notification service and an unreadable store', async () => {
-    const bed = await callbackBed({ title: 'x' });
+    const bed = await callbackBed({ title: 'x', payload: {} });
     bed.notifications.showError = new Error('notifications disabled');
     await expect(geofenceCallback(ENTRY, bed.deps)).resolves.toBeUndefined();
     const broken = { ...bed.deps, openStore: () => Promise.reject(new Error('corrupt')) };
@@ -324,7 +324,7 @@ describe('geofenceCallback', () => {
   });
 
   it('numbers notifications by the time modulo 100,000: 99,999 ms apart differ, 100,000 ms apart replace', async () => {
-    const { deps, notifications, setNow } = await callbackBed({ body: 'x' });
+    const { deps, notifications, setNow } = await callbackBed({ body: 'x', payload: {} });
     const t = 1_766_000_012_345;
     for (const at of [t, t + 99_999, t + 100_000]) {
       setNow(at);
@@ -343,7 +343,7 @@ describe('runGeofenceTask', () => {
   });
 
   async function taskBed(stored: Record<string, string | number>) {
-    const bed = await callbackBed({ body: 'oferta' }, stored);
+    const bed = await callbackBed({ body: 'oferta', payload: {} }, stored);
     const geofencing = new FakeGeofencingService();
     await geofencing.createGeofence(await registrationOf({ merchantId: 42, lat: -34.6037, lng: -58.3816, radius: 100 }));
     return { ...bed, geofencing, deps: { ...bed.deps, geofencing } };
@@ -428,7 +428,7 @@ describe('geofence report over HTTP', () => {
   it('posts the entry to /geofences/trigger with its own headers and exact body', async () => {
     const server = await startServer(() => ({ status: 204 }));
     try {
-      await expect(createGeofenceReporter(server.origin)(request)).resolves.toBeNull();
+      await expect(new OwnGeofenceReportClient(server.origin).report(request.installId, request.merchantId, request.lat, request.lng)).resolves.toBeUndefined();
       expect(server.seen).toHaveLength(1);
       const [seen] = server.seen;
       expect(seen!.method).toBe('POST');
@@ -446,7 +446,8 @@ describe('geofence report over HTTP', () => {
   it.each<[string, Reply, 'offer' | 'none' | 'failure']>([
     ['200 with a body', { status: 200, body: '{"title":"Oferta","body":"10% off","promoId":3}' }, 'offer'],
     ['200 without a body', { status: 200 }, 'none'],
-    ['200 with a JSON null', { status: 200, body: 'null' }, 'none'],
+    ['200 with a JSON null', { status: 200, body: 'null' }, 'failure'],
+    ['200 with a title that is not a text', { status: 200, body: '{"title":5,"body":"x"}' }, 'failure'],
     ['201 with a body', { status: 201, body: '{"title":"Oferta"}' }, 'failure'],
     ['204', { status: 204 }, 'none'],
     ['500', { status: 500, body: '{"message":"boom"}' }, 'failure'],
@@ -455,11 +456,14 @@ describe('geofence report over HTTP', () => {
   ])('%s', async (_label, reply, outcome) => {
     const server = await startServer(() => reply);
     try {
-      const report = createGeofenceReporter(server.origin, 300);
-      const result = report(request);
+      const report = new OwnGeofenceReportClient(server.origin, 300);
+      const result = report.report(request.installId, request.merchantId, request.lat, request.lng);
       if (outcome === 'failure') await expect(result).rejects.toBeDefined();
-      else if (outcome === 'none') await expect(result).resolves.toBeNull();
-      else await expect(result).resolves.toEqual({ title: 'Oferta', body: '10% off', promoId: 3 });
+      else if (outcome === 'none') await expect(result).resolves.toBeUndefined();
+      else {
+        const payload = { title: 'Oferta', body: '10% off', promoId: 3 };
+        await expect(result).resolves.toEqual({ title: 'Oferta', body: '10% off', payload });
+      }
 
       // The same answer through the whole callback: only an offer posts a notification.
       const notifications = new FakeNotificationService();

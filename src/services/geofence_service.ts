@@ -181,19 +181,18 @@ export class GeofenceService {
  * shares nothing in memory with the app.
  * ------------------------------------------------------------------------------------- */
 
-export interface GeofenceReportRequest {
-  readonly installId: string;
-  readonly merchantId: number;
-  readonly lat: number;
-  readonly lng: number;
+/** An offer as the geofence report answers it; `payload` is the whole answer object. */
+export interface GeofenceOffer {
+  readonly title?: string;
+  readonly body?: string;
+  readonly payload: Readonly<Record<string, unknown>>;
 }
 
-/** The report's answer: null for "no offer" (204, or 200 without a body). */
-export type GeofenceReportResponse = Readonly<Record<string, unknown>> | null;
+/** The client of the geofence report; undefined means no offer (204, or 200 without a body). */
+export interface GeofenceReporter {
+  report(installId: string, merchantId: number, lat: number, lng: number): Promise<GeofenceOffer | undefined>;
+}
 
-export type GeofenceReporter = (request: GeofenceReportRequest) => Promise<GeofenceReportResponse>;
-
-export const REPORT_CONNECT_TIMEOUT_MS = 10_000;
 export const REPORT_RECEIVE_TIMEOUT_MS = 15_000;
 
 /**
@@ -201,39 +200,38 @@ export const REPORT_RECEIVE_TIMEOUT_MS = 15_000;
  * id set explicitly, only 200 and 204 accepted. The client offers one time-out for the whole
  * request; it is set to the receive limit, which is the longer of the two.
  */
-export function createGeofenceReporter(
-  origin: string = apiOrigin(),
-  timeoutMs: number = REPORT_RECEIVE_TIMEOUT_MS,
-): GeofenceReporter {
-  const http = axios.create({
-    baseURL: `${origin}/api/v1`,
-    timeout: timeoutMs,
-    headers: { 'Content-Type': 'application/json' },
-    validateStatus: (status) => status === 200 || status === 204,
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-  });
-  return async (request) => {
-    const body =
-      `{"installId":${JSON.stringify(request.installId)},"merchantId":${String(request.merchantId)},` +
-      `"lat":${decimalText(request.lat)},"lng":${decimalText(request.lng)}}`;
-    const response = await http.post<string>('/geofences/trigger', body, {
-      headers: { 'x-install-id': request.installId },
+export class OwnGeofenceReportClient implements GeofenceReporter {
+  private readonly _http;
+
+  constructor(origin: string = apiOrigin(), timeoutMs: number = REPORT_RECEIVE_TIMEOUT_MS) {
+    this._http = axios.create({
+      baseURL: `${origin}/api/v1`,
+      timeout: timeoutMs,
+      headers: { 'Content-Type': 'application/json' },
+      validateStatus: (status) => status === 200 || status === 204,
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
     });
-    if (response.status === 204) return null;
-    const text = typeof response.data === 'string' ? response.data : '';
-    if (text.trim() === '') return null;
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null) return null;
-    if (!isRecord(parsed)) throw new TypeError('Geofence report answer is not an object');
-    return parsed;
-  };
+  }
+
+  async report(installId: string, merchantId: number, lat: number, lng: number): Promise<GeofenceOffer | undefined> {
+    const body =
+      `{"installId":${JSON.stringify(installId)},"merchantId":${String(merchantId)},` +
+      `"lat":${decimalText(lat)},"lng":${decimalText(lng)}}`;
+    const response = await this._http.post<string>('/geofences/trigger', body, {
+      headers: { 'x-install-id': installId },
+    });
+    if (response.status === 204 || response.data === '') return undefined;
+    const parsed: unknown = JSON.parse(response.data);
+    if (!isRecord(parsed)) throw new TypeError('GeofenceReportResponse: expected a JSON object');
+    return { title: optionalText(parsed, 'title'), body: optionalText(parsed, 'body'), payload: parsed };
+  }
 }
 
 function optionalText(response: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const value = response[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Geofence report ${key} is not a text`);
+  if (typeof value !== 'string') throw new TypeError(`GeofenceReportResponse.${key}: expected a text`);
   return value;
 }
 
@@ -292,12 +290,12 @@ export async function geofenceCallback(params: GeofenceCallbackParams, deps: Geo
     const installId = store.getString(PreferenceKeys.geofenceInstallId) ?? '';
     if (installId === '') return;
 
-    const response = await deps.report({ installId, merchantId, lat, lng });
-    if (response === null) return;
+    const offer = await deps.report.report(installId, merchantId, lat, lng);
+    if (offer === undefined) return;
 
-    const title = optionalText(response, 'title') ?? DEFAULT_OFFER_TITLE;
-    const body = optionalText(response, 'body') ?? '';
-    await showOfferNotification(deps.notifications, { title, body, payload: JSON.stringify(response) }, deps.now());
+    const title = offer.title ?? DEFAULT_OFFER_TITLE;
+    const body = offer.body ?? '';
+    await showOfferNotification(deps.notifications, { title, body, payload: JSON.stringify(offer.payload) }, deps.now());
   } catch {
     // No retry, no notification, nothing stored.
   }
