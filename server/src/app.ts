@@ -1,0 +1,152 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { AppContext } from './app_context.js';
+import { CatalogIndex } from './catalog_index.js';
+import type { Config } from './config.js';
+import type { Db } from './db/db.js';
+import { InquiryService } from './inquiries/inquiries.js';
+import { SimulatedMerchantResponder, type MerchantMessenger } from './inquiries/messaging.js';
+import { TicketJobs } from './jobs/ticket_jobs.js';
+import { DemoReceiptReader } from './reader/demo_reader.js';
+import type { ReceiptReader } from './reader/port.js';
+import { personalRoutes } from './routes/personal_routes.js';
+import { searchRoutes } from './routes/search_routes.js';
+import { staticRoutes } from './routes/static_routes.js';
+import { ticketRoutes } from './routes/tickets.js';
+import { zoneRoutes } from './routes/zone_routes.js';
+import { SearchService } from './search.js';
+import { DiskStorage } from './storage/storage.js';
+import { HttpError, isUuidV4 } from './util/http.js';
+import { RateLimiter } from './util/rate_limit.js';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  jobs: TicketJobs;
+  inquiries: InquiryService;
+  /** Starts the background job loop (tickets and inquiries). */
+  startJobs(): void;
+  stop(): Promise<void>;
+}
+
+export interface AppOptions {
+  reader?: ReceiptReader;
+  messenger?: MerchantMessenger;
+  now?: () => number;
+  logger?: boolean;
+}
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltApp {
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // Only method, path and status are logged: never query strings (they may hold an install id), headers or bodies.
+    logger: opts.logger === false ? false : {
+      level: config.logLevel,
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+  });
+
+  let kick = () => {};
+  const ctx: AppContext = {
+    config,
+    db,
+    storage: new DiskStorage(config.storageDir),
+    reader: opts.reader ?? new DemoReceiptReader(),
+    messenger: opts.messenger ?? new SimulatedMerchantResponder(config.inquiryReplyDelayMs),
+    uploadLimiter: new RateLimiter(config.rateLimitUploadsPerMinute),
+    inquiryLimiter: new RateLimiter(config.rateLimitInquiriesPerMinute),
+    now: opts.now ?? (() => Date.now()),
+    kickJobs: () => kick(),
+  };
+  const catalog = new CatalogIndex(db);
+  const search = new SearchService(db, catalog, config.publicOrigin);
+  const inquiries = new InquiryService(ctx, catalog);
+  const jobs = new TicketJobs(ctx, catalog);
+
+  // The app sends "Content-Type: application/json" on every request, also GET and DELETE without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'El cuerpo del pedido no es un JSON válido.'), undefined);
+    }
+  });
+  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes }, (_req, body, done) => done(null, body));
+
+  app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type', 'x-install-id'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/v1/') || req.method === 'OPTIONS') return;
+    const id = req.headers['x-install-id'];
+    if (!isUuidV4(id)) throw new HttpError(400, 'Falta el identificador de instalación o no es válido.');
+    (req as FastifyRequest & { installId?: string }).installId = id;
+  });
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    const code = err?.code as string | undefined;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err?.statusCode === 413) return reply.code(413).send({ message: 'El pedido es demasiado grande.' });
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err?.statusCode === 415) return reply.code(415).send({ message: 'El tipo de contenido no es válido.' });
+    if (err?.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send({ message: 'El pedido no es válido.' });
+    req.log.error({ err: { message: err?.message, code } }, 'request failed');
+    return reply.code(500).send({ message: 'Error interno del servidor. Probá de nuevo en un rato.' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'No encontramos esa dirección.' }));
+
+  app.get('/health', async (_req, reply) => {
+    try {
+      db.prepare('SELECT 1').get();
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'down' });
+    }
+  });
+
+  ticketRoutes(app, ctx);
+  searchRoutes(app, ctx, search, inquiries);
+  zoneRoutes(app, ctx);
+  personalRoutes(app, ctx, catalog);
+  staticRoutes(app, ctx);
+
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const runJobs = async () => {
+    if (stopped) return;
+    try {
+      inquiries.tick();
+      await jobs.tick();
+    } catch (e) {
+      app.log.error({ err: { message: (e as Error).message } }, 'background job failed');
+    }
+  };
+  return {
+    app,
+    ctx,
+    jobs,
+    inquiries,
+    startJobs() {
+      kick = () => void setImmediate(runJobs);
+      timer = setInterval(runJobs, config.jobPollMs);
+      void runJobs();
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { Config } from './config.js';
+import type { Db } from './db/db.js';
+import type { ReceiptReader } from './reader/port.js';
+import type { DiskStorage } from './storage/storage.js';
+import type { RateLimiter } from './util/rate_limit.js';
+import type { MerchantMessenger } from './inquiries/messaging.js';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  storage: DiskStorage;
+  reader: ReceiptReader;
+  messenger: MerchantMessenger;
+  uploadLimiter: RateLimiter;
+  inquiryLimiter: RateLimiter;
+  now: () => number;
+  /** Wakes the background jobs after a change, so tests and users need not wait for the next poll. */
+  kickJobs: () => void;
+}

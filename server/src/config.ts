@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dbPath: string;
+  storageDir: string;
+  uploadSecret: string;
+  publicOrigin: string;
+  corsOrigins: string[];
+  /** Milliseconds before the simulated merchants answer an inquiry (each adds up to the same again). */
+  inquiryReplyDelayMs: number;
+  /** Time after which an inquiry that is still waiting ends as expired. */
+  inquiryTimeoutMs: number;
+  /** Delay of each ticket processing step, so the app's progress screen has something to show. */
+  ticketStepDelayMs: number;
+  /** How often the job loop looks for due work. */
+  jobPollMs: number;
+  uploadMaxBytes: number;
+  uploadUrlTtlSeconds: number;
+  rateLimitUploadsPerMinute: number;
+  rateLimitInquiriesPerMinute: number;
+  logLevel: string;
+}
+
+function intEnv(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return dflt;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${key} must be a non-negative number`);
+  return Math.floor(n);
+}
+
+/** The secret lives beside the database so that signed addresses stay valid across restarts. */
+function loadOrCreateSecret(dbPath: string): string {
+  const file = path.join(path.dirname(dbPath), '.upload_secret');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch {
+    // no secret yet
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const secret = crypto.randomBytes(32).toString('hex');
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dbPath = path.resolve(env.DB_PATH || path.join(serverRoot, 'data', 'zentavo.db'));
+  const port = intEnv(env, 'PORT', 8787);
+  const host = env.HOST || '127.0.0.1';
+  return {
+    host,
+    port,
+    dbPath,
+    storageDir: path.resolve(env.STORAGE_DIR || path.join(serverRoot, 'data', 'storage')),
+    uploadSecret: env.UPLOAD_SECRET || loadOrCreateSecret(dbPath),
+    publicOrigin: (env.PUBLIC_ORIGIN || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    inquiryReplyDelayMs: intEnv(env, 'INQUIRY_REPLY_DELAY_MS', 20000),
+    inquiryTimeoutMs: intEnv(env, 'INQUIRY_TIMEOUT_MS', 24 * 3600 * 1000),
+    ticketStepDelayMs: intEnv(env, 'TICKET_STEP_DELAY_MS', 1500),
+    jobPollMs: intEnv(env, 'JOB_POLL_MS', 250),
+    uploadMaxBytes: intEnv(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadUrlTtlSeconds: intEnv(env, 'UPLOAD_URL_TTL_SECONDS', 900),
+    rateLimitUploadsPerMinute: intEnv(env, 'RATE_LIMIT_UPLOADS_PER_MIN', 20),
+    rateLimitInquiriesPerMinute: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN', 10),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

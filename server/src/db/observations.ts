@@ -1,0 +1,46 @@
+import type { Db } from './db.js';
+
+export interface NewObservation {
+  productId: number;
+  merchantId: number;
+  unitPrice: number;
+  listPrice?: number | null;
+  discountPercent?: number | null;
+  paymentInfo?: unknown;
+  observedAt: number;
+  source: string;
+  sourceType: string;
+  ticketId?: string | null;
+}
+
+/** Inserts a price and keeps current_prices pointing at the newest one per product and merchant. */
+export function observationWriter(db: Db): (o: NewObservation) => number {
+  const ins = db.prepare(`INSERT INTO observations
+    (product_id, merchant_id, unit_price, list_price, discount_percent, payment_info, observed_at, source, source_type, ticket_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const upsert = db.prepare(`INSERT INTO current_prices (product_id, merchant_id, observation_id, unit_price, observed_at)
+    VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT(product_id, merchant_id) DO UPDATE SET
+      observation_id = excluded.observation_id, unit_price = excluded.unit_price, observed_at = excluded.observed_at
+    WHERE excluded.observed_at >= current_prices.observed_at`);
+  return (o) => {
+    const id = Number(
+      ins.run(o.productId, o.merchantId, o.unitPrice, o.listPrice ?? null, o.discountPercent ?? null,
+        o.paymentInfo == null ? null : JSON.stringify(o.paymentInfo), o.observedAt, o.source, o.sourceType, o.ticketId ?? null).lastInsertRowid,
+    );
+    upsert.run(o.productId, o.merchantId, id, o.unitPrice, o.observedAt);
+    return id;
+  };
+}
+
+/** After observations are removed (a deleted ticket), rebuild the newest-price rows they touched. */
+export function rebuildCurrentPrices(db: Db, pairs: Array<{ productId: number; merchantId: number }>): void {
+  const del = db.prepare('DELETE FROM current_prices WHERE product_id = ? AND merchant_id = ?');
+  const ins = db.prepare(`INSERT INTO current_prices (product_id, merchant_id, observation_id, unit_price, observed_at)
+    SELECT product_id, merchant_id, id, unit_price, observed_at FROM observations
+    WHERE product_id = ? AND merchant_id = ? ORDER BY observed_at DESC, id DESC LIMIT 1`);
+  for (const p of pairs) {
+    del.run(p.productId, p.merchantId);
+    ins.run(p.productId, p.merchantId);
+  }
+}

@@ -1,0 +1,59 @@
+// How inquiries reach merchants. A real adapter would send a WhatsApp message and later deliver the
+// merchant's reply through recordReply; the simulated one decides, when asked, what each shop answered.
+import crypto from 'node:crypto';
+
+export interface InquiryMessage {
+  inquiryId: string;
+  merchantId: number;
+  merchantName: string;
+  queryText: string;
+  /** A price this merchant is known to charge for a matching product, if any. */
+  knownPrice: number | null;
+}
+
+export interface MerchantMessenger {
+  /** Sends the question; returns when the reply is expected to be ready to collect (simulation) or null. */
+  dispatch(msg: InquiryMessage, now: number): { replyDueAt: number | null };
+  /** The merchant's reply text, or null for no reply (silence). Only for messengers that simulate replies. */
+  collectReply(msg: InquiryMessage): string | null;
+}
+
+function hash(s: string): number {
+  return crypto.createHash('sha256').update(s).digest().readUInt32BE(0);
+}
+
+function pesos(x: number): string {
+  return Math.round(x).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** Answers after a configurable delay: a price (about 55 %), "no tengo" (25 %) or nothing (20 %). */
+export class SimulatedMerchantResponder implements MerchantMessenger {
+  constructor(private readonly delayMs: number) {}
+
+  dispatch(msg: InquiryMessage, now: number) {
+    const spread = hash(`d:${msg.inquiryId}:${msg.merchantId}`) % 1000;
+    return { replyDueAt: now + this.delayMs + Math.round((this.delayMs * spread) / 1000) };
+  }
+
+  collectReply(msg: InquiryMessage): string | null {
+    const h = hash(`r:${msg.inquiryId}:${msg.merchantId}`);
+    const roll = h % 100;
+    if (roll < 20) return null;
+    if (roll < 45) return 'No tengo, disculpá. Me llega la semana que viene.';
+    const base = msg.knownPrice ?? 1000 + (h % 9000);
+    const price = Math.round((base * (0.92 + ((h >>> 8) % 17) / 100)) / 10) * 10;
+    return `Hola! Sí, lo tengo a $${pesos(price)}. Te lo guardo si querés.`;
+  }
+}
+
+/** Reads a merchant's free-text reply: a price when one is written, otherwise whether they have it. */
+export function parseReply(text: string): { price: number | null; inStock: boolean | null } {
+  const t = text.toLowerCase();
+  if (/\bno (tengo|tenemos|hay|me queda|nos queda)\b|\bsin stock\b|\bagotad/.test(t)) return { price: null, inStock: false };
+  const m = t.match(/\$\s*([\d.]+(?:,\d{1,2})?)/) ?? t.match(/\b(\d{1,3}(?:\.\d{3})+|\d+)(?:,\d{1,2})?\s*(?:pesos|\$)/);
+  if (m) {
+    const price = Number(m[1]!.replace(/\./g, '').replace(',', '.'));
+    if (Number.isFinite(price) && price > 0) return { price, inStock: true };
+  }
+  return { price: null, inStock: /\b(si|sí|tengo|tenemos|hay)\b/.test(t) ? true : null };
+}

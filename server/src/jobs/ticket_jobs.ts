@@ -1,0 +1,139 @@
+// Receipt processing as a job kept in the tickets table: pending -> processing -> an outcome. Each step
+// is committed before the next starts, so a restart resumes a half-processed ticket where it stood.
+import type { AppContext } from '../app_context.js';
+import type { CatalogIndex } from '../catalog_index.js';
+import { observationWriter } from '../db/observations.js';
+import { argentinaCities, haversineMeters, nearestCity } from '../geo/argentina_cities.js';
+import { priceTicket } from '../pricing/ticket_pricing.js';
+import { fingerprintDistance } from '../reader/demo_reader.js';
+import type { ReaderOutcome } from '../reader/port.js';
+import { normalizeText } from '../util/text.js';
+
+const MAX_ATTEMPTS = 5;
+const LEASE_MS = 60000;
+const DAY = 86400000;
+
+/** Where the ticket was bought, for comparisons: its position, else its merchant's, else the capital. */
+function ticketPlace(t: any, merchant: any | undefined) {
+  if (t.lat != null && t.lng != null) return { lat: t.lat as number, lng: t.lng as number };
+  if (merchant) return { lat: merchant.lat as number, lng: merchant.lng as number };
+  return { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
+}
+
+export class TicketJobs {
+  private busy = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly catalog: CatalogIndex,
+  ) {}
+
+  /** Runs every due step; safe to call often, never runs twice at once. */
+  async tick(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      for (let i = 0; i < 20; i++) {
+        const t = this.ctx.now();
+        const job = this.ctx.db
+          .prepare("SELECT * FROM tickets WHERE status IN ('pending', 'processing') AND next_run_at <= ? ORDER BY next_run_at LIMIT 1")
+          .get(t) as any;
+        if (!job) break;
+        await this.step(job);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async step(job: any): Promise<void> {
+    const { db, config, now } = this.ctx;
+    if (job.status === 'pending') {
+      db.prepare("UPDATE tickets SET status = 'processing', next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
+        .run(now() + config.ticketStepDelayMs, now(), job.id);
+      return;
+    }
+    if (job.attempts >= MAX_ATTEMPTS) {
+      db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = 'processing_failed', updated_at = ? WHERE id = ?").run(now(), job.id);
+      return;
+    }
+    // Take a lease first: if the process dies while reading, the ticket comes back after the lease.
+    db.prepare('UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ?').run(now() + LEASE_MS, now(), job.id);
+    try {
+      let outcome: ReaderOutcome;
+      if (job.ocr_json) outcome = JSON.parse(job.ocr_json);
+      else {
+        outcome = await this.ctx.reader.read(this.ctx.storage.pathOf(job.r2_key));
+        db.prepare('UPDATE tickets SET ocr_json = ? WHERE id = ?').run(JSON.stringify(outcome), job.id);
+      }
+      this.finish(job, outcome);
+    } catch {
+      // Try again a bit later; after MAX_ATTEMPTS the ticket is rejected.
+      db.prepare('UPDATE tickets SET next_run_at = ? WHERE id = ?').run(now() + 2000, job.id);
+    }
+  }
+
+  private finish(job: any, outcome: ReaderOutcome): void {
+    const { db, now } = this.ctx;
+    const t = now();
+    const reject = (reason: string, status = 'rejected') =>
+      db.prepare('UPDATE tickets SET status = ?, rejection_reason = ?, updated_at = ? WHERE id = ?').run(status, reason, t, job.id);
+    if (outcome.kind === 'rejected') return void reject(outcome.reason);
+    const lines = outcome.lines
+      .filter((l) => l.quantity > 0 && l.unitPrice > 0)
+      .map((l) => ({ ...l, productId: this.catalog.matchLine(l.description)?.id ?? null }));
+    if (lines.length === 0) return void reject('ocr_no_items');
+
+    // The merchant: chosen by the user, or the nearest one whose name is the name read.
+    let merchant: any;
+    if (job.merchant_id != null) merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(job.merchant_id);
+    else {
+      const name = normalizeText(outcome.merchantName);
+      const same = (db.prepare('SELECT * FROM merchants WHERE is_synthetic = 0').all() as any[]).filter((m) => normalizeText(m.name) === name);
+      if (same.length) {
+        const at = ticketPlace(job, undefined);
+        merchant = same.sort((a, b) => haversineMeters(at.lat, at.lng, a.lat, a.lng) - haversineMeters(at.lat, at.lng, b.lat, b.lng))[0];
+      }
+    }
+    if (!merchant) {
+      db.prepare("UPDATE tickets SET status = 'awaiting_merchant_confirmation', updated_at = ? WHERE id = ?").run(t, job.id);
+      return;
+    }
+
+    // The same photo of the same purchase already counted for this installation.
+    const earlier = db
+      .prepare("SELECT id, ocr_json FROM tickets WHERE install_id = ? AND id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?")
+      .all(job.install_id, job.id, merchant.id, outcome.declaredTotal) as Array<{ id: string; ocr_json: string | null }>;
+    const isDuplicate = earlier.some((e) => {
+      if (!e.ocr_json) return false;
+      const o = JSON.parse(e.ocr_json) as ReaderOutcome;
+      return o.kind === 'receipt' && fingerprintDistance(o.fingerprint, outcome.fingerprint) <= 6;
+    });
+    if (isDuplicate) {
+      db.prepare("UPDATE tickets SET status = 'duplicate', rejection_reason = 'duplicate', merchant_id = ?, merchant_name = ?, updated_at = ? WHERE id = ?")
+        .run(merchant.id, merchant.name, t, job.id);
+      return;
+    }
+
+    const place = ticketPlace(job, merchant);
+    const province = merchant.province ?? nearestCity(place.lat, place.lng).city.province;
+    const purchasedMs = outcome.purchasedAt ? Date.parse(outcome.purchasedAt) : NaN;
+    // A date far off (misread, or a very old receipt) does not move prices: the upload time counts instead.
+    const observedAt = Number.isFinite(purchasedMs) && purchasedMs <= t && purchasedMs >= t - 60 * DAY ? purchasedMs : t;
+    db.transaction(() => {
+      const r = priceTicket(db, { lines, lat: place.lat, lng: place.lng, province, declaredTotal: outcome.declaredTotal, now: t, ticketId: job.id });
+      db.prepare('DELETE FROM ticket_items WHERE ticket_id = ?').run(job.id);
+      const insI = db.prepare('INSERT INTO ticket_items (ticket_id, line_no, product_id, description, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      lines.forEach((l, i) => insI.run(job.id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal));
+      db.prepare('DELETE FROM observations WHERE ticket_id = ?').run(job.id);
+      const write = observationWriter(db);
+      for (const l of lines)
+        if (l.productId != null)
+          write({ productId: l.productId, merchantId: merchant.id, unitPrice: l.unitPrice, observedAt, source: 'ticket', sourceType: 'user_ticket', ticketId: job.id });
+      db.prepare(`UPDATE tickets SET status = 'processed', rejection_reason = NULL, merchant_id = ?, merchant_name = ?, result_json = ?,
+        total_amount = ?, purchased_at = ?, items_count = ?, verdict = ?, delta_pct = ?, delta_amount = ?, potential_savings = ?, updated_at = ?
+        WHERE id = ?`).run(merchant.id, merchant.name, JSON.stringify(r.payload), outcome.declaredTotal, new Date(observedAt).toISOString(),
+        lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, job.id);
+    })();
+  }
+}

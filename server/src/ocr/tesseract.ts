@@ -1,0 +1,181 @@
+// The OCR engine, run as a child process. The command line is an argument list (never a shell), the
+// image path is one we wrote ourselves, and the process runs under a wall-clock limit and an
+// address-space limit so a hostile or huge picture cannot hang or exhaust the server.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+
+export class OcrUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OcrUnavailableError';
+  }
+}
+
+export class OcrFailedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OcrFailedError';
+  }
+}
+
+export interface OcrOptions {
+  /** Executable to run; a bare name is looked up in PATH. */
+  binary?: string;
+  languages?: string;
+  /** Tesseract page segmentation mode; 4 = a single column of text of variable sizes, which a ticket is. */
+  psm?: number;
+  timeoutMs?: number;
+  /** Address-space limit of the engine process, in bytes. */
+  memoryLimitBytes?: number;
+}
+
+export interface OcrWord {
+  text: string;
+  conf: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  block: number;
+  par: number;
+  line: number;
+}
+
+const DEFAULTS = {
+  binary: 'tesseract',
+  languages: 'spa',
+  psm: 4,
+  timeoutMs: 20000,
+  memoryLimitBytes: 1024 * 1024 * 1024,
+};
+
+const PRLIMIT = ['/usr/bin/prlimit', '/bin/prlimit'].find((p) => fs.existsSync(p));
+
+interface RunResult {
+  stdout: string;
+  stderr: string;
+}
+
+function run(cmd: string, args: string[], timeoutMs: number): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      cmd,
+      args,
+      {
+        timeout: timeoutMs,
+        killSignal: 'SIGKILL',
+        maxBuffer: 8 * 1024 * 1024,
+        windowsHide: true,
+        // One engine thread per ticket: the job loop already runs tickets one after another and
+        // OpenMP threads on small images cost more than they give.
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', OMP_THREAD_LIMIT: '1', LC_ALL: 'C' },
+      },
+      (err, stdout, stderr) => {
+        if (err) {
+          const e = err as NodeJS.ErrnoException & { killed?: boolean; signal?: string };
+          if (e.code === 'ENOENT') return reject(new OcrUnavailableError(`OCR engine not found: ${cmd}`));
+          if (e.killed || e.signal === 'SIGKILL') return reject(new OcrFailedError('OCR engine stopped: time or memory limit reached'));
+          return reject(new OcrFailedError(`OCR engine failed: ${String(stderr).trim().split('\n').slice(-1)[0] ?? e.message}`));
+        }
+        resolve({ stdout: String(stdout), stderr: String(stderr) });
+      },
+    );
+  });
+}
+
+function limited(opts: typeof DEFAULTS, args: string[]): [string, string[]] {
+  if (!PRLIMIT) return [opts.binary, args];
+  return [PRLIMIT, [`--as=${opts.memoryLimitBytes}`, '--', opts.binary, ...args]];
+}
+
+const availability = new Map<string, Promise<void>>();
+
+/**
+ * Resolves when the engine and its language data are installed; rejects with OcrUnavailableError
+ * otherwise. The answer is kept per binary and language, except a failure, which is asked again next time
+ * (the engine may be installed while the server runs).
+ */
+export function checkOcrEngine(options: OcrOptions = {}): Promise<void> {
+  const opts = { ...DEFAULTS, ...options };
+  const key = `${opts.binary}\0${opts.languages}`;
+  let p = availability.get(key);
+  if (!p) {
+    p = run(opts.binary, ['--list-langs'], 5000).then(
+      ({ stdout, stderr }) => {
+        const have = new Set((stdout + '\n' + stderr).split('\n').map((s) => s.trim()));
+        const missing = opts.languages.split('+').filter((l) => !have.has(l));
+        if (missing.length) throw new OcrUnavailableError(`OCR language data missing: ${missing.join(', ')}`);
+      },
+      (err) => {
+        throw err instanceof OcrUnavailableError ? err : new OcrUnavailableError(`OCR engine does not run: ${(err as Error).message}`);
+      },
+    );
+    p.catch(() => availability.delete(key));
+    availability.set(key, p);
+  }
+  return p;
+}
+
+/** Words with their boxes and confidences, in reading order (Tesseract's TSV output). */
+export async function recognizeWords(imagePath: string, options: OcrOptions = {}): Promise<OcrWord[]> {
+  const opts = { ...DEFAULTS, ...options };
+  await checkOcrEngine(opts);
+  // Our own file, given after "--"-free positional slots: tesseract takes no options after the image path
+  // that could be smuggled in, and the path never comes from a request.
+  const [cmd, args] = limited(opts, [imagePath, 'stdout', '-l', opts.languages, '--psm', String(opts.psm), '-c', 'preserve_interword_spaces=1', 'tsv']);
+  const { stdout } = await run(cmd, args, opts.timeoutMs);
+  return parseTsv(stdout);
+}
+
+export function parseTsv(tsv: string): OcrWord[] {
+  const words: OcrWord[] = [];
+  for (const row of tsv.split('\n').slice(1)) {
+    const c = row.split('\t');
+    if (c.length < 12 || c[0] !== '5') continue;
+    const text = c.slice(11).join('\t').trim();
+    if (!text) continue;
+    words.push({
+      block: Number(c[2]), par: Number(c[3]), line: Number(c[4]),
+      left: Number(c[6]), top: Number(c[7]), width: Number(c[8]), height: Number(c[9]),
+      conf: Number(c[10]), text,
+    });
+  }
+  return words;
+}
+
+/**
+ * Words grouped into printed lines. Tesseract may split one printed row into blocks (a description on
+ * the left, an amount far to the right); rows are rebuilt from the word boxes so the amount stays on
+ * the line of its description. Big gaps between words become runs of spaces, which the parser uses
+ * as column breaks.
+ */
+export function wordsToLines(words: OcrWord[]): string[] {
+  if (words.length === 0) return [];
+  const heights = words.map((w) => w.height).sort((a, b) => a - b);
+  const h = Math.max(4, heights[Math.floor(heights.length / 2)]!);
+  const sorted = [...words].sort((a, b) => a.top + a.height / 2 - (b.top + b.height / 2));
+  const rows: OcrWord[][] = [];
+  let current: OcrWord[] = [];
+  let centre = -Infinity;
+  for (const w of sorted) {
+    const c = w.top + w.height / 2;
+    if (current.length && Math.abs(c - centre) > h * 0.55) {
+      rows.push(current);
+      current = [];
+    }
+    current.push(w);
+    centre = current.reduce((s, x) => s + x.top + x.height / 2, 0) / current.length;
+  }
+  if (current.length) rows.push(current);
+  return rows.map((row) => {
+    row.sort((a, b) => a.left - b.left);
+    let out = '';
+    let end = -1;
+    for (const w of row) {
+      if (out) out += w.left - end > h * 1.6 ? '   ' : ' ';
+      out += w.text;
+      end = w.left + w.width;
+    }
+    return out;
+  });
+}

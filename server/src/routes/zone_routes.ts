@@ -1,0 +1,214 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.js';
+import { haversineMeters, nearestCity } from '../geo/argentina_cities.js';
+import { bboxOf, imageUrls } from '../search.js';
+import { badRequest, bodyObject, installIdOf, qNumber, qString, reqNumber } from '../util/http.js';
+import { latLngQuery } from './search_routes.js';
+import { deleteTicketData } from './tickets.js';
+
+const DAY = 86400000;
+const GEOFENCE_RADIUS_M = 150;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function pesos(x: number): string {
+  return Math.round(x).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.') + '\u00a0$';
+}
+
+export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const img = imageUrls(ctx.config.publicOrigin);
+
+  app.get('/api/v1/geo/reverse', async (req) => {
+    installIdOf(req);
+    const { lat, lng } = latLngQuery(req.query as Record<string, unknown>, true);
+    const { city } = nearestCity(lat!, lng!);
+    return { province: city.province, locality: city.name };
+  });
+
+  const offersAt = db.prepare(`SELECT c.product_id AS productId, p.name AS productName, c.unit_price AS unitPrice, o.discount_percent AS discount
+    FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN products p ON p.id = c.product_id
+    WHERE c.merchant_id = ? AND c.observed_at >= ? AND o.discount_percent > 0 ORDER BY o.discount_percent DESC, c.unit_price LIMIT 1`);
+
+  app.get('/api/v1/geofences/for-user', async (req) => {
+    const installId = installIdOf(req);
+    const q = req.query as Record<string, unknown>;
+    const queryId = qString(q, 'installId', 64);
+    if (queryId !== undefined && queryId !== installId) throw badRequest('El identificador de instalación no coincide.');
+    const { lat, lng } = latLngQuery(q, true);
+    const radiusKm = qNumber(q, 'radiusKm', 0.1, 50) ?? 10;
+    const [a, b, c, d] = bboxOf(lat!, lng!, radiusKm);
+    const since = ctx.now() - 7 * DAY;
+    const rows = db
+      .prepare(`SELECT m.id, m.name, m.lat, m.lng FROM merchants m WHERE m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?
+        AND EXISTS (SELECT 1 FROM current_prices c JOIN observations o ON o.id = c.observation_id
+          WHERE c.merchant_id = m.id AND c.observed_at >= ? AND o.discount_percent > 0)`)
+      .all(a, b, c, d, since) as any[];
+    const geofences = rows
+      .map((m) => ({ m, dist: haversineMeters(lat!, lng!, m.lat, m.lng) }))
+      .filter((x) => x.dist <= radiusKm * 1000)
+      .sort((x, y) => x.dist - y.dist)
+      .slice(0, 20)
+      .map(({ m }) => ({ merchantId: m.id, merchantName: m.name, lat: m.lat, lng: m.lng, radius: GEOFENCE_RADIUS_M }));
+    return { geofences };
+  });
+
+  app.post('/api/v1/geofences/trigger', async (req, reply) => {
+    installIdOf(req);
+    const b = bodyObject(req);
+    const merchantId = reqNumber(b, 'merchantId', 1, Number.MAX_SAFE_INTEGER);
+    reqNumber(b, 'lat', -90, 90);
+    reqNumber(b, 'lng', -180, 180);
+    const m = db.prepare('SELECT id, name FROM merchants WHERE id = ?').get(merchantId) as { id: number; name: string } | undefined;
+    if (!m) return reply.code(204).send();
+    const offer = offersAt.get(m.id, ctx.now() - 7 * DAY) as any;
+    if (!offer) return reply.code(204).send();
+    return {
+      title: `Oferta en ${m.name}`,
+      body: `${offer.productName} a ${pesos(offer.unitPrice)} (-${offer.discount} %)`,
+      merchantId: m.id,
+      productId: offer.productId,
+    };
+  });
+
+  app.get('/api/v1/home/featured', async (req) => {
+    installIdOf(req);
+    const merchants = db
+      .prepare(`SELECT MIN(id) AS id, name FROM merchants WHERE chain_type = 'national_chain' GROUP BY chain_slug
+        UNION ALL SELECT * FROM (SELECT id, name FROM merchants WHERE accepts_inquiries = 1 ORDER BY id LIMIT 4)`)
+      .all() as Array<{ id: number; name: string }>;
+    const products = db
+      .prepare(`SELECT p.id, p.name, c.unit_price AS price, m.name AS merchantName, o.discount_percent AS d
+        FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN products p ON p.id = c.product_id
+        JOIN merchants m ON m.id = c.merchant_id
+        WHERE c.observed_at >= ? AND o.discount_percent >= 20 AND m.province = 'Ciudad Autónoma de Buenos Aires'
+        ORDER BY o.discount_percent DESC, c.unit_price DESC LIMIT 60`)
+      .all(ctx.now() - 3 * DAY) as any[];
+    const seen = new Set<number>();
+    const picked = products.filter((p) => !seen.has(p.id) && seen.add(p.id)).slice(0, 10);
+    return {
+      merchants: merchants.map((m) => ({ id: m.id, name: m.name, logoUrl: img.logo(m.id) })),
+      products: picked.map((p) => ({ id: p.id, name: p.name, price: p.price, merchantName: p.merchantName, imageUrl: img.product(p.id) })),
+    };
+  });
+
+  const zoneCache = new Map<string, { at: number; value: unknown }>();
+  app.get('/api/v1/insights/zone', async (req) => {
+    installIdOf(req);
+    const q = req.query as Record<string, unknown>;
+    const key = qString(q, 'h3r7', 64);
+    if (!key) throw badRequest('Falta el parámetro "h3r7".');
+    let { lat, lng } = latLngQuery(q, false);
+    const approx = key.match(/^approx:(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/);
+    if (lat === undefined && approx) {
+      lat = Number(approx[1]);
+      lng = Number(approx[2]);
+      if (Math.abs(lat) > 90 || Math.abs(lng!) > 180) throw badRequest('El parámetro "h3r7" no es una zona válida.');
+    } else if (lat === undefined && key !== 'unknown') throw badRequest('El parámetro "h3r7" no es una zona válida.');
+    const zoneKey = lat === undefined ? 'unknown' : `approx:${(Math.round(lat * 100) / 100).toFixed(2)},${(Math.round(lng! * 100) / 100).toFixed(2)}`;
+    const cached = zoneCache.get(zoneKey);
+    if (cached && ctx.now() - cached.at < 60000) return cached.value;
+    const value = zoneInsights(ctx, zoneKey, lat, lng);
+    zoneCache.set(zoneKey, { at: ctx.now(), value });
+    if (zoneCache.size > 500) zoneCache.clear();
+    return value;
+  });
+
+  app.post('/api/v1/me/interests', async (req) => {
+    const installId = installIdOf(req);
+    const b = bodyObject(req);
+    const list = (key: string, required: boolean): string[] => {
+      const v = b[key];
+      if (v === undefined || v === null) {
+        if (required) throw badRequest(`Falta el dato "${key}".`);
+        return [];
+      }
+      if (!Array.isArray(v) || v.length > 40 || !v.every((x) => typeof x === 'string' && x.length > 0 && x.length <= 40))
+        throw badRequest(`El dato "${key}" tiene que ser una lista de textos.`);
+      return v as string[];
+    };
+    const categories = list('categories', true);
+    const lifestyle = list('lifestyle', false);
+    db.prepare(`INSERT INTO interests (install_id, categories, lifestyle, updated_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(install_id) DO UPDATE SET categories = excluded.categories, lifestyle = excluded.lifestyle, updated_at = excluded.updated_at`)
+      .run(installId, JSON.stringify(categories), JSON.stringify(lifestyle), ctx.now());
+    return { ok: true };
+  });
+
+  app.delete('/api/v1/me/account', async (req, reply) => {
+    const installId = installIdOf(req);
+    db.transaction(() => {
+      for (const t of db.prepare('SELECT id, r2_key FROM tickets WHERE install_id = ?').all(installId) as any[]) deleteTicketData(ctx, t);
+      for (const u of db.prepare('SELECT r2_key FROM uploads WHERE install_id = ?').all(installId) as any[]) ctx.storage.remove(u.r2_key);
+      db.prepare('DELETE FROM uploads WHERE install_id = ?').run(installId);
+      db.prepare('DELETE FROM inquiries WHERE install_id = ?').run(installId);
+      db.prepare('DELETE FROM budgets WHERE install_id = ?').run(installId);
+      db.prepare('DELETE FROM interests WHERE install_id = ?').run(installId);
+      db.prepare('DELETE FROM feedback WHERE install_id = ?').run(installId);
+      // Shops this installation typed in: gone too, unless someone else's ticket points at them.
+      db.prepare(`DELETE FROM merchants WHERE created_by_install = ? AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.merchant_id = merchants.id)
+        AND NOT EXISTS (SELECT 1 FROM observations o WHERE o.merchant_id = merchants.id)`).run(installId);
+      db.prepare('UPDATE merchants SET created_by_install = NULL WHERE created_by_install = ?').run(installId);
+    })();
+    return reply.code(204).send();
+  });
+
+}
+
+function zoneInsights(ctx: AppContext, zoneKey: string, lat: number | undefined, lng: number | undefined) {
+  const { db } = ctx;
+  const since30 = ctx.now() - 30 * DAY;
+  type R = { pid: number; mid: number; price: number; name: string; slug: string | null; mlat: number; mlng: number };
+  let rows: R[] = [];
+  for (const km of [5, 15, 40]) {
+    const sql = `SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.chain_slug AS slug, m.lat AS mlat, m.lng AS mlng
+      FROM current_prices c JOIN merchants m ON m.id = c.merchant_id WHERE c.observed_at >= ?`;
+    if (lat === undefined) {
+      rows = db.prepare(sql).all(since30) as R[];
+      break;
+    }
+    const [a, b, c, d] = bboxOf(lat, lng!, km);
+    rows = (db.prepare(`${sql} AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`).all(since30, a, b, c, d) as R[]).filter(
+      (r) => haversineMeters(lat, lng!, r.mlat, r.mlng) <= km * 1000,
+    );
+    if (new Set(rows.map((r) => r.mid)).size >= 4) break;
+  }
+  const byProduct = new Map<number, number[]>();
+  for (const r of rows) byProduct.set(r.pid, [...(byProduct.get(r.pid) ?? []), r.price]);
+  const med = new Map<number, number>();
+  for (const [pid, ps] of byProduct) if (ps.length >= 3) med.set(pid, median(ps));
+  const byMerchant = new Map<number, { name: string; slug: string | null; deltas: number[] }>();
+  for (const r of rows) {
+    const m = med.get(r.pid);
+    if (m === undefined) continue;
+    const e = byMerchant.get(r.mid) ?? { name: r.name, slug: r.slug, deltas: [] };
+    e.deltas.push(((r.price - m) / m) * 100);
+    byMerchant.set(r.mid, e);
+  }
+  const ranked = [...byMerchant]
+    .filter(([, e]) => e.deltas.length >= 5)
+    .map(([id, e]) => ({ merchantId: id, merchantName: e.name, ...(e.slug ? { chainSlug: e.slug } : {}), medianDeltaPct: Math.round(median(e.deltas) * 10) / 10, productsObserved: e.deltas.length }))
+    .sort((a, b) => a.medianDeltaPct - b.medianDeltaPct || a.merchantId - b.merchantId);
+  const cheapest = ranked[0];
+  const dearest = ranked.length > 1 ? ranked[ranked.length - 1] : undefined;
+  const merchantsTracked = new Set(rows.map((r) => r.mid)).size;
+  const productsTracked = byProduct.size;
+  const mids = [...new Set(rows.map((r) => r.mid))];
+  const obs7 = mids.length
+    ? (db.prepare('SELECT COUNT(*) AS n FROM observations WHERE observed_at >= ? AND merchant_id IN (SELECT value FROM json_each(?))').get(ctx.now() - 7 * DAY, JSON.stringify(mids)) as { n: number }).n
+    : 0;
+  return {
+    h3r7: zoneKey,
+    summary: {
+      headline: merchantsTracked ? `Seguimos ${productsTracked} productos en ${merchantsTracked} comercios de tu zona` : 'Todavía no tenemos precios de tu zona',
+      subline: cheapest ? `${cheapest.merchantName} está ${Math.abs(cheapest.medianDeltaPct).toLocaleString('es-AR')} % ${cheapest.medianDeltaPct <= 0 ? 'por debajo' : 'por encima'} de la mediana` : 'Subí tus tickets para sumar precios',
+    },
+    coverage: { productsTracked, merchantsTracked, observationsLast7d: obs7 },
+    cheapestMerchant: cheapest ?? null,
+    mostExpensiveMerchant: dearest ?? null,
+  };
+}

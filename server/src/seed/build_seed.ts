@@ -1,0 +1,308 @@
+// Fills an empty database with an Argentine price catalogue: real products and price levels, invented
+// merchant names at real branch positions and around the app's cities, and a month of prices.
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { Db } from '../db/db.js';
+import { observationWriter } from '../db/observations.js';
+import { argentinaCities, provinceByIso, nearestCity } from '../geo/argentina_cities.js';
+import { csvObjects } from '../util/csv.js';
+import { Rng } from '../util/random.js';
+import { normalizeText, titleCase } from '../util/text.js';
+import { buildCatalog, type CatalogProduct } from './catalog.js';
+import { priceTicket } from '../pricing/ticket_pricing.js';
+import { computeAlerts } from '../pricing/alerts.js';
+
+export const SEED = 20241001;
+/** An installation with half a year of receipts, a budget and interests, to see the personal screens filled. */
+export const DEMO_INSTALL_ID = '5e1b0c4a-7d2f-4c3e-9a8b-1f2e3d4c5b6a';
+
+const DAY = 86400000;
+
+interface Chain {
+  slug: string;
+  name: string;
+  factor: number;
+  color: string;
+  kind: 'super' | 'convenience';
+}
+
+// Invented banners; real branches keep their positions but never their names.
+export const chains: Chain[] = [
+  { slug: 'hiper-pampa', name: 'Hiper Pampa', factor: 0.93, color: '#264653', kind: 'super' },
+  { slug: 'ceibo', name: 'Supermercados Ceibo', factor: 0.99, color: '#2A9D8F', kind: 'super' },
+  { slug: 'tacuru', name: 'Súper Tacurú', factor: 0.97, color: '#8AB17D', kind: 'super' },
+  { slug: 'austral', name: 'Mercado Austral', factor: 1.05, color: '#457B9D', kind: 'super' },
+  { slug: 'plaza', name: 'Almacenes Plaza', factor: 1.1, color: '#E76F51', kind: 'super' },
+  { slug: 'nandu', name: 'Express Ñandú', factor: 1.16, color: '#F4A261', kind: 'convenience' },
+];
+
+// Each real banner of the branch files is drawn as one invented chain, consistently.
+const bannerToChain: Array<[RegExp, string]> = [
+  [/anonima|topsy|bomba/i, 'austral'],
+  [/vea|jumbo|disco/i, 'plaza'],
+  [/dia/i, 'tacuru'],
+  [/changomas|walmart|coto|atomo|comodin/i, 'hiper-pampa'],
+  [/carrefour|market|express|full|axion|deheza/i, 'nandu'],
+  [/.*/, 'ceibo'],
+];
+
+const localNames = [
+  'Almacén Don Tito', 'Autoservicio La Esquina', 'Despensa Los Álamos', 'Minimercado El Sol', 'Almacén Doña Rosa',
+  'Supermercado El Hornero', 'Autoservicio San Cayetano', 'Despensa La Paz', 'Almacén El Aljibe', 'Minimercado Las Moras',
+  'Autoservicio Del Barrio', 'Despensa Santa Rita', 'Almacén La Porteña', 'Supermercado Los Robles', 'Autoservicio El Faro',
+  'Despensa El Jacarandá', 'Almacén Los Primos', 'Minimercado La Huella', 'Autoservicio El Molino', 'Almacén Tres Ases',
+];
+const specialties: Array<{ name: string; slugs: string[] }> = [
+  { name: 'Carnicería El Gaucho', slugs: ['carnes', 'pollo'] },
+  { name: 'Carnicería Los Novillos', slugs: ['carnes', 'pollo'] },
+  { name: 'Panadería La Espiga', slugs: ['panaderia', 'dulce-de-leche'] },
+  { name: 'Panadería El Trigal', slugs: ['panaderia'] },
+  { name: 'Fiambrería Don Carlos', slugs: ['fiambres', 'quesos'] },
+  { name: 'Quesería La Vaquita', slugs: ['quesos', 'fiambres', 'mantecas'] },
+  { name: 'Verdulería Los Hermanos', slugs: ['frutas', 'verduras'] },
+  { name: 'Pollería La Granja', slugs: ['pollo'] },
+  { name: 'Pescadería Puerto Sur', slugs: ['pescados'] },
+];
+const flyerNames = ['Ofertas Mayorista Sur', 'Folleto Semanal Norte', 'Mayorista El Galpón'];
+const streets = ['Av. Rivadavia', 'San Martín', 'Belgrano', 'Av. Corrientes', 'Sarmiento', 'Mitre', 'Moreno', '9 de Julio',
+  'Av. Santa Fe', 'Lavalle', 'Urquiza', 'Av. de Mayo', 'Pueyrredón', 'Güemes', 'Av. Independencia', 'Alsina', 'Las Heras'];
+
+interface SeedMerchant {
+  id: number;
+  name: string;
+  chainSlug: string | null;
+  chainType: 'national_chain' | 'local_shop' | 'flyer';
+  address: string;
+  locality: string;
+  province: string;
+  lat: number;
+  lng: number;
+  color: string;
+  factor: number;
+  acceptsInquiries: boolean;
+  specialty?: string[];
+  convenience?: boolean;
+}
+
+function readBranches(dataDir: string) {
+  const read = (rel: string) => fs.readFileSync(path.join(dataDir, rel), 'utf8');
+  const out: Array<{ banner: string; lat: number; lng: number; address: string; locality: string; iso: string }> = [];
+  for (const r of csvObjects(read('branches/preciosclaros_sucursales_2020_muestra.csv'), ';'))
+    out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: r.direccion!, locality: r.localidad!, iso: r.provincia! });
+  for (const r of csvObjects(read('branches/preciosclaros_sucursales_2016.csv')))
+    out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: (r.direccion ?? '').replace(/ None$/, ''), locality: r.localidad!, iso: r.provincia! });
+  for (const r of csvObjects(read('sepa_2024-10-01_deheza/sucursales.csv')).filter((x) => /^\d/.test(x.id_comercio ?? '')))
+    out.push({
+      banner: 'deheza', lat: Number(r.sucursales_latitud), lng: Number(r.sucursales_longitud),
+      address: [r.sucursales_calle, r.sucursales_numero ? String(Math.round(Number(r.sucursales_numero))) : ''].filter(Boolean).join(' '),
+      locality: r.sucursales_localidad!, iso: r.sucursales_provincia!,
+    });
+  return out.filter((b) => Number.isFinite(b.lat) && Number.isFinite(b.lng) && b.lat < -20 && b.lat > -56 && provinceByIso[b.iso]);
+}
+
+function buildMerchants(dataDir: string, rng: Rng): SeedMerchant[] {
+  const merchants: SeedMerchant[] = [];
+  const chainBySlug = new Map(chains.map((c) => [c.slug, c]));
+  const addChain = (c: Chain, lat: number, lng: number, address: string, locality: string, province: string) => {
+    merchants.push({
+      id: merchants.length + 1, name: c.name, chainSlug: c.slug, chainType: 'national_chain', address, locality, province,
+      lat, lng, color: c.color, factor: c.factor * (1 + rng.normal() * 0.015), acceptsInquiries: false, convenience: c.kind === 'convenience',
+    });
+  };
+  for (const b of readBranches(dataDir)) {
+    const slug = bannerToChain.find(([re]) => re.test(b.banner))![1];
+    addChain(chainBySlug.get(slug)!, b.lat, b.lng, titleCase(b.address), titleCase(b.locality), provinceByIso[b.iso]!);
+  }
+  const jitter = (lat: number, lng: number, maxKm: number) => {
+    const r = Math.sqrt(rng.next()) * maxKm;
+    const a = rng.next() * 2 * Math.PI;
+    return { lat: +(lat + (r * Math.cos(a)) / 111.32).toFixed(6), lng: +(lng + (r * Math.sin(a)) / (111.32 * Math.cos((lat * Math.PI) / 180))).toFixed(6) };
+  };
+  const street = () => `${rng.pick(streets)} ${rng.int(100, 4800)}`;
+  const addLocal = (name: string, city: { name: string; province: string; lat: number; lng: number }, km: number, extra: Partial<SeedMerchant> = {}) => {
+    const p = jitter(city.lat, city.lng, km);
+    merchants.push({
+      id: merchants.length + 1, name, chainSlug: null, chainType: 'local_shop', address: street(), locality: city.name,
+      province: city.province, lat: p.lat, lng: p.lng, color: rng.pick(['#6D597A', '#B56576', '#355070', '#E56B6F', '#588157']),
+      factor: rng.range(1.0, 1.12), acceptsInquiries: true, ...extra,
+    });
+  };
+  // Every city of the app's table gets a chain branch and a local shop nearby.
+  argentinaCities.forEach((city, i) => {
+    const c = chains[i % chains.length]!;
+    const p = jitter(city.lat, city.lng, 2.5);
+    addChain(c, p.lat, p.lng, street(), city.name, city.province);
+    addLocal(localNames[i % localNames.length]!, city, 2.5);
+  });
+  // Buenos Aires gets a dense neighbourhood: specialists, local shops, flyers and extra chain branches.
+  const caba = argentinaCities[0]!;
+  for (const s of specialties) for (let k = 0; k < 2; k++)
+    addLocal(s.name, caba, 7, { specialty: s.slugs, factor: rng.range(0.9, 1.04) });
+  for (let k = 0; k < 14; k++) addLocal(localNames[(k * 7) % localNames.length]!, caba, 8);
+  for (const c of chains) for (let k = 0; k < 3; k++) {
+    const p = jitter(caba.lat, caba.lng, 6);
+    addChain(c, p.lat, p.lng, street(), 'Ciudad de Buenos Aires', caba.province);
+  }
+  flyerNames.forEach((name, k) => {
+    const p = jitter(caba.lat, caba.lng, 9);
+    merchants.push({
+      id: merchants.length + 1, name, chainSlug: null, chainType: 'flyer', address: street(), locality: 'Ciudad de Buenos Aires',
+      province: caba.province, lat: p.lat, lng: p.lng, color: '#FFB000', factor: 0.9 + k * 0.02, acceptsInquiries: false,
+    });
+  });
+  // The locality of a branch is written as its nearest city of the table when the file's text is missing.
+  for (const m of merchants) if (!m.locality) m.locality = nearestCity(m.lat, m.lng).city.name;
+  return merchants;
+}
+
+function stableHash(s: string): number {
+  return crypto.createHash('sha1').update(s).digest().readUInt32BE(0);
+}
+
+export interface SeedSummary {
+  merchants: number;
+  products: number;
+  observations: number;
+  tickets: number;
+  alerts: number;
+  ms: number;
+}
+
+export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observationScale?: number }): SeedSummary {
+  const started = Date.now();
+  const now = opts.now ?? Date.now();
+  const scale = opts.observationScale ?? 1;
+  const rng = new Rng(SEED);
+  const catalog = buildCatalog(opts.dataDir);
+  const merchants = buildMerchants(opts.dataDir, rng);
+  const createdAt = new Date(now).toISOString();
+
+  const summary = db.transaction(() => {
+    const insM = db.prepare(`INSERT INTO merchants (id, name, chain_slug, chain_type, address, locality, province, lat, lng,
+      logo_color, trust_score, accepts_inquiries, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const m of merchants)
+      insM.run(m.id, m.name, m.chainSlug, m.chainType, m.address, m.locality, m.province, m.lat, m.lng, m.color,
+        m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, createdAt);
+
+    const insP = db.prepare(`INSERT INTO products (id, ean, name, brand, presentation, pres_value, pres_unit, category,
+      category_slug, category_name, priced_by_weight, search_text, image_color) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const palette = ['#E63946', '#2A9D8F', '#1D3557', '#E76F51', '#457B9D', '#8338EC', '#FB8500', '#588157'];
+    catalog.forEach((p, i) => {
+      insP.run(i + 1, p.ean, p.name, p.brand, p.presentation, p.pricedByWeight ? 1 : p.presValue, p.pricedByWeight ? 'kg' : p.presUnit,
+        p.category.path, p.category.slug, p.category.name, p.pricedByWeight ? 1 : 0,
+        normalizeText(`${p.name} ${p.brand ?? ''} ${p.category.name}`), palette[i % palette.length]);
+    });
+
+    // Product behaviour: a few have only old prices (merchants must be asked), a few only prices of last
+    // week (not fresh), a few rose sharply this week (price alerts).
+    const behaviour = catalog.map((_, i) => {
+      const h = stableHash(`b${i}`) % 100;
+      return h < 3 ? 'stale' : h < 6 ? 'aging' : h < 11 ? 'rising' : 'normal';
+    });
+    const write = observationWriter(db);
+    let observations = 0;
+    const weightSlugs = new Set(['carnes', 'pollo', 'fiambres', 'quesos', 'panaderia', 'frutas', 'verduras', 'pescados', 'dulces']);
+    const convenienceSlugs = new Set(['golosinas', 'galletitas', 'gaseosas', 'jugos', 'aguas', 'isotonicas', 'snacks', 'cervezas', 'comidas-listas', 'cereales', 'panaderia', 'almacen-otros']);
+    for (const m of merchants) {
+      for (let pi = 0; pi < catalog.length; pi++) {
+        const p = catalog[pi]!;
+        let prob: number;
+        if (m.specialty) prob = m.specialty.includes(p.category.slug) ? 0.95 : 0;
+        else if (m.chainType === 'flyer') prob = p.pricedByWeight ? 0.02 : 0.07;
+        else if (m.convenience) prob = convenienceSlugs.has(p.category.slug) && !p.pricedByWeight ? 0.45 : 0.05;
+        else if (m.chainType === 'national_chain') prob = p.pricedByWeight ? 0.35 : 0.3 + Math.min(0.25, p.popularity / 200);
+        else prob = weightSlugs.has(p.category.slug) ? 0.3 : 0.2;
+        prob *= 0.42 * Math.min(1, scale);
+        if (!rng.chance(prob)) continue;
+        const noise = 1 + rng.normal() * 0.045;
+        const b = behaviour[pi]!;
+        const count = Math.max(1, Math.round(rng.range(1, 3.4) * Math.max(1, scale)));
+        let newest = b === 'stale' ? rng.int(12, 45) : b === 'aging' ? rng.int(4, 7) : rng.chance(0.8) ? rng.int(0, 3) : rng.int(4, 12);
+        for (let k = 0; k < count; k++) {
+          const daysAgo = Math.min(60, newest + k * rng.int(3, 9));
+          const t = now - daysAgo * DAY - rng.int(0, 10 * 3600) * 1000;
+          // About 2.5 % a month of general inflation, and the "rising" products jumped this week.
+          let price = p.basePrice * m.factor * noise * (1 - (0.025 * daysAgo) / 30);
+          if (b === 'rising' && daysAgo <= 6) price *= 1.22 + (stableHash(`r${pi}`) % 20) / 100;
+          const promo = k === 0 && (m.chainType === 'flyer' || (m.chainType === 'national_chain' && rng.chance(0.16)));
+          let listPrice: number | null = null;
+          let discount: number | null = null;
+          if (promo) {
+            discount = rng.pick([10, 15, 20, 25, 30, 35]);
+            listPrice = Math.round(price);
+            price = price * (1 - discount / 100);
+          }
+          const unitPrice = price >= 1000 ? Math.round(price / 10) * 10 : Math.round(price);
+          let paymentInfo: unknown = null;
+          if (m.chainType === 'national_chain' && unitPrice >= 4000 && rng.chance(0.45)) {
+            const withInterest = rng.chance(0.5);
+            paymentInfo = {
+              installments: [
+                { count: 3, value: Math.round(unitPrice / 3), noInterest: true },
+                { count: 6, value: Math.round((unitPrice * (withInterest ? 1.18 : 1)) / 6), noInterest: !withInterest },
+                ...(withInterest ? [{ count: 12, value: Math.round((unitPrice * 1.42) / 12), noInterest: false }] : []),
+              ],
+              paymentMethods: ['Visa', 'Mastercard', 'Cabal'],
+            };
+          }
+          const source = m.chainType === 'national_chain' ? 'web_scrape' : m.chainType === 'flyer' ? 'flyer' : rng.chance(0.6) ? 'ticket' : 'merchant_reply';
+          const sourceType = m.chainType === 'national_chain' ? 'national_chain' : m.chainType === 'flyer' ? 'flyer' : source === 'ticket' ? 'user_ticket' : 'local_shop';
+          write({ productId: pi + 1, merchantId: m.id, unitPrice, listPrice, discountPercent: discount, paymentInfo, observedAt: t, source, sourceType });
+          observations++;
+        }
+      }
+    }
+
+    const tickets = seedDemoUser(db, rng, catalog, merchants, now);
+    const alerts = computeAlerts(db, now);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(createdAt);
+    return { merchants: merchants.length, products: catalog.length, observations, tickets, alerts };
+  })();
+  return { ...summary, ms: Date.now() - started };
+}
+
+/** Half a year of weekly shopping for the demo installation, priced like any uploaded receipt. */
+function seedDemoUser(db: Db, rng: Rng, catalog: CatalogProduct[], merchants: SeedMerchant[], now: number): number {
+  const caba = argentinaCities[0]!;
+  const near = merchants.filter((m) => m.province === caba.province && m.chainType !== 'flyer' && !m.specialty);
+  const habitSlugs = ['leches', 'panaderia', 'yerbas', 'yogures', 'quesos', 'aceites', 'pastas', 'arroz', 'gaseosas', 'limpieza', 'galletitas', 'carnes', 'frutas', 'verduras', 'infusiones', 'cuidado-personal'];
+  const habits: number[] = [];
+  for (const slug of habitSlugs) {
+    const ids = catalog.map((p, i) => ({ p, i })).filter((x) => x.p.category.slug === slug).slice(0, 2);
+    for (const x of ids) habits.push(x.i + 1);
+  }
+  const cur = db.prepare('SELECT unit_price FROM current_prices WHERE product_id = ? AND merchant_id = ?');
+  const anyPrice = db.prepare('SELECT unit_price FROM current_prices WHERE product_id = ? ORDER BY observed_at DESC LIMIT 1');
+  const insT = db.prepare(`INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, merchant_id, merchant_name, result_json,
+    total_amount, purchased_at, items_count, verdict, delta_pct, delta_amount, potential_savings, created_at, updated_at)
+    VALUES (?, ?, ?, 'processed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insI = db.prepare('INSERT INTO ticket_items (ticket_id, line_no, product_id, description, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  let n = 0;
+  for (let week = 0; week < 26; week++) {
+    const daysAgo = week * 7 + rng.int(0, 3);
+    const t = now - daysAgo * DAY - 5 * 3600 * 1000;
+    const m = rng.pick(near);
+    const lines: Array<{ productId: number; description: string; quantity: number; unitPrice: number; lineTotal: number }> = [];
+    const picks = rng.shuffle([...habits]).slice(0, rng.int(6, 11));
+    for (const productId of picks) {
+      const row = (cur.get(productId, m.id) ?? anyPrice.get(productId)) as { unit_price: number } | undefined;
+      if (!row) continue;
+      const p = catalog[productId - 1]!;
+      const quantity = p.pricedByWeight ? +rng.range(0.4, 1.6).toFixed(3) : rng.chance(0.25) ? 2 : 1;
+      const unitPrice = Math.round(row.unit_price * (1 - (0.025 * daysAgo) / 30) * (1 + rng.normal() * 0.05));
+      lines.push({ productId, description: p.name, quantity, unitPrice, lineTotal: Math.round(unitPrice * quantity * 100) / 100 });
+    }
+    if (lines.length === 0) continue;
+    const total = Math.round(lines.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
+    const id = crypto.randomUUID();
+    const r = priceTicket(db, { lines, lat: m.lat, lng: m.lng, province: m.province, declaredTotal: total, now });
+    insT.run(id, DEMO_INSTALL_ID, `demo/${id}.jpg`, m.lat, m.lng, m.id, m.name, JSON.stringify(r.payload), total,
+      new Date(t).toISOString(), lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, t);
+    lines.forEach((l, i) => insI.run(id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal));
+    n++;
+  }
+  db.prepare("INSERT INTO budgets (install_id, total_amount, period, alert_at_pct, updated_at) VALUES (?, 250000, 'monthly', 80, ?)").run(DEMO_INSTALL_ID, now);
+  db.prepare(`INSERT INTO interests (install_id, categories, lifestyle, updated_at) VALUES (?, '["super","comida"]', '[]', ?)`).run(DEMO_INSTALL_ID, now);
+  return n;
+}
