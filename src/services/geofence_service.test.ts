@@ -1,6 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-
+import { GeofenceReportClient } from './api_client/geofence_report';
+import { LoopbackServer, type Reply } from './api_client/testing/loopback_server';
+import { startTestBed, TEST_TIMEOUT_MS, type TestBed } from './api_client/testing/test_client';
 import {
   _haversineMeters,
   _shouldRefresh,
@@ -9,7 +9,6 @@ import {
   GeofenceService,
   runGeofenceTask,
   type GeofenceCallbackDeps,
-  OwnGeofenceReportClient,
   type GeofenceOffer,
   type GeofenceSource,
 } from './geofence_service';
@@ -377,106 +376,92 @@ describe('runGeofenceTask', () => {
 
 /* ----------------------------------------------------------------------------------- */
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  text: string;
-}
-
-type Reply = { status: number; body?: string; contentType?: string } | 'hang';
-
-/** A real HTTP server on 127.0.0.1 that answers each request as the test says. */
-async function startServer(reply: () => Reply) {
-  const seen: Seen[] = [];
-  const sockets = new Set<Socket>();
-  const hanging: ServerResponse[] = [];
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, text: Buffer.concat(chunks).toString('utf8') });
-      const r = reply();
-      if (r === 'hang') {
-        hanging.push(res);
-        return;
-      }
-      if (r.body !== undefined) res.setHeader('content-type', r.contentType ?? 'application/json');
-      res.statusCode = r.status;
-      res.end(r.body);
-    });
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    seen,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
 describe('geofence report over HTTP', () => {
-  const request = { installId: 'f47ac10b-58cc-4372-a567-0e02b2c3d479', merchantId: 42, lat: -34.6037, lng: -58 };
+  const installId = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await LoopbackServer.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.reset());
 
   it('posts the entry to /geofences/trigger with its own headers and exact body', async () => {
-    const server = await startServer(() => ({ status: 204 }));
-    try {
-      await expect(new OwnGeofenceReportClient(server.origin).report(request.installId, request.merchantId, request.lat, request.lng)).resolves.toBeUndefined();
-      expect(server.seen).toHaveLength(1);
-      const [seen] = server.seen;
-      expect(seen!.method).toBe('POST');
-      expect(seen!.url).toBe('/api/v1/geofences/trigger');
-      expect(seen!.headers['x-install-id']).toBe(request.installId);
-      expect(seen!.headers['content-type']).toMatch(/^application\/json/);
-      expect(seen!.text).toBe(
-        '{"installId":"f47ac10b-58cc-4372-a567-0e02b2c3d479","merchantId":42,"lat":-34.6037,"lng":-58.0}',
-      );
-    } finally {
-      await server.close();
-    }
+    server.reply({ status: 204 });
+    const client = new GeofenceReportClient(server.origin, { timeoutMs: TEST_TIMEOUT_MS });
+    await expect(client.report(installId, 42, -34.6037, -58)).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+    const seen = server.last;
+    expect(seen.method).toBe('POST');
+    expect(seen.path).toBe('/api/v1/geofences/trigger');
+    expect(seen.headers['x-install-id']).toBe(installId);
+    expect(seen.headers['content-type']).toMatch(/^application\/json/);
+    expect(seen.text).toBe(`{"installId":"${installId}","merchantId":42,"lat":-34.6037,"lng":-58.0}`);
   });
 
   it.each<[string, Reply, 'offer' | 'none' | 'failure']>([
-    ['200 with a body', { status: 200, body: '{"title":"Oferta","body":"10% off","promoId":3}' }, 'offer'],
+    ['200 with a body', { status: 200, body: { title: 'Oferta', body: '10% off', promoId: 3 } }, 'offer'],
     ['200 without a body', { status: 200 }, 'none'],
-    ['200 with a JSON null', { status: 200, body: 'null' }, 'failure'],
-    ['200 with a title that is not a text', { status: 200, body: '{"title":5,"body":"x"}' }, 'failure'],
-    ['201 with a body', { status: 201, body: '{"title":"Oferta"}' }, 'failure'],
+    ['201 with a body', { status: 201, body: { title: 'Oferta' } }, 'failure'],
     ['204', { status: 204 }, 'none'],
-    ['500', { status: 500, body: '{"message":"boom"}' }, 'failure'],
-    ['200 with a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, 'failure'],
-    ['no answer within the time-out', 'hang', 'failure'],
+    ['500', { status: 500, body: { message: 'boom' } }, 'failure'],
+    ['200 with a JSON null', { status: 200, body: 'null', headers: { 'content-type': 'application/json' } }, 'failure'],
+    ['200 with a title that is not a text', { status: 200, body: { title: 5, body: 'x' } }, 'failure'],
+    ['200 with a body that is not JSON', { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } }, 'failure'],
+    ['a dropped connection', { drop: true }, 'failure'],
+    ['no answer within the time-out', { hang: true }, 'failure'],
   ])('%s', async (_label, reply, outcome) => {
-    const server = await startServer(() => reply);
-    try {
-      const report = new OwnGeofenceReportClient(server.origin, 300);
-      const result = report.report(request.installId, request.merchantId, request.lat, request.lng);
-      if (outcome === 'failure') await expect(result).rejects.toBeDefined();
-      else if (outcome === 'none') await expect(result).resolves.toBeUndefined();
-      else {
-        const payload = { title: 'Oferta', body: '10% off', promoId: 3 };
-        await expect(result).resolves.toEqual({ title: 'Oferta', body: '10% off', payload });
-      }
-
-      // The same answer through the whole callback: only an offer posts a notification.
-      const notifications = new FakeNotificationService();
-      await geofenceCallback(ENTRY, {
-        openStore: () => openStore({ install_id_v1: request.installId }),
-        report,
-        notifications,
-        now: () => T0,
-      });
-      expect(notifications.posted.map((n) => n.title)).toEqual(outcome === 'offer' ? ['Oferta'] : []);
-    } finally {
-      await server.close();
+    server.reply(reply);
+    const client = new GeofenceReportClient(server.origin, { timeoutMs: TEST_TIMEOUT_MS });
+    const result = client.report(installId, 42, -34.6037, -58.3816);
+    if (outcome === 'failure') await expect(result).rejects.toBeDefined();
+    else if (outcome === 'none') await expect(result).resolves.toBeUndefined();
+    else {
+      const payload = { title: 'Oferta', body: '10% off', promoId: 3 };
+      await expect(result).resolves.toEqual({ title: 'Oferta', body: '10% off', payload });
     }
+
+    // The same answer through the whole callback: only an offer posts a notification.
+    const notifications = new FakeNotificationService();
+    await geofenceCallback(ENTRY, {
+      openStore: () => openStore({ install_id_v1: installId }),
+      report: client,
+      notifications,
+      now: () => T0,
+    });
+    expect(notifications.posted.map((n) => [n.title, n.payload])).toEqual(
+      outcome === 'offer' ? [['Oferta', '{"title":"Oferta","body":"10% off","promoId":3}']] : [],
+    );
+  });
+});
+
+describe('GeofenceService with the app\'s ApiClient', () => {
+  let bed: TestBed;
+  beforeAll(async () => {
+    bed = await startTestBed();
+  });
+  afterAll(() => bed.server.stop());
+  beforeEach(() => bed.server.reset());
+
+  it('registers the geofences the backend returns around the position', async () => {
+    bed.server.reply({ status: 200, body: { geofences: [{ merchantId: 42, lat: -34.6037, lng: -58.3816, radius: 150 }] } });
+    const store = await openStore();
+    const geofencing = new FakeGeofencingService();
+    const service = new GeofenceService(bed.client, geofencing, store, () => T0);
+    await expect(service.refreshFromBackend('abc', -34.6, -58.4)).resolves.toBe(1);
+    expect(bed.server.last.path).toBe('/api/v1/geofences/for-user');
+    expect(bed.server.last.query).toBe('installId=abc&lat=-34.6&lng=-58.4&radiusKm=10.0');
+    expect([...geofencing.registered.keys()]).toEqual(['42']);
   });
 
+  it('keeps the old geofences and stores nothing when the backend cannot be reached', async () => {
+    bed.server.reply({ drop: true });
+    const store = await openStore();
+    const geofencing = new FakeGeofencingService();
+    await geofencing.createGeofence(geofenceFromItem({ merchantId: 7, lat: 0, lng: 0, radius: 50 }));
+    const service = new GeofenceService(bed.client, geofencing, store, () => T0);
+    await expect(service.refreshFromBackend('abc', -34.6, -58.4)).resolves.toBe(0);
+    expect([...geofencing.registered.keys()]).toEqual(['7']);
+    expect(store.getString(PreferenceKeys.geofenceInstallId)).toBe('abc');
+    expect(store.has(PreferenceKeys.geofenceLastRefreshMs)).toBe(false);
+  });
 });

@@ -1,6 +1,4 @@
-import axios from 'axios';
-
-import { apiOrigin } from '../app/config';
+import { formatDecimal } from './api_client/wire';
 import {
   geofenceParamsFromTaskBody,
   type GeofenceCallbackParams,
@@ -56,12 +54,6 @@ function parseDecimal(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
-}
-
-/** Shortest text that reads back as the same number, with a fractional digit for whole values. */
-function decimalText(value: number): string {
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 /** True when the last refresh is over 4 hours old, its centre is unreadable, or it is over 2 km away. */
@@ -170,7 +162,7 @@ export class GeofenceService {
       }
     }
 
-    await this._store.setString(PreferenceKeys.geofenceLastCenter, `${decimalText(lat)},${decimalText(lng)}`);
+    await this._store.setString(PreferenceKeys.geofenceLastCenter, `${formatDecimal(lat)},${formatDecimal(lng)}`);
     await this._store.setInt(PreferenceKeys.geofenceLastRefreshMs, this._now());
     return count;
   }
@@ -188,51 +180,12 @@ export interface GeofenceOffer {
   readonly payload: Readonly<Record<string, unknown>>;
 }
 
-/** The client of the geofence report; undefined means no offer (204, or 200 without a body). */
+/**
+ * The client of the geofence report (`GeofenceReportClient` of the API client), built on the
+ * spot in the background; undefined means no offer (204, or 200 without a body).
+ */
 export interface GeofenceReporter {
   report(installId: string, merchantId: number, lat: number, lng: number): Promise<GeofenceOffer | undefined>;
-}
-
-export const REPORT_RECEIVE_TIMEOUT_MS = 15_000;
-
-/**
- * The report of a geofence entry, on an HTTP client of its own: no request hook, the install
- * id set explicitly, only 200 and 204 accepted. The client offers one time-out for the whole
- * request; it is set to the receive limit, which is the longer of the two.
- */
-export class OwnGeofenceReportClient implements GeofenceReporter {
-  private readonly _http;
-
-  constructor(origin: string = apiOrigin(), timeoutMs: number = REPORT_RECEIVE_TIMEOUT_MS) {
-    this._http = axios.create({
-      baseURL: `${origin}/api/v1`,
-      timeout: timeoutMs,
-      headers: { 'Content-Type': 'application/json' },
-      validateStatus: (status) => status === 200 || status === 204,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-    });
-  }
-
-  async report(installId: string, merchantId: number, lat: number, lng: number): Promise<GeofenceOffer | undefined> {
-    const body =
-      `{"installId":${JSON.stringify(installId)},"merchantId":${String(merchantId)},` +
-      `"lat":${decimalText(lat)},"lng":${decimalText(lng)}}`;
-    const response = await this._http.post<string>('/geofences/trigger', body, {
-      headers: { 'x-install-id': installId },
-    });
-    if (response.status === 204 || response.data === '') return undefined;
-    const parsed: unknown = JSON.parse(response.data);
-    if (!isRecord(parsed)) throw new TypeError('GeofenceReportResponse: expected a JSON object');
-    return { title: optionalText(parsed, 'title'), body: optionalText(parsed, 'body'), payload: parsed };
-  }
-}
-
-function optionalText(response: Readonly<Record<string, unknown>>, key: string): string | undefined {
-  const value = response[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`GeofenceReportResponse.${key}: expected a text`);
-  return value;
 }
 
 /** Posts the offer notification on its channel; the id is the time of posting modulo 100,000. */

@@ -1,6 +1,7 @@
 import * as TaskManager from 'expo-task-manager';
 
-import { OwnGeofenceReportClient, runGeofenceTask } from './geofence_service';
+import { GeofenceReportClient } from './api_client/geofence_report';
+import { runGeofenceTask } from './geofence_service';
 import { GEOFENCE_TASK_NAME } from './platform/geofencing';
 import { ExpoGeofencingService } from './platform/geofencing_expo';
 import { asyncKeyValueStorage } from './platform/key_value_storage_expo';
@@ -15,7 +16,7 @@ import { PreferencesStore } from './preferences';
 TaskManager.defineTask(GEOFENCE_TASK_NAME, async (body) => {
   await runGeofenceTask(body, {
     openStore: () => PreferencesStore.open(asyncKeyValueStorage),
-    report: new OwnGeofenceReportClient(),
+    report: new GeofenceReportClient(),
     notifications: expoNotificationService,
     geofencing: new ExpoGeofencingService(),
     now: Date.now,

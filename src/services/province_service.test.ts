@@ -1,3 +1,4 @@
+import { startTestBed, type TestBed } from './api_client/testing/test_client';
 import { argentinaCities } from '../features/location/argentina_cities';
 import { LocationTimeoutError } from './platform/location';
 import { FakeLocationService, fakePosition } from './platform/location_fake';
@@ -235,5 +236,32 @@ describe('ProvinceNotifier', () => {
     unsubscribe();
     notifier.selectManual('Salta');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProvinceNotifier with the app\'s ApiClient', () => {
+  let bed: TestBed;
+  beforeAll(async () => {
+    bed = await startTestBed();
+  });
+  afterAll(() => bed.server.stop());
+  beforeEach(() => bed.server.reset());
+
+  it('asks /geo/reverse and keeps the shown province when an answer has no province or fails', async () => {
+    const notifier = new ProvinceNotifier(bed.client, new FakeLocationService());
+    bed.server.reply({ status: 200, body: { province: 'Tucumán', locality: 'Yerba Buena' } });
+    await notifier.detectFromGps(-26.8, -65.3);
+    expect(bed.server.last.path).toBe('/api/v1/geo/reverse');
+    expect(bed.server.last.query).toBe('lat=-26.8&lng=-65.3');
+
+    for (const reply of [
+      { status: 200, body: { province: null, locality: 'Centro' } },
+      { status: 503, body: { message: 'down' } },
+      { hang: true } as const,
+    ]) {
+      bed.server.reply(reply);
+      await notifier.detectFromGps(-26.8, -65.3);
+      expect(pick(notifier.state)).toEqual({ ...EMPTY, province: 'Tucumán', city: 'Yerba Buena', source: 'auto', loading: false });
+    }
   });
 });
