@@ -100,10 +100,10 @@ export const ZoneInsights = {
   },
 };
 
-/** Rounds to two decimals, halves away from zero. */
+/** Rounds to two decimals, halves away from zero (Math.round alone rounds -0.5 up), never to -0. */
 function roundHundredths(x: number): number {
   const r = Math.round(Math.abs(x) * 100) / 100;
-  return x < 0 ? -r : r;
+  return x < 0 && r !== 0 ? -r : r;
 }
 
 /**
