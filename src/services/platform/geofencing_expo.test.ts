@@ -103,6 +103,18 @@ describe('ExpoGeofencingService', () => {
     expect(await service.getRegisteredGeofenceIds()).toEqual(['1']);
   });
 
+  it('refuses a 101st geofence but still replaces one already registered', async () => {
+    const service = new ExpoGeofencingService();
+    mockNative.tasks.set(GEOFENCE_TASK_NAME, {
+      regions: Array.from({ length: 100 }, (_, i) => ({ identifier: String(i), latitude: 0, longitude: 0, radius: 10 })),
+    });
+    await expect(service.createGeofence(fence(100))).rejects.toBeInstanceOf(GeofenceRejectedError);
+    await service.createGeofence(fence(5, 1, 1, 20));
+    const ids = await service.getRegisteredGeofenceIds();
+    expect(ids).toHaveLength(100);
+    expect(ids[99]).toBe('5');
+  });
+
   it('runs overlapping calls one after another, so none is lost', async () => {
     const service = new ExpoGeofencingService();
     await Promise.all([1, 2, 3, 4].map((id) => service.createGeofence(fence(id))));

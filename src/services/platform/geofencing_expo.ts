@@ -3,12 +3,20 @@ import * as TaskManager from 'expo-task-manager';
 
 import {
   GEOFENCE_TASK_NAME,
+  GeofenceRejectedError,
   validateGeofence,
   type GeofenceRegistration,
   type GeofencingService,
 } from './geofencing';
 
 type Region = Location.LocationRegion;
+
+/**
+ * Android watches at most 100 geofences per app and refuses a larger set whole, which Expo
+ * does not report back; a creation beyond it is refused here instead, as the platform would
+ * refuse that one geofence.
+ */
+export const MAX_GEOFENCES = 100;
 
 function cleanRegion(raw: unknown): Region | null {
   if (typeof raw !== 'object' || raw === null) return null;
@@ -76,6 +84,7 @@ export class ExpoGeofencingService implements GeofencingService {
         notifyOnExit: g.triggers.includes('exit'),
       };
       const rest = (await this._regions()).filter((r) => r.identifier !== g.id);
+      if (rest.length >= MAX_GEOFENCES) throw new GeofenceRejectedError('too many geofences');
       await Location.startGeofencingAsync(this._taskName, [...rest, region]);
     });
   }

@@ -1,4 +1,5 @@
 import {
+  GeofenceRejectedError,
   validateGeofence,
   type GeofenceRegistration,
   type GeofencingService,
@@ -16,6 +17,8 @@ export class FakeGeofencingService implements GeofencingService {
   readonly failRemovalOf = new Set<string>();
   /** Ids the platform refuses on creation, beyond what validation rejects. */
   readonly failCreationOf = new Set<string>();
+  /** Android's per-app limit. */
+  maxGeofences = 100;
 
   async initialize(): Promise<void> {
     this.log.push('initialize');
@@ -38,6 +41,9 @@ export class FakeGeofencingService implements GeofencingService {
     this.log.push(`create ${geofence.id}`);
     validateGeofence(geofence);
     if (this.failCreationOf.has(geofence.id)) throw new Error(`cannot create ${geofence.id}`);
+    if (!this.registered.has(geofence.id) && this.registered.size >= this.maxGeofences) {
+      throw new GeofenceRejectedError('too many geofences');
+    }
     this.registered.delete(geofence.id);
     this.registered.set(geofence.id, geofence);
   }
