@@ -26,9 +26,10 @@ const PRIORITY: Record<NotificationImportance, Notifications.AndroidNotification
 /**
  * Local notifications through expo-notifications.
  *
- * Expo takes the small icon from the build configuration (the expo-notifications plugin's
- * `icon`), not at run time, and it has no setting for Android's notification category; the
- * posting time is shown by Android's default. A notification's id becomes its identifier:
+ * Expo takes the small icon from the build configuration, not at run time: without an `icon`
+ * for the expo-notifications plugin it uses the application's icon, "@mipmap/ic_launcher",
+ * which is the one wanted. It has no setting for Android's notification category; the posting
+ * time is shown by Android's default. A notification's id becomes its identifier:
  * Expo posts under that tag, so a second post with the same id replaces the first.
  */
 export const expoNotificationService: NotificationService = {
