@@ -5,7 +5,7 @@ import {
   type GeofenceRegistration,
   type GeofencingService,
 } from './platform/geofencing';
-import type { LocalNotification, NotificationChannelSpec, NotificationService } from './platform/notifications';
+import type { LocalNotification, NotificationChannelSettings, NotificationService } from './platform/notifications';
 import { PreferenceKeys, type PreferencesStore } from './preferences';
 
 /** At most one refresh per this time unless the user moved. */
@@ -22,7 +22,7 @@ export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 export const DEFAULT_OFFER_TITLE = 'Oferta cerca';
 export const NOTIFICATION_ID_MODULUS = 100_000;
 
-export const OFFERS_CHANNEL: NotificationChannelSpec = Object.freeze({
+export const OFFERS_CHANNEL: NotificationChannelSettings = Object.freeze({
   id: 'zentavo_offers',
   name: 'Ofertas cerca',
   description: 'Avisos de promos y descuentos cuando pasás cerca de un comercio.',

@@ -1,7 +1,7 @@
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
 /** An Android notification channel, created when it does not exist yet. */
-export interface NotificationChannelSpec {
+export interface NotificationChannelSettings {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -37,6 +37,6 @@ export interface NotificationService {
   /** `defaultIcon` is an Android resource name, such as "@mipmap/ic_launcher". */
   initialize(defaultIcon: string): Promise<void>;
   /** Creates the channel unless one with its id exists. */
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }

@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 
 import type {
   LocalNotification,
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   NotificationImportance,
   NotificationService,
 } from './notifications';
@@ -46,7 +46,7 @@ export const expoNotificationService: NotificationService = {
     });
   },
 
-  async createChannel(channel: NotificationChannelSpec) {
+  async createChannel(channel: NotificationChannelSettings) {
     if (await Notifications.getNotificationChannelAsync(channel.id)) return;
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,

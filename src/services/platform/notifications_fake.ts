@@ -1,9 +1,9 @@
-import type { LocalNotification, NotificationChannelSpec, NotificationService } from './notifications';
+import type { LocalNotification, NotificationChannelSettings, NotificationService } from './notifications';
 
 /** In-memory notifications: the tray keeps one notification per id, as Android does. */
 export class FakeNotificationService implements NotificationService {
   readonly initializedWith: string[] = [];
-  readonly channels = new Map<string, NotificationChannelSpec>();
+  readonly channels = new Map<string, NotificationChannelSettings>();
   /** Every notification posted, in order. */
   readonly posted: LocalNotification[] = [];
   /** What the tray shows: a later post with the same id replaces the earlier one. */
@@ -14,7 +14,7 @@ export class FakeNotificationService implements NotificationService {
     this.initializedWith.push(defaultIcon);
   }
 
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
   }
 
