@@ -1,0 +1,99 @@
+// Starts real servers on loopback over real SQLite files in temporary folders.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { buildApp, type AppOptions, type BuiltApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDb, type Db } from '../src/db/db.ts';
+import { seedDatabase } from '../src/seed/run_seed.ts';
+
+let template: string | undefined;
+
+/** One seeded database per test run, copied for each server. */
+export function seededTemplate(): string {
+  if (template && fs.existsSync(template)) return template;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-template-'));
+  template = path.join(dir, 'template.db');
+  seedDatabase(template);
+  return template;
+}
+
+export interface TestServer {
+  origin: string;
+  dir: string;
+  config: Config;
+  db: Db;
+  built: BuiltApp;
+  request(method: string, p: string, opts?: { body?: unknown; installId?: string | null; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
+  close(): Promise<void>;
+}
+
+export const newInstallId = () => crypto.randomUUID();
+
+export async function startServer(env: Record<string, string> = {}, opts: AppOptions & { dir?: string; startJobs?: boolean } = {}): Promise<TestServer> {
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
+  const dbPath = path.join(dir, 'zentavo.db');
+  if (!fs.existsSync(dbPath)) fs.copyFileSync(seededTemplate(), dbPath);
+  const config = loadConfig({
+    DB_PATH: dbPath,
+    STORAGE_DIR: path.join(dir, 'storage'),
+    UPLOAD_SECRET: 'test-secret-0123456789abcdef0123456789abcdef',
+    TICKET_STEP_DELAY_MS: '20',
+    JOB_POLL_MS: '20',
+    INQUIRY_REPLY_DELAY_MS: '30',
+    INQUIRY_TIMEOUT_MS: '2000',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const db = openDb(dbPath);
+  const built = buildApp(config, db, { logger: false, ...opts });
+  if (opts.startJobs !== false) built.startJobs();
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = built.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  config.publicOrigin = origin;
+  return {
+    origin,
+    dir,
+    config,
+    db,
+    built,
+    async request(method, p, o = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...(o.headers ?? {}) };
+      if (o.installId !== null) headers['x-install-id'] = o.installId ?? defaultInstall;
+      const res = await fetch(origin + p, {
+        method,
+        headers,
+        body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
+        signal: AbortSignal.timeout(15000),
+      });
+      const text = await res.text();
+      let body: any = text;
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        // not JSON
+      }
+      return { status: res.status, body, headers: res.headers };
+    },
+    async close() {
+      await built.stop();
+      db.close();
+    },
+  };
+}
+
+export const defaultInstall = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+/** Polls until check returns a value, for at most timeoutMs. */
+export async function waitFor<T>(check: () => Promise<T | undefined>, timeoutMs = 8000, everyMs = 40): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const v = await check();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+  throw new Error('timed out waiting');
+}
