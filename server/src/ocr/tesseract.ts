@@ -179,3 +179,22 @@ export function wordsToLines(words: OcrWord[]): string[] {
     return out;
   });
 }
+
+/** The engine's orientation check: clockwise quarter turns that stand the text up, and how sure it is. */
+export async function detectOrientation(imagePath: string, options: OcrOptions = {}): Promise<{ quarterTurns: number; confidence: number }> {
+  const opts = { ...DEFAULTS, ...options };
+  await checkOcrEngine({ ...opts, languages: 'osd' });
+  const [cmd, args] = limited(opts, [imagePath, 'stdout', '--psm', '0']);
+  let out: RunResult;
+  try {
+    out = await run(cmd, args, opts.timeoutMs);
+  } catch (e) {
+    // Too little text to tell: not an error of the ticket, just no advice.
+    if (e instanceof OcrFailedError) return { quarterTurns: 0, confidence: 0 };
+    throw e;
+  }
+  const text = out.stdout + '\n' + out.stderr;
+  const rotate = Number(/Rotate:\s*(\d+)/.exec(text)?.[1] ?? 0);
+  const confidence = Number(/Orientation confidence:\s*([\d.]+)/.exec(text)?.[1] ?? 0);
+  return { quarterTurns: Math.round(rotate / 90) % 4, confidence };
+}

@@ -1,0 +1,220 @@
+// Turns a receipt photo into the picture the OCR engine reads best: upright (EXIF, then sideways
+// content), deskewed, grey, with the paper's uneven lighting flattened, and scaled so that a printed
+// line is about the height the engine is trained on.
+import sharp from 'sharp';
+
+type Img = ReturnType<typeof sharp>;
+
+export class NotAnImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotAnImageError';
+  }
+}
+
+/** Pictures above this many pixels are refused before decoding (a phone photo is 12 to 50 MP). */
+export const MAX_INPUT_PIXELS = 80_000_000;
+/** Analysis runs on a copy this wide: enough to see lines, cheap to scan. */
+const ANALYSIS_WIDTH = 600;
+/** Wanted height of a text line in the prepared picture, in pixels. */
+const TARGET_TEXT_HEIGHT = 34;
+const MAX_OUTPUT_SIDE = 4200;
+
+export interface PreparedImage {
+  png: Buffer;
+  width: number;
+  height: number;
+  /** Quarter turns applied (clockwise) after EXIF orientation. */
+  quarterTurns: number;
+  skewDegrees: number;
+  scale: number;
+  /** Grey pixels of the upright picture before scaling, for the fiscal QR search. */
+  grey: { data: Buffer; width: number; height: number };
+}
+
+interface Grey {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export async function greyOf(img: Img): Promise<Grey> {
+  const { data, info } = await img.clone().greyscale().raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) {
+    // greyscale() on an image with alpha keeps two channels
+    const out = Buffer.alloc(info.width * info.height);
+    for (let i = 0; i < out.length; i++) out[i] = data[i * info.channels]!;
+    return { data: out, width: info.width, height: info.height };
+  }
+  return { data, width: info.width, height: info.height };
+}
+
+function otsu(data: Uint8Array): number {
+  const hist = new Array<number>(256).fill(0);
+  for (const v of data) hist[v]!++;
+  const total = data.length;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i]!;
+  let sumB = 0, wB = 0, best = 0, threshold = 127;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t]!;
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t]!;
+    const mB = sumB / wB, mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+/** Flattens lighting: each pixel divided by a blurred copy (the paper's local brightness). */
+export async function flatten(g: Grey, radius: number): Promise<Grey> {
+  const bg = (await greyOf(sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } }).blur(Math.max(0.3, radius)))).data;
+  // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
+  const sorted = Uint8Array.from(bg).sort();
+  const paper = sorted[Math.floor(sorted.length * 0.95)]!;
+  const table = paper * 0.55;
+  const out = Buffer.alloc(g.data.length);
+  for (let i = 0; i < out.length; i++) {
+    if (bg[i]! < table) {
+      out[i] = 255;
+      continue;
+    }
+    const b = Math.max(bg[i]!, 24);
+    const v = (g.data[i]! / b) * 255;
+    out[i] = v >= 255 ? 255 : v;
+  }
+  return { data: out, width: g.width, height: g.height };
+}
+
+interface Ink {
+  xs: Int32Array;
+  ys: Int32Array;
+  n: number;
+  width: number;
+  height: number;
+}
+
+export function inkPoints(g: Grey): Ink {
+  const t = otsu(g.data);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < g.height; y++)
+    for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x]! < t) {
+      xs.push(x);
+      ys.push(y);
+    }
+  return { xs: Int32Array.from(xs), ys: Int32Array.from(ys), n: xs.length, width: g.width, height: g.height };
+}
+
+/** How strongly the ink falls into horizontal lines when the picture is turned by `deg`. */
+export function lineScore(ink: Ink, deg: number): number {
+  const a = (deg * Math.PI) / 180;
+  const s = Math.sin(a), c = Math.cos(a);
+  const span = ink.width + ink.height;
+  const bins = new Float64Array(span * 2 + 1);
+  for (let i = 0; i < ink.n; i++) {
+    const y = Math.round(ink.ys[i]! * c - ink.xs[i]! * s) + span;
+    bins[y]!++;
+  }
+  let sq = 0;
+  for (let i = 1; i < bins.length; i++) {
+    const d = bins[i]! - bins[i - 1]!;
+    sq += d * d;
+  }
+  return sq;
+}
+
+export function bestAngle(ink: Ink, from: number, to: number, step: number): { deg: number; score: number } {
+  let best = { deg: 0, score: -1 };
+  for (let d = from; d <= to + 1e-9; d += step) {
+    const score = lineScore(ink, d);
+    if (score > best.score) best = { deg: d, score };
+  }
+  return best;
+}
+
+/** Median height of the text rows of an upright, deskewed picture. */
+function textRowHeight(g: Grey): number {
+  const t = otsu(g.data);
+  const rows = new Array<number>(g.height).fill(0);
+  for (let y = 0; y < g.height; y++) {
+    let n = 0;
+    for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x]! < t) n++;
+    rows[y] = n;
+  }
+  const max = Math.max(...rows);
+  if (max === 0) return 0;
+  const on = rows.map((n) => n > Math.max(2, max * 0.04));
+  const heights: number[] = [];
+  let start = -1;
+  for (let y = 0; y <= g.height; y++) {
+    if (y < g.height && on[y]) {
+      if (start < 0) start = y;
+    } else if (start >= 0) {
+      if (y - start >= 2) heights.push(y - start);
+      start = -1;
+    }
+  }
+  if (heights.length < 3) return 0;
+  heights.sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)]!;
+}
+
+/** Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture. */
+export async function prepareForOcr(input: string | Buffer, opts: { quarterTurns?: number } = {}): Promise<PreparedImage> {
+  let base: Img;
+  let width: number;
+  let height: number;
+  let fullGrey: Grey;
+  try {
+    base = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true }).rotate();
+    const meta = await base.metadata();
+    if (!meta.width || !meta.height) throw new Error('no dimensions');
+    const swapped = (meta.orientation ?? 1) >= 5;
+    width = swapped ? meta.height : meta.width;
+    height = swapped ? meta.width : meta.height;
+    // Decode once into grey pixels: this also proves the data are whole.
+    fullGrey = await greyOf(base);
+  } catch (e) {
+    throw new NotAnImageError(`not a readable picture: ${(e as Error).message}`);
+  }
+  if (width < 64 || height < 64) throw new NotAnImageError('picture too small to hold a receipt');
+
+  const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
+  const small = await greyOf(sharp(fullGrey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
+  const smallFlat = await flatten(small, 12);
+  // Content standing on its side (a scanner app that wrote no EXIF) is found by the engine's own
+  // orientation check, asked only when a first reading fails; here the caller says how to turn it.
+  const quarterTurns = (((opts.quarterTurns ?? 0) % 4) + 4) % 4;
+  const source = quarterTurns ? await greyOf(sharp(smallFlat.data, { raw: { width: smallFlat.width, height: smallFlat.height, channels: 1 } }).rotate(quarterTurns * 90)) : smallFlat;
+  let skew = 0;
+  const ink = inkPoints(source);
+  if (ink.n > 50) {
+    const coarse = bestAngle(ink, -10, 10, 1);
+    skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
+  }
+
+  // Text size of the upright picture decides the scale.
+  let turned = sharp(fullGrey.data, { raw: { width, height, channels: 1 } });
+  if (quarterTurns) turned = turned.rotate(quarterTurns * 90);
+  if (Math.abs(skew) >= 0.2) turned = turned.rotate(-skew, { background: { r: 255, g: 255, b: 255 } });
+  const upright = await greyOf(turned);
+  const uScale = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
+  const uSmall = await flatten(await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(Math.max(1, Math.round(upright.width * uScale)))), 12);
+  const rowH = textRowHeight(uSmall) / uScale;
+  let scale = rowH > 0 ? TARGET_TEXT_HEIGHT / rowH : 1;
+  scale = Math.min(scale, 3, MAX_OUTPUT_SIDE / Math.max(upright.width, upright.height));
+  scale = Math.max(scale, 0.25);
+  const outW = Math.max(1, Math.round(upright.width * scale));
+  const outH = Math.max(1, Math.round(upright.height * scale));
+  const resized = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(outW, outH, { kernel: 'lanczos3' }));
+  const flat = await flatten(resized, TARGET_TEXT_HEIGHT * 1.5);
+  const png = await sharp(flat.data, { raw: { width: outW, height: outH, channels: 1 } }).normalise().png({ compressionLevel: 1 }).toBuffer();
+  return { png, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+}
