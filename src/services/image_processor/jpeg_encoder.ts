@@ -6,6 +6,9 @@ import type { RasterImage } from './raster';
  * throughout and no per-pixel allocation.
  */
 
+// Module-level alias: a global lookup per call is slow in some hosts (sandboxed test contexts).
+const clz32 = Math.clz32;
+
 const ZIGZAG = new Uint8Array([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
   28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
@@ -239,7 +242,8 @@ function encodeBlock(
   for (let k = 0; k < 64; k++) {
     const n = ZIGZAG[k]!;
     const v = block[n]! * div[n]!;
-    quant[k] = v < 0 ? -Math.floor(0.5 - v) : Math.floor(v + 0.5);
+    // Truncation of a positive number is its floor; coefficients stay far below 2^31.
+    quant[k] = v < 0 ? -((0.5 - v) | 0) : (v + 0.5) | 0;
   }
   const dcVal = quant[0]!;
   emitValue(w, dcVal - prevDc, dc, 0);
@@ -266,7 +270,7 @@ function encodeBlock(
 /** Huffman code of (run << 4 | category) followed by the value's extra bits. */
 function emitValue(w: ByteWriter, v: number, table: HuffmanCodes, runBits: number): void {
   const mag = v < 0 ? -v : v;
-  const cat = mag === 0 ? 0 : 32 - Math.clz32(mag);
+  const cat = mag === 0 ? 0 : 32 - clz32(mag);
   const sym = runBits | cat;
   w.bits(table.code[sym]!, table.size[sym]!);
   if (cat > 0) w.bits(v < 0 ? v - 1 : v, cat);
