@@ -1,6 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { ApiClient } from '../services/api_client';
+import { locationServiceProvider } from '../services/platform/providers';
+import { ProvinceNotifier } from '../services/province_service';
 import { DeviceService } from '../services/device';
 import type { SecureRandom } from '../services/platform/secure_random';
 import type { PreferencesStore } from '../services/preferences';
@@ -46,3 +48,8 @@ export const transientMessagesProvider = provider<TransientMessenger>(
 /** The app's one cache of screen data. */
 export const queryClientProvider = provider<QueryClient>('queryClientProvider', () => createQueryClient());
 
+/** The user's province and city, detected or chosen; in memory only. */
+export const provinceProvider = provider<ProvinceNotifier>(
+  'provinceProvider',
+  (c) => new ProvinceNotifier(c.read(apiClientProvider), c.read(locationServiceProvider)),
+);

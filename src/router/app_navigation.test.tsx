@@ -6,6 +6,31 @@ import { MarevoApp } from '../app/marevo_app';
 import { createTestContainer } from '../test_support/test_container';
 import { RouterError } from './redirect';
 
+function mockScreenStandIn(name: string) {
+  // Required lazily: jest.mock factories run before the imports above.
+  const { Text } = require('react-native') as typeof import('react-native');
+  const R = require('react') as typeof import('react');
+  const StandIn = (props: Record<string, string>) => R.createElement(Text, null, `${name} ${JSON.stringify(props)}`);
+  return StandIn;
+}
+// The router is tested on its own: every screen is a stand-in that shows its name and parameters.
+jest.mock('../features/home', () => ({ HomeScreen: mockScreenStandIn('HomeScreen') }));
+jest.mock('../features/onboarding', () => ({ OnboardingScreen: mockScreenStandIn('OnboardingScreen') }));
+jest.mock('../features/camera', () => ({ CameraScreen: mockScreenStandIn('CameraScreen') }));
+jest.mock('../features/processing', () => ({ ProcessingScreen: mockScreenStandIn('ProcessingScreen') }));
+jest.mock('../features/result', () => ({ ResultScreen: mockScreenStandIn('ResultScreen') }));
+jest.mock('../features/ticket_confirm', () => ({ ConfirmMerchantScreen: mockScreenStandIn('ConfirmMerchantScreen') }));
+jest.mock('../features/trends', () => ({ TrendsScreen: mockScreenStandIn('TrendsScreen') }));
+jest.mock('../features/merchants', () => ({ MerchantsRankingScreen: mockScreenStandIn('MerchantsRankingScreen') }));
+jest.mock('../features/search', () => ({ SearchScreen: mockScreenStandIn('SearchScreen'), InquiryProgressScreen: mockScreenStandIn('InquiryProgressScreen') }));
+jest.mock('../features/consumption', () => ({ ConsumptionScreen: mockScreenStandIn('ConsumptionScreen') }));
+jest.mock('../features/tickets_list', () => ({ TicketsListScreen: mockScreenStandIn('TicketsListScreen') }));
+jest.mock('../features/budget', () => ({ BudgetScreen: mockScreenStandIn('BudgetScreen') }));
+jest.mock('../features/optimizer', () => ({ OptimizerScreen: mockScreenStandIn('OptimizerScreen') }));
+jest.mock('../features/suggested', () => ({ SuggestedListScreen: mockScreenStandIn('SuggestedListScreen') }));
+jest.mock('../features/offers', () => ({ PersonalOffersScreen: mockScreenStandIn('PersonalOffersScreen') }));
+jest.mock('../features/settings', () => ({ SettingsScreen: mockScreenStandIn('SettingsScreen') }));
+
 async function mountApp(onboardingDone: boolean) {
   const t = await createTestContainer({ onboardingDone });
   render(<MarevoApp container={t.container} />);
@@ -41,7 +66,7 @@ describe('navigation by path', () => {
     act(() => router.push('/me/tickets'));
     act(() => router.push('/result/12'));
     expect(router.stackNames()).toEqual(['home', 'tickets', 'result']);
-    expect(await screen.findByText('Resultado')).toBeTruthy();
+    expect(await screen.findByText('ResultScreen {"ticketId":"12"}')).toBeTruthy();
     act(() => router.pop());
     expect(router.stackNames()).toEqual(['home', 'tickets']);
     act(() => router.go('/processing/12'));
