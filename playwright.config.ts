@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
+import { resolve } from 'node:path';
 
 import { chromiumPath } from './e2e/chromium';
-import { E2E_WEB_ORIGIN, E2E_WEB_PORT } from './e2e/ports';
+import { E2E_API_ORIGIN, E2E_API_PORT, E2E_WEB_ORIGIN, E2E_WEB_PORT } from './e2e/ports';
 
 // The web build under test is exported beforehand into dist-e2e (scripts/test_e2e.sh)
 // with its backend origin pointing at the e2e backend.
@@ -35,6 +36,26 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: [
+    {
+      // The reference backend on a fresh database seeded at start (scripts/test_e2e.sh removes the old one),
+      // with short processing and answer delays so the roads run in seconds.
+      command: 'npm --prefix server start',
+      env: {
+        PORT: String(E2E_API_PORT),
+        DB_PATH: resolve('e2e-output/server/zentavo.db'),
+        STORAGE_DIR: resolve('e2e-output/server/storage'),
+        PUBLIC_ORIGIN: E2E_API_ORIGIN,
+        CORS_ORIGINS: E2E_WEB_ORIGIN,
+        TICKET_STEP_DELAY_MS: '300',
+        INQUIRY_REPLY_DELAY_MS: '1500',
+        RATE_LIMIT_UPLOADS_PER_MIN: '200',
+        RATE_LIMIT_INQUIRIES_PER_MIN: '200',
+        LOG_LEVEL: 'warn',
+      },
+      url: `${E2E_API_ORIGIN}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
     {
       command: 'node scripts/serve_web.mjs',
       env: { WEB_DIR: 'dist-e2e', WEB_PORT: String(E2E_WEB_PORT) },
