@@ -1,4 +1,4 @@
-import type { InquiryStatus, SearchHit } from '../../models/search';
+import type { InquiryResponse, InquiryStatus, SearchHit } from '../../models/search';
 import { hit } from './search_fixtures';
 import {
   _confidenceColor,
@@ -188,7 +188,7 @@ describe('inquiry header and responses', () => {
     expect(inquiryProgress({ responsesReceived: r, dispatchesSent: d })).toBe(p);
   });
 
-  it.each([
+  it.each<[Pick<InquiryResponse, 'status' | 'price' | 'inStock'>, string, string]>([
     [{ status: 'replied' }, 'No tiene', 'rgba(0,0,0,0.38)'],
     [{ status: 'timeout' }, '—', 'rgba(0,0,0,0.38)'],
     [{ status: 'failed' }, '—', 'rgba(0,0,0,0.38)'],

@@ -1,0 +1,59 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A picture from an address: a pale box with a spinner while it loads, a grey box with a
+ * crossed-out picture when it fails (or nothing at all with `hideOnFailure`, for logos).
+ */
+export function NetworkImage({
+  uri,
+  size,
+  radius = 8,
+  iconSize = 24,
+  hideOnFailure = false,
+  testID,
+}: {
+  uri: string;
+  size: number;
+  radius?: number;
+  iconSize?: number;
+  hideOnFailure?: boolean;
+  testID?: string;
+}) {
+  const [phase, setPhase] = useState<Phase>('loading');
+  const box = { width: size, height: size, borderRadius: radius };
+  if (phase === 'failed') {
+    if (hideOnFailure) return null;
+    return (
+      <View style={[box, styles.failed]} testID={testID ? `${testID}-failed` : undefined}>
+        <MaterialIcons name="hide-image" size={iconSize} color="rgba(0,0,0,0.38)" />
+      </View>
+    );
+  }
+  return (
+    <View style={box}>
+      <Image
+        source={{ uri }}
+        style={[box, phase === 'loading' ? styles.hidden : null]}
+        onLoad={() => setPhase('loaded')}
+        onError={() => setPhase('failed')}
+        testID={testID}
+        accessibilityIgnoresInvertColors
+      />
+      {phase === 'loading' && !hideOnFailure ? (
+        <View style={[box, styles.loading]} testID={testID ? `${testID}-loading` : undefined}>
+          <ActivityIndicator size="small" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { opacity: 0 },
+  loading: { position: 'absolute', top: 0, left: 0, backgroundColor: '#F3F4F6', alignItems: 'center', justifyContent: 'center' },
+  failed: { backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
+});
