@@ -65,7 +65,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     kickJobs: () => kick(),
   };
   const catalog = new CatalogIndex(db);
-  const search = new SearchService(db, catalog, config.publicOrigin);
+  const search = new SearchService(db, catalog, config);
   const inquiries = new InquiryService(ctx, catalog);
   const jobs = new TicketJobs(ctx, catalog);
 

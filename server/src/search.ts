@@ -50,10 +50,11 @@ export function bboxOf(lat: number, lng: number, km: number) {
   return [lat - dLat, lat + dLat, lng - dLng, lng + dLng] as const;
 }
 
-export function imageUrls(origin: string) {
+/** Picture addresses on this server; the origin is read at each call. */
+export function imageUrls(cfg: { publicOrigin: string }) {
   return {
-    logo: (merchantId: number) => `${origin}/static/logos/${merchantId}.png`,
-    product: (productId: number) => `${origin}/static/products/${productId}.png`,
+    logo: (merchantId: number) => `${cfg.publicOrigin}/static/logos/${merchantId}.png`,
+    product: (productId: number) => `${cfg.publicOrigin}/static/products/${productId}.png`,
   };
 }
 
@@ -71,7 +72,7 @@ export class SearchService {
   constructor(
     private readonly db: Db,
     private readonly catalog: CatalogIndex,
-    private readonly origin: string,
+    private readonly cfg: { publicOrigin: string },
   ) {
     const cols = `c.product_id AS productId, c.merchant_id AS merchantId, c.unit_price AS unitPrice, c.observed_at AS observedAt,
       o.list_price AS listPrice, o.discount_percent AS discountPercent, o.payment_info AS paymentInfo, o.source, o.source_type AS sourceType,
@@ -175,7 +176,7 @@ export class SearchService {
       pricedByWeight: pricedByWeightCount,
     };
 
-    const img = imageUrls(this.origin);
+    const img = imageUrls(this.cfg);
     const daysOf = (h: Hit) => Math.max(0, Math.floor((now - h.row.observedAt) / DAY));
     const hasFreshData = hits.some((h) => daysOf(h) <= 2);
     const page = hits.slice(p.offset, p.offset + p.limit).map((h) => {

@@ -17,7 +17,7 @@ async function likeTheApp(file: string): Promise<Buffer> {
 async function upload(s: TestServer, installId: string, bytes: Buffer, geo?: { lat: number; lng: number }) {
   const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
   assert.equal(intent.status, 200);
-  const put = await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: bytes });
+  const put = await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
   assert.equal(put.status, 200);
   const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: intent.body.upload.r2Key, ...(geo ? { geo } : {}) } });
   assert.equal(confirm.status, 200, JSON.stringify(confirm.body));
@@ -147,7 +147,7 @@ describe('receipts: signed upload, processing job and ownership', () => {
     const r = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
     const url = new URL(r.body.upload.uploadUrl);
     const jpeg = photos['demo_receipt_processed.jpg']!;
-    const put = (u: URL | string, body: Buffer, type = 'image/jpeg') => fetch(u, { method: 'PUT', headers: { 'content-type': type }, body });
+    const put = (u: URL | string, body: Buffer, type = 'image/jpeg') => fetch(u, { method: 'PUT', headers: { 'content-type': type }, body: new Uint8Array(body) });
     const tampered = new URL(url);
     tampered.searchParams.set('signature', '0'.repeat(64));
     assert.equal((await put(tampered, jpeg)).status, 403);
@@ -160,7 +160,7 @@ describe('receipts: signed upload, processing job and ownership', () => {
     assert.equal((await put(url, jpeg, 'image/png')).status, 415);
     assert.equal((await put(url, Buffer.from('not a jpeg at all'))).status, 400);
     assert.equal((await put(url, Buffer.alloc(3 * 1024 * 1024, 0xff))).status, 413);
-    const traversal = await fetch(`${s.origin}/storage/../../etc/passwd?expires=9999999999&signature=${'a'.repeat(64)}`, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: jpeg });
+    const traversal = await fetch(`${s.origin}/storage/../../etc/passwd?expires=9999999999&signature=${'a'.repeat(64)}`, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(jpeg) });
     assert.ok([403, 404].includes(traversal.status));
     // Nothing was stored, so the ticket cannot be confirmed.
     const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: r.body.upload.r2Key } });
@@ -171,7 +171,7 @@ describe('receipts: signed upload, processing job and ownership', () => {
     const owner = newInstallId();
     const intruder = newInstallId();
     const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId: owner, body: { installId: owner } });
-    await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: photos['demo_receipt_processed.jpg']! });
+    await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(photos['demo_receipt_processed.jpg']!) });
     const stolen = await s.request('POST', '/api/v1/tickets', { installId: intruder, body: { installId: intruder, r2Key: intent.body.upload.r2Key } });
     assert.equal(stolen.status, 400);
     const mine = await s.request('POST', '/api/v1/tickets', { installId: owner, body: { installId: owner, r2Key: intent.body.upload.r2Key } });

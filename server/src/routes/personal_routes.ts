@@ -42,7 +42,7 @@ export function monthPeriod(now: number) {
 
 export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: CatalogIndex): void {
   const { db } = ctx;
-  const img = imageUrls(ctx.config.publicOrigin);
+  const img = imageUrls(ctx.config);
 
   app.get('/api/v1/me/consumption', async (req) => {
     const installId = installIdOf(req);

@@ -21,7 +21,7 @@ function pesos(x: number): string {
 
 export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const img = imageUrls(ctx.config.publicOrigin);
+  const img = imageUrls(ctx.config);
 
   app.get('/api/v1/geo/reverse', async (req) => {
     installIdOf(req);

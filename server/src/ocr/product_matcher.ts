@@ -1,0 +1,219 @@
+// Maps the short, upper-case, often cut description a till prints ("LCHE ENT LS 1L", "GALLET CHOC
+// X 118G") to a product of the catalogue. Words are compared loosely (a prefix, the consonants of a
+// word, a one-letter OCR slip), rarer words weigh more, and the pack size must agree when both sides
+// give one. Below the threshold a line stays unmatched rather than being priced as the wrong product.
+import { normalizeText } from '../util/text.js';
+
+export interface MatchableProduct {
+  id: number;
+  name: string;
+  brand?: string | null;
+}
+
+export interface ProductMatch {
+  productId: number;
+  name: string;
+  score: number;
+}
+
+/** A line must score at least this to be taken as the product. */
+export const MATCH_THRESHOLD = 0.62;
+
+// Abbreviations of Argentine tills that no general rule recovers.
+const ABBREVIATIONS: Record<string, string[]> = {
+  ls: ['la', 'serenisima'],
+  lser: ['la', 'serenisima'],
+  uat: ['uat'],
+  ddl: ['dulce', 'de', 'leche'],
+  dl: ['dulce', 'leche'],
+  fdo: ['fideos'],
+  flia: ['familiar'],
+  fliar: ['familiar'],
+  stacc: ['sin', 'tacc'],
+  sg: ['sin', 'gas'],
+  cg: ['con', 'gas'],
+  pet: ['pet'],
+  bt: ['botella'],
+  pq: ['paquete'],
+  cja: ['caja'],
+  lt: ['l'],
+  lts: ['l'],
+  ltr: ['l'],
+};
+
+const STOPWORDS = new Set(['x', 'de', 'del', 'con', 'en', 'y', 'c', 's', 'p', 'a', 'el', 'la', 'los', 'las', 'al', 'por', 'un', 'una']);
+
+const UNIT: Record<string, { unit: 'g' | 'ml' | 'un'; factor: number }> = {
+  g: { unit: 'g', factor: 1 }, gr: { unit: 'g', factor: 1 }, grs: { unit: 'g', factor: 1 }, grm: { unit: 'g', factor: 1 }, gramos: { unit: 'g', factor: 1 },
+  kg: { unit: 'g', factor: 1000 }, kgs: { unit: 'g', factor: 1000 }, kgm: { unit: 'g', factor: 1000 }, k: { unit: 'g', factor: 1000 },
+  ml: { unit: 'ml', factor: 1 }, cc: { unit: 'ml', factor: 1 }, cm3: { unit: 'ml', factor: 1 },
+  l: { unit: 'ml', factor: 1000 }, lt: { unit: 'ml', factor: 1000 }, lts: { unit: 'ml', factor: 1000 }, ltr: { unit: 'ml', factor: 1000 }, litro: { unit: 'ml', factor: 1000 }, litros: { unit: 'ml', factor: 1000 },
+  un: { unit: 'un', factor: 1 }, u: { unit: 'un', factor: 1 }, unid: { unit: 'un', factor: 1 }, unidades: { unit: 'un', factor: 1 },
+};
+
+interface Analysed {
+  words: string[];
+  size: { value: number; unit: string } | null;
+}
+
+/** Words and pack size of a description. "X1.5LT", "500GR", "1 L" all give a size. */
+export function analyse(text: string): Analysed {
+  let s = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/(\d),(\d)/g, '$1.$2');
+  // Glue and split so that "x1.5lt" and "petx1lt" read as "x 1.5 lt"
+  s = s.replace(/([a-z])(\d)/g, '$1 $2').replace(/(\d)([a-z])/g, '$1 $2');
+  let size: Analysed['size'] = null;
+  const sizeRe = /(\d+(?:\.\d+)?)\s*(gramos|grs|grm|gr|g|kgs|kgm|kg|k|ml|cc|cm3|litros|litro|ltr|lts|lt|l|unidades|unid|un|u)\b/g;
+  for (const m of s.matchAll(sizeRe)) {
+    const u = UNIT[m[2]!]!;
+    const value = Math.round(Number(m[1]) * u.factor * 100) / 100;
+    if (value > 0) size = { value, unit: u.unit };
+  }
+  const raw = normalizeText(s.replace(sizeRe, ' ')).split(' ').filter(Boolean);
+  const words: string[] = [];
+  for (const w of raw) {
+    if (/^\d+(\.\d+)?$/.test(w)) continue;
+    const exp = ABBREVIATIONS[w];
+    for (const x of exp ?? [w]) if (!STOPWORDS.has(x) && x.length > 0) words.push(x);
+  }
+  return { words, size };
+}
+
+function levenshtein(a: string, b: string): number {
+  if (a === b) return 0;
+  const prev = new Array<number>(b.length + 1);
+  for (let j = 0; j <= b.length; j++) prev[j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    let diag = prev[0]!;
+    prev[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const tmp = prev[j]!;
+      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diag = tmp;
+    }
+  }
+  return prev[b.length]!;
+}
+
+/** "lche" in "leche", "qso" in "queso": the letters of the short word, in order, with the same first letter. */
+function isSkeleton(short: string, long: string): boolean {
+  if (short.length < 3 || short.length >= long.length || short[0] !== long[0]) return false;
+  let j = 1;
+  for (let i = 1; i < short.length; i++) {
+    j = long.indexOf(short[i]!, j);
+    if (j < 0) return false;
+    j++;
+  }
+  return true;
+}
+
+/** How well a receipt word stands for a catalogue word, 0 to 1. */
+export function wordScore(r: string, p: string): number {
+  if (r === p) return 1;
+  if (r.length >= 3 && p.startsWith(r)) return 0.92;
+  if (p.length >= 3 && r.startsWith(p) && r.length - p.length <= 2) return 0.85;
+  if (isSkeleton(r, p)) return 0.8;
+  if (r.length >= 4 && p.length >= 4 && Math.abs(r.length - p.length) <= 2) {
+    const d = levenshtein(r, p);
+    const sim = 1 - d / Math.max(r.length, p.length);
+    if (sim >= 0.75) return sim * 0.9;
+  }
+  return 0;
+}
+
+interface Indexed {
+  product: MatchableProduct;
+  words: string[];
+  size: Analysed['size'];
+  brandWords: Set<string>;
+}
+
+export class ProductMatcher {
+  private readonly items: Indexed[];
+  private readonly idf = new Map<string, number>();
+  private readonly byFirstLetter = new Map<string, Set<string>>();
+
+  constructor(products: readonly MatchableProduct[]) {
+    this.items = products.map((p) => {
+      const a = analyse(p.name);
+      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []) };
+    });
+    const df = new Map<string, number>();
+    for (const it of this.items) for (const w of new Set(it.words)) df.set(w, (df.get(w) ?? 0) + 1);
+    const n = this.items.length || 1;
+    for (const [w, c] of df) {
+      this.idf.set(w, Math.log(1 + n / c));
+      const k = w[0]!;
+      if (!this.byFirstLetter.has(k)) this.byFirstLetter.set(k, new Set());
+      this.byFirstLetter.get(k)!.add(w);
+    }
+  }
+
+  /** The weight of a receipt word: that of the catalogue word it most likely stands for. */
+  private weightOf(r: string): number {
+    const direct = this.idf.get(r);
+    if (direct !== undefined) return direct;
+    let best = 0, weight = Math.log(1 + this.items.length);
+    for (const w of this.byFirstLetter.get(r[0] ?? '') ?? []) {
+      const s = wordScore(r, w);
+      if (s > best) {
+        best = s;
+        weight = this.idf.get(w)!;
+      }
+    }
+    return weight;
+  }
+
+  /** The best product for a receipt line, or null when none is close enough. */
+  match(description: string): ProductMatch | null {
+    const ranked = this.rank(description, 1);
+    const top = ranked[0];
+    return top && top.score >= MATCH_THRESHOLD ? top : null;
+  }
+
+  rank(description: string, limit = 5): ProductMatch[] {
+    const r = analyse(description);
+    if (r.words.length === 0) return [];
+    const weights = r.words.map((w) => this.weightOf(w));
+    const totalW = weights.reduce((a, b) => a + b, 0);
+    const out: ProductMatch[] = [];
+    for (const it of this.items) {
+      if (it.words.length === 0) continue;
+      let got = 0;
+      const used = new Set<number>();
+      r.words.forEach((rw, i) => {
+        let best = 0, bestJ = -1;
+        it.words.forEach((pw, j) => {
+          if (used.has(j)) return;
+          const s = wordScore(rw, pw);
+          if (s > best) {
+            best = s;
+            bestJ = j;
+          }
+        });
+        if (bestJ >= 0) used.add(bestJ);
+        got += best * weights[i]!;
+      });
+      const precision = got / totalW;
+      if (precision < 0.4) continue;
+      // Of the catalogue words a cut-off description could show (its first ones), how many it shows.
+      const shown = it.words.slice(0, Math.max(r.words.length + 1, 2));
+      let shownW = 0, coveredW = 0;
+      shown.forEach((w, j) => {
+        const wt = this.idf.get(w) ?? 1;
+        shownW += wt;
+        if (used.has(j)) coveredW += wt;
+      });
+      const coverage = shownW ? coveredW / shownW : 0;
+      let score = 0.75 * precision + 0.25 * coverage;
+      if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : -0.25;
+      if (it.brandWords.size && [...it.brandWords].some((b) => r.words.includes(b))) score += 0.03;
+      out.push({ productId: it.product.id, name: it.product.name, score: Math.min(1, Math.round(score * 1000) / 1000) });
+    }
+    out.sort((a, b) => b.score - a.score || a.productId - b.productId);
+    return out.slice(0, limit);
+  }
+}
