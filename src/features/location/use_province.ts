@@ -1,19 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
-import * as appContainer from '../../app/container';
-import type { Provider } from '../../app/provider';
+import { provinceProvider } from '../../app/container';
 import { useProvider } from '../../app/container_context';
 import type { ProvinceNotifier, ProvinceState } from '../../services/province_service';
 
-// The shared province provider is looked up by name until the container exports it.
-function provinceProviderOf(): Provider<ProvinceNotifier> {
-  const p = (appContainer as unknown as { provinceProvider?: Provider<ProvinceNotifier> }).provinceProvider;
-  if (!p) throw new Error('provinceProvider is not registered in the container');
-  return p;
-}
-
 export function useProvinceNotifier(): ProvinceNotifier {
-  return useProvider(provinceProviderOf());
+  return useProvider(provinceProvider);
 }
 
 /** The notifier and its current record, re-rendering on every replacement. */
