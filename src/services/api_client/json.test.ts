@@ -223,8 +223,16 @@ describe('parseIsoDateTime', () => {
     ['2026-03-05T14:30:00+0530', Date.UTC(2026, 2, 5, 9, 0, 0)],
     ['2026-03-05 14:30:00Z', Date.UTC(2026, 2, 5, 14, 30, 0)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2026-03-05T14:30Z', Date.UTC(2026, 2, 5, 14, 30)],
+    ['2026-03-05T143005Z', Date.UTC(2026, 2, 5, 14, 30, 5)],
+    ['2026-03-05T14:30:00,5-03', Date.UTC(2026, 2, 5, 17, 30, 0, 500)],
   ])('%s', (text, utcMs) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(utcMs);
+  });
+
+  it('a year below 100 stays that year', () => {
+    expect(parseIsoDateTime('0099-06-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
+    expect(parseIsoDateTime('0099-06-01')?.getFullYear()).toBe(99);
   });
 
   it('a date-time without zone is local time', () => {
@@ -232,7 +240,21 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('2026-03-05')?.getTime()).toBe(new Date(2026, 2, 5).getTime());
   });
 
-  it.each(['ayer', '', '2026-13-01T00:00:00Z', '2026-02-30', '2023-02-29', '2026-03-05T25:00:00Z', '05/03/2026', '1700000000'])(
+  it.each([
+    'ayer',
+    '',
+    '2026-13-01T00:00:00Z',
+    '2026-02-30',
+    '2023-02-29',
+    '2026-03-05T25:00:00Z',
+    '2026-03-05T14:30:00+25:00',
+    '2026-03-05T',
+    '2026-03-05T14:3',
+    '2026-03-05T14:30:00Zjunk',
+    '2026-03-05T14:30:00.Z',
+    '05/03/2026',
+    '1700000000',
+  ])(
     '%p is no date',
     (text) => {
       expect(parseIsoDateTime(text)).toBeUndefined();

@@ -209,44 +209,109 @@ export function _toDouble(value: unknown): number | undefined {
   return undefined;
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+/** The value of `count` digits of `text` at `at`, or -1 when any of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  if (at + count > text.length) return -1;
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
 
 /**
- * An ISO 8601 date or date-time, or absent when the text is none. Without a zone
- * designator the time is local, as ISO 8601 says; `Date.parse` alone treats a bare
- * date as UTC and accepts many forms that are not ISO at all.
+ * An ISO 8601 date or date-time, or absent when the text is none: "2026-03-05",
+ * "2026-03-05T14:30", seconds and a fraction optional, "T" or a space between,
+ * then "Z", "±hh:mm", "±hhmm" or "±hh". Without a zone the time is local, as ISO
+ * 8601 says; `Date.parse` alone treats a bare date as UTC and accepts many forms
+ * that are not ISO at all. Scanned by hand: it runs once per ticket of a list.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text);
-  if (m === null) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.round(Number(`0.${m[7]}`) * 1000);
+  let i = 0;
+  let yearSign = 1;
+  const first = text.charCodeAt(0);
+  if (first === 43 || first === 45) {
+    yearSign = first === 45 ? -1 : 1;
+    i = 1;
+  }
+  let yearDigits = 0;
+  while (yearDigits < 6 && i + yearDigits < text.length && digitsAt(text, i + yearDigits, 1) >= 0) yearDigits++;
+  if (yearDigits < 4) return undefined;
+  const year = yearSign * digitsAt(text, i, yearDigits);
+  i += yearDigits;
+  if (text.charCodeAt(i) !== 45) return undefined;
+  const month = digitsAt(text, i + 1, 2);
+  if (text.charCodeAt(i + 3) !== 45) return undefined;
+  const day = digitsAt(text, i + 4, 2);
+  i += 6;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const zone = m[8];
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let zoneMinutes: number | undefined;
+  if (i < text.length) {
+    const sep = text.charCodeAt(i);
+    if (sep !== 84 && sep !== 32) return undefined; // "T" or " "
+    hour = digitsAt(text, i + 1, 2);
+    if (hour < 0 || hour > 23) return undefined;
+    i += 3;
+    const next = i < text.length ? text.charCodeAt(i) : 0;
+    // Minutes (and then seconds) follow unless the zone does; the colons are optional.
+    if (next !== 0 && next !== 90 && next !== 122 && next !== 43 && next !== 45) {
+      if (text.charCodeAt(i) === 58) i++;
+      minute = digitsAt(text, i, 2);
+      if (minute < 0 || minute > 59) return undefined;
+      i += 2;
+      if (i < text.length && (text.charCodeAt(i) === 58 || digitsAt(text, i, 1) >= 0)) {
+        if (text.charCodeAt(i) === 58) i++;
+        second = digitsAt(text, i, 2);
+        if (second < 0 || second > 59) return undefined;
+        i += 2;
+        const dot = text.charCodeAt(i);
+        if (dot === 46 || dot === 44) {
+          let j = i + 1;
+          while (j < text.length && digitsAt(text, j, 1) >= 0) j++;
+          if (j === i + 1) return undefined;
+          ms = Math.round(Number(`0.${text.slice(i + 1, j)}`) * 1000);
+          i = j;
+        }
+      }
+    }
+    if (i < text.length) {
+      const z = text.charCodeAt(i);
+      if (z === 90 || z === 122) {
+        zoneMinutes = 0;
+        i++;
+      } else if (z === 43 || z === 45) {
+        const oh = digitsAt(text, i + 1, 2);
+        if (oh < 0 || oh > 23) return undefined;
+        i += 3;
+        let om = 0;
+        if (i < text.length) {
+          if (text.charCodeAt(i) === 58) i++;
+          om = digitsAt(text, i, 2);
+          if (om < 0 || om > 59) return undefined;
+          i += 2;
+        }
+        zoneMinutes = (z === 45 ? -1 : 1) * (oh * 60 + om);
+      } else return undefined;
+    }
+    if (i !== text.length) return undefined;
+  }
+  // Date treats years 0–99 as 1900–1999; those few need their year set again.
+  const shortYear = year >= 0 && year < 100;
   let time: number;
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
+  if (zoneMinutes === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (shortYear) local.setFullYear(year, month - 1, day);
     time = local.getTime();
   } else {
-    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-    utc.setUTCFullYear(year, month - 1, day);
-    time = utc.getTime();
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetHours = Number(digits.slice(0, 2));
-      const offsetMinutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-      if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-      time -= sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-    }
+    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (shortYear) time = new Date(time).setUTCFullYear(year, month - 1, day);
+    time -= zoneMinutes * 60_000;
   }
   return Number.isNaN(time) ? undefined : new Date(time);
 }
