@@ -19,6 +19,14 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
+      // The app's API client against the reference backend, over loopback.
+      displayName: 'contract',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/contract/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
       displayName: 'components',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', ...rnFolders.map((f) => `<rootDir>${f}**/*.test.ts`)],
