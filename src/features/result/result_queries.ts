@@ -10,5 +10,7 @@ export function ticketDetailProvider(api: ApiClient, ticketId: string) {
   return {
     queryKey: ticketDetailKey(ticketId),
     queryFn: (): Promise<TicketDetail> => api.getTicket(ticketId),
+    // A kept error is shown again when the screen reopens, not fetched anew.
+    retryOnMount: false,
   };
 }

@@ -11,5 +11,7 @@ export function ticketsProvider(api: ApiClient) {
   return {
     queryKey: ticketsKey,
     queryFn: async (): Promise<readonly MyTicketSummary[]> => (await api.getMyTickets(TICKETS_PAGE_SIZE)).tickets,
+    // A kept error is shown again when the screen reopens, not fetched anew.
+    retryOnMount: false,
   };
 }
