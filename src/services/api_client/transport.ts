@@ -32,7 +32,7 @@ function decodeErrorBody(data: unknown): unknown {
 /** The one HTTP client of the app, based at `{origin}/api/v1`. */
 export function createTransport(origin: string, device: InstallIdSource, options: TransportOptions = {}): AxiosInstance {
   const http = create({
-    baseURL: `${origin}/api/v1`,
+    baseURL: `${origin.replace(/\/+$/, '')}/api/v1`,
     // In Node this bounds the connection and every wait for data; a browser can only bound the whole exchange.
     timeout: options.timeoutMs ?? API_TIMEOUT_MS,
     maxRedirects: API_MAX_REDIRECTS,
