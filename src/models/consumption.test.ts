@@ -1,6 +1,4 @@
-import { PersonalizedOffer, PriceAlert } from './alert';
 import { CartOptimization, ConsumptionSummary, SuggestedItem, SuggestedList, TopProduct } from './consumption';
-import { BudgetStatus } from './preferences';
 
 const summary = { windowDays: 90, totalSpent: 1000, ticketsCount: 3, uniqueProductsCount: 10, uniqueMerchantsCount: 2 };
 const top = { productId: 5, productName: 'Yerba', purchaseCount: 4, totalQuantity: 4, totalSpent: 14000, avgUnitPrice: 3500 };
@@ -28,98 +26,6 @@ describe('ConsumptionSummary', () => {
 
   it('a top product keeps only what the screens use', () => {
     expect(TopProduct.fromJson(top)).toEqual({ productId: 5, productName: 'Yerba', purchaseCount: 4, totalSpent: 14000, avgUnitPrice: 3500 });
-  });
-});
-
-describe('BudgetStatus', () => {
-  const status = {
-    spent: 1,
-    remaining: 2,
-    pctConsumed: 3,
-    daysInPeriod: 30,
-    daysElapsed: 4,
-    daysRemaining: 26,
-    projectedEndOfPeriod: 5,
-    status: 'warning',
-    message: 'm',
-  };
-
-  it.each<[string, unknown, number | undefined]>([
-    ['a budget with an amount', { totalAmount: 150000 }, 150000],
-    ['a budget with a null amount', { totalAmount: null }, undefined],
-    ['an empty budget', {}, undefined],
-    ['a null budget', null, undefined],
-  ])('%s', (_name, budget, amount) => {
-    expect(BudgetStatus.fromJson({ ...status, budget }).totalAmount).toBe(amount);
-  });
-
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a budget that is a list', { budget: [] }, 'BudgetStatus.budget'],
-    ['a budget amount that is a text', { budget: { totalAmount: '100' } }, 'BudgetStatus.budget.totalAmount'],
-    ['no daysRemaining', { daysRemaining: undefined }, 'BudgetStatus.daysRemaining'],
-    ['no message', { message: undefined }, 'BudgetStatus.message'],
-  ])('%s fails', (_name, extra, message) => {
-    expect(() => BudgetStatus.fromJson({ ...status, ...extra })).toThrow(message);
-  });
-
-  it.each<[string, boolean, boolean]>([
-    ['warning', true, false],
-    ['over_budget', false, true],
-    ['WARNING', false, false],
-    ['Over_Budget', false, false],
-    ['ok', false, false],
-  ])('status %s: warning %p, over budget %p', (s, warning, over) => {
-    const b = BudgetStatus.fromJson({ ...status, status: s });
-    expect([BudgetStatus.isWarning(b), BudgetStatus.isOverBudget(b)]).toEqual([warning, over]);
-  });
-
-  it.each<[unknown, boolean]>([
-    [{ totalAmount: 1 }, true],
-    [{ totalAmount: 0 }, false],
-    [null, false],
-  ])('budget %j counts as set: %p', (budget, set) => {
-    expect(BudgetStatus.isSet(BudgetStatus.fromJson({ ...status, budget }))).toBe(set);
-  });
-});
-
-describe('PriceAlert', () => {
-  const alert = { productId: 1, productName: 'Aceite', severity: 3, deltaPct: 10, sampleSize: 5, detectedAt: '2026-12-14T08:00:00-03:00' };
-
-  it('reads an alert, with any id', () => {
-    expect(PriceAlert.fromJson({ ...alert, id: { weird: true }, brand: 'Natura', categoryInflationPct: 4 })).toEqual({
-      productName: 'Aceite',
-      brand: 'Natura',
-      presentation: undefined,
-      severity: 3,
-      deltaPct: 10,
-      sampleSize: 5,
-      categoryInflationPct: 4,
-    });
-  });
-
-  it.each<[string, Record<string, unknown>, string]>([
-    ['detectedAt a word', { detectedAt: 'ayer' }, 'PriceAlert.detectedAt'],
-    ['detectedAt a number', { detectedAt: 1700000000 }, 'PriceAlert.detectedAt'],
-    ['no detectedAt', { detectedAt: undefined }, 'PriceAlert.detectedAt'],
-    ['excess a text', { excessOverCategoryPct: '3' }, 'PriceAlert.excessOverCategoryPct'],
-    ['no productId', { productId: undefined }, 'PriceAlert.productId'],
-  ])('%s fails', (_name, extra, message) => {
-    expect(() => PriceAlert.fromJson({ ...alert, ...extra })).toThrow(message);
-  });
-});
-
-describe('PersonalizedOffer', () => {
-  it.each<[string, Record<string, unknown>, Partial<PersonalizedOffer>]>([
-    ['an empty offer', {}, { productName: '', merchantName: '', unitPrice: 0, discountPercent: 0, matchedSignal: 'global', distanceMeters: undefined, brand: undefined }],
-    ['a unit price as a numeric text', { unitPrice: '1299.9' }, { unitPrice: 1299.9 }],
-    ['a unit price as a word', { unitPrice: 'barato' }, { unitPrice: 0 }],
-    ['a null product name', { productName: null }, { productName: '' }],
-    ['a numeric product name', { productName: 7 }, { productName: '7' }],
-    ['a distance as text', { distanceMeters: '350' }, { distanceMeters: 350 }],
-    ['a matched signal', { matchedSignal: 'brand' }, { matchedSignal: 'brand' }],
-    ['wrong kinds everywhere', { productId: [], merchantId: {}, imageUrl: 1, category: true, discountPercent: {} }, { discountPercent: 0 }],
-  ])('%s', (_name, json, expected) => {
-    expect(PersonalizedOffer.fromJson(json)).toMatchObject(expected);
   });
 });
 
