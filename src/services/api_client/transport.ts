@@ -100,8 +100,3 @@ export function pathSegment(id: string): string {
   if (id === '.' || id === '..') return id.replace(/\./g, '%2E');
   return encodeURIComponent(id);
 }
-
-/** Whether a failure came from the HTTP exchange itself (no answer, time-out, bad status). */
-export function isTransportFailure(error: unknown): boolean {
-  return isAxiosError(error);
-}
