@@ -17,7 +17,7 @@ export const MAX_INPUT_PIXELS = 80_000_000;
 /** Analysis runs on a copy this wide: enough to see lines, cheap to scan. */
 const ANALYSIS_WIDTH = 600;
 /** Wanted height of a text line in the prepared picture, in pixels. */
-const TARGET_TEXT_HEIGHT = 34;
+const TARGET_TEXT_HEIGHT = 24;
 const MAX_OUTPUT_SIDE = 4200;
 
 export interface PreparedImage {
@@ -74,10 +74,28 @@ function otsu(data: Uint8Array): number {
 
 /** Flattens lighting: each pixel divided by a blurred copy (the paper's local brightness). */
 export async function flatten(g: Grey, radius: number): Promise<Grey> {
-  const bg = (await greyOf(sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } }).blur(Math.max(0.3, radius)))).data;
+  // The lighting varies slowly: measured on a quarter-size copy, then stretched back.
+  const k = radius >= 8 ? 4 : 1;
+  const sw = Math.max(1, Math.round(g.width / k)), sh = Math.max(1, Math.round(g.height / k));
+  const bg = (
+    await greyOf(
+      sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } })
+        .resize(sw, sh)
+        .blur(Math.max(0.3, radius / k))
+        .resize(g.width, g.height, { kernel: 'linear' }),
+    )
+  ).data;
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
-  const sorted = Uint8Array.from(bg).sort();
-  const paper = sorted[Math.floor(sorted.length * 0.95)]!;
+  const hist = new Array<number>(256).fill(0);
+  for (const v of bg) hist[v]!++;
+  let paper = 255;
+  for (let v = 255, seen = 0; v >= 0; v--) {
+    seen += hist[v]!;
+    if (seen >= bg.length * 0.05) {
+      paper = v;
+      break;
+    }
+  }
   const table = paper * 0.55;
   const out = Buffer.alloc(g.data.length);
   for (let i = 0; i < out.length; i++) {
@@ -137,6 +155,38 @@ export function bestAngle(ink: Ink, from: number, to: number, step: number): { d
     if (score > best.score) best = { deg: d, score };
   }
   return best;
+}
+
+function crop(g: Grey, x0: number, y0: number, w: number, h: number): Grey {
+  const out = Buffer.alloc(w * h);
+  for (let y = 0; y < h; y++) g.data.copy(out, y * w, (y0 + y) * g.width + x0, (y0 + y) * g.width + x0 + w);
+  return { data: out, width: w, height: h };
+}
+
+/**
+ * The bounding box of the paper: the bright region that stands out from a darker table. Null when
+ * nothing clearly does (a scan, or paper filling the photo), and the whole picture is read.
+ */
+function paperBox(g: Grey): { x: number; y: number; w: number; h: number } | null {
+  const t = otsu(g.data);
+  let bright = 0, sumB = 0, sumD = 0;
+  for (const v of g.data) if (v > t) { bright++; sumB += v; } else sumD += v;
+  const dark = g.data.length - bright;
+  if (!bright || !dark) return null;
+  // Paper and table must differ clearly, and the paper must be a fair part of the photo.
+  if (sumB / bright - sumD / dark < 45 || bright / g.data.length < 0.15 || bright / g.data.length > 0.97) return null;
+  const cols = new Array<number>(g.width).fill(0), rows = new Array<number>(g.height).fill(0);
+  for (let y = 0; y < g.height; y++) for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x]! > t) { cols[x]!++; rows[y]!++; }
+  const span = (a: number[], len: number) => {
+    const on = a.map((n) => n > len * 0.35);
+    const first = on.indexOf(true), last = on.lastIndexOf(true);
+    return first < 0 ? null : [first, last] as const;
+  };
+  const cx = span(cols, g.height), ry = span(rows, g.width);
+  if (!cx || !ry) return null;
+  const m = 3;
+  const x = Math.max(0, cx[0] - m), y = Math.max(0, ry[0] - m);
+  return { x, y, w: Math.min(g.width, cx[1] + m + 1) - x, h: Math.min(g.height, ry[1] + m + 1) - y };
 }
 
 /** Median height of the text rows of an upright, deskewed picture. */
@@ -200,16 +250,27 @@ export async function prepareForOcr(input: string | Buffer, opts: { quarterTurns
     skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
   }
 
-  // Text size of the upright picture decides the scale.
+  // Turned with black corners, so that only the paper is bright when the paper is looked for.
   let turned = sharp(fullGrey.data, { raw: { width, height, channels: 1 } });
   if (quarterTurns) turned = turned.rotate(quarterTurns * 90);
-  if (Math.abs(skew) >= 0.2) turned = turned.rotate(-skew, { background: { r: 255, g: 255, b: 255 } });
-  const upright = await greyOf(turned);
+  if (Math.abs(skew) >= 0.2) turned = turned.rotate(-skew, { background: { r: 0, g: 0, b: 0 } });
+  let upright = await greyOf(turned);
+  {
+    const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
+    const probe = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(Math.max(1, Math.round(upright.width * s0))).blur(2));
+    const box = paperBox(probe);
+    if (box) {
+      const x = Math.floor(box.x / s0), y = Math.floor(box.y / s0);
+      const w = Math.min(upright.width - x, Math.ceil(box.w / s0)), h = Math.min(upright.height - y, Math.ceil(box.h / s0));
+      if (w >= 32 && h >= 32) upright = crop(upright, x, y, w, h);
+    }
+  }
+  // Text size of the upright paper decides the scale.
   const uScale = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
   const uSmall = await flatten(await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(Math.max(1, Math.round(upright.width * uScale)))), 12);
   const rowH = textRowHeight(uSmall) / uScale;
   let scale = rowH > 0 ? TARGET_TEXT_HEIGHT / rowH : 1;
-  scale = Math.min(scale, 3, MAX_OUTPUT_SIDE / Math.max(upright.width, upright.height));
+  scale = Math.min(scale, 2.2, MAX_OUTPUT_SIDE / Math.max(upright.width, upright.height));
   scale = Math.max(scale, 0.25);
   const outW = Math.max(1, Math.round(upright.width * scale));
   const outH = Math.max(1, Math.round(upright.height * scale));

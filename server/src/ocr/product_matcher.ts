@@ -62,7 +62,12 @@ export function analyse(text: string): Analysed {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/(\d),(\d)/g, '$1.$2');
+    .replace(/(\d),(\d)/g, '$1.$2')
+    // "s/g", "c/leche": sin and con written short
+    .replace(/\bs\//g, 'sin ')
+    .replace(/\bc\//g, 'con ')
+    // OCR reads O as 0 inside words ("QS0"); a zero between letters or after two is a letter
+    .replace(/(?<=[a-z]{2})0(?![\d.])|(?<=[a-z])0(?=[a-z])/g, 'o');
   // Glue and split so that "x1.5lt" and "petx1lt" read as "x 1.5 lt"
   s = s.replace(/([a-z])(\d)/g, '$1 $2').replace(/(\d)([a-z])/g, '$1 $2');
   let size: Analysed['size'] = null;
@@ -75,7 +80,6 @@ export function analyse(text: string): Analysed {
   const raw = normalizeText(s.replace(sizeRe, ' ')).split(' ').filter(Boolean);
   const words: string[] = [];
   for (const w of raw) {
-    if (/^\d+(\.\d+)?$/.test(w)) continue;
     const exp = ABBREVIATIONS[w];
     for (const x of exp ?? [w]) if (!STOPWORDS.has(x) && x.length > 0) words.push(x);
   }

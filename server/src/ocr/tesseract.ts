@@ -22,7 +22,7 @@ export interface OcrOptions {
   /** Executable to run; a bare name is looked up in PATH. */
   binary?: string;
   languages?: string;
-  /** Tesseract page segmentation mode; 4 = a single column of text of variable sizes, which a ticket is. */
+  /** Tesseract page segmentation mode; 6 = one uniform block of text, which a cropped ticket is. */
   psm?: number;
   timeoutMs?: number;
   /** Address-space limit of the engine process, in bytes. */
@@ -44,7 +44,7 @@ export interface OcrWord {
 const DEFAULTS = {
   binary: 'tesseract',
   languages: 'spa',
-  psm: 4,
+  psm: 6,
   timeoutMs: 20000,
   memoryLimitBytes: 1024 * 1024 * 1024,
 };

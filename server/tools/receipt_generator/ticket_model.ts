@@ -4,6 +4,7 @@
 import type { Db } from '../../src/db/db.js';
 import { formatCuit, merchantCuit } from '../../src/ocr/cuit.js';
 import { Rng } from '../../src/util/random.js';
+import { normalizeText } from '../../src/util/text.js';
 
 export interface TruthLine {
   productId: number;
@@ -112,15 +113,23 @@ export function buildTicket(catalog: { products: CatalogRow[]; merchants: any[] 
   const isoDate = `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
 
   const nItems = rng.int(3, 12);
+  // Room for the widest amount ("123.456,78") and two spaces before it.
+  const descWidth = columns - 13;
   const chosen = new Set<number>();
   const lines: TruthLine[] = [];
   const itemRows: Row[] = [];
-  // Room for the widest amount ("123.456,78") and two spaces before it.
-  const descWidth = columns - 13;
   const layout = rng.pick(['single', 'two_line']);
-  while (lines.length < nItems) {
+  // A till's own product file never holds two products printed alike: products whose name, cut to
+  // this ticket's column, is the start of another product's name are left for wider tickets.
+  const cutOf = (name: string) => normalizeText(name).slice(0, descWidth).trim();
+  const allNames = catalog.products.map((p) => normalizeText(p.name));
+  const unambiguous = (p: CatalogRow) => {
+    const cut = cutOf(p.name);
+    return allNames.filter((n) => n.startsWith(cut)).length === 1;
+  };
+  for (let tries = 0; lines.length < nItems && tries < 500; tries++) {
     const p = rng.pick(catalog.products);
-    if (chosen.has(p.id)) continue;
+    if (chosen.has(p.id) || !unambiguous(p)) continue;
     chosen.add(p.id);
     const weighed = p.priced_by_weight === 1;
     const quantity = weighed ? round2(rng.int(150, 2400) / 1000) : rng.chance(0.25) ? rng.int(2, 4) : 1;

@@ -1,0 +1,95 @@
+// Finds the shop of a ticket among the catalogue's merchants: by CUIT first (a company; its branch
+// by the ticket's position or the address printed under the name), then by the printed name near the
+// ticket's position. When neither is sure, the user is asked (candidates come from the ticket routes).
+import { haversineMeters } from '../geo/argentina_cities.js';
+import { merchantCuit } from './cuit.js';
+import { wordScore } from './product_matcher.js';
+import { normalizeText } from '../util/text.js';
+
+export interface MatchableMerchant {
+  id: number;
+  name: string;
+  chain_slug: string | null;
+  address: string | null;
+  locality: string | null;
+  lat: number;
+  lng: number;
+}
+
+export interface MerchantMatch {
+  merchant: MatchableMerchant | null;
+  /** How it was found; null when it was not. */
+  by: 'cuit' | 'name' | null;
+}
+
+/** A branch this close to where the ticket was sent from is the one. */
+const NEAR_METRES = 3000;
+const NAME_THRESHOLD = 0.8;
+
+function words(s: string): string[] {
+  return normalizeText(s).split(' ').filter((w) => w.length > 1 || /\d/.test(w));
+}
+
+/** Share of the catalogue name's words found (loosely) in the read name. */
+export function nameSimilarity(read: string, name: string): number {
+  const r = words(read);
+  const n = words(name);
+  if (!r.length || !n.length) return 0;
+  let got = 0;
+  for (const w of n) got += Math.max(0, ...r.map((x) => wordScore(x, w)));
+  const extra = Math.max(0, r.length - n.length) * 0.1;
+  return Math.max(0, got / n.length - extra);
+}
+
+function addressScore(headerLines: string[], m: MatchableMerchant): number {
+  if (!m.address) return 0;
+  const want = words(`${m.address} ${m.locality ?? ''}`);
+  if (!want.length) return 0;
+  const have = headerLines.flatMap(words);
+  let got = 0;
+  for (const w of want) if (have.some((h) => h === w || wordScore(h, w) >= 0.85)) got++;
+  return got / want.length;
+}
+
+export class MerchantMatcher {
+  private readonly byCuit = new Map<string, MatchableMerchant[]>();
+
+  constructor(private readonly merchants: readonly MatchableMerchant[]) {
+    for (const m of merchants) {
+      const c = merchantCuit(m);
+      const list = this.byCuit.get(c) ?? [];
+      list.push(m);
+      this.byCuit.set(c, list);
+    }
+  }
+
+  match(input: { cuits: string[]; names: string[]; headerLines: string[]; lat?: number | null; lng?: number | null }): MerchantMatch {
+    const at = input.lat != null && input.lng != null ? { lat: input.lat, lng: input.lng } : null;
+    const pickBranch = (list: MatchableMerchant[], requireNear: boolean): MatchableMerchant | null => {
+      if (list.length === 1 && !requireNear) return list[0]!;
+      // The address printed under the name tells branches of one company apart.
+      const byAddress = list.map((m) => ({ m, s: addressScore(input.headerLines, m) })).sort((a, b) => b.s - a.s);
+      if (byAddress[0] && byAddress[0].s >= 0.75 && (byAddress.length === 1 || byAddress[1]!.s < byAddress[0].s)) return byAddress[0].m;
+      if (at) {
+        const near = list
+          .map((m) => ({ m, d: haversineMeters(at.lat, at.lng, m.lat, m.lng) }))
+          .sort((a, b) => a.d - b.d)[0];
+        if (near && near.d <= NEAR_METRES) return near.m;
+      }
+      return requireNear || list.length > 1 ? null : list[0]!;
+    };
+    for (const c of input.cuits) {
+      const list = this.byCuit.get(c);
+      if (!list) continue;
+      const m = pickBranch(list, false);
+      if (m) return { merchant: m, by: 'cuit' };
+    }
+    // By name: only a branch close to the ticket's position (or named by its address) is sure enough.
+    const named = this.merchants.filter((m) => input.names.some((n) => nameSimilarity(n, m.name) >= NAME_THRESHOLD));
+    if (named.length) {
+      const m = pickBranch(named, true);
+      if (m) return { merchant: m, by: 'name' };
+    }
+    return { merchant: null, by: null };
+  }
+}
