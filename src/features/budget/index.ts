@@ -1,1 +1,2 @@
 export { BudgetScreen } from './budget_screen';
+export { budgetProvider, budgetKey } from './budget_queries';

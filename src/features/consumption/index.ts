@@ -1,1 +1,2 @@
 export { ConsumptionScreen } from './consumption_screen';
+export { consumptionProvider, consumptionKey, myTicketsProvider, myTicketsKey } from './consumption_queries';

@@ -1,1 +1,2 @@
 export { TrendsScreen } from './trends_screen';
+export { alertsProvider, alertsKey } from './trends_queries';
