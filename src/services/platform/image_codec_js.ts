@@ -6,6 +6,7 @@ import { encodeBaselineJpeg } from '../image_processor/jpeg_encoder';
 import type { RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import type { ImageCodec } from './image_codec';
+import { decodeSequentialJpeg } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
 
 /** Largest picture we agree to decode: well above any phone camera, well below memory trouble. */
@@ -28,6 +29,12 @@ function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {
 }
 
 function decodeJpeg(bytes: Uint8Array): RasterImage {
+  const sequential = decodeSequentialJpeg(bytes);
+  if (sequential) {
+    checkSize(sequential.width, sequential.height);
+    return sequential;
+  }
+  // Progressive, arithmetic-coded, 12-bit or CMYK: the general decoder.
   const decoded = decodeJpegJs(bytes, {
     useTArray: true,
     formatAsRGBA: false,
@@ -54,7 +61,8 @@ function decodeGif(bytes: Uint8Array): RasterImage {
 }
 
 /**
- * Pure TypeScript/JavaScript codec: jpeg-js decoding, our baseline encoder and PNG decoder, omggif.
+ * Pure TypeScript/JavaScript codec: our sequential JPEG decoder (jpeg-js for the other JPEG
+ * kinds), our baseline encoder and PNG decoder, omggif for GIF.
  * Used on the web and in tests; WebP, HEIF, AVIF, BMP and TIFF are not decoded by it.
  */
 export const jsImageCodec: ImageCodec = {

@@ -1,0 +1,614 @@
+import { ImageDecodeError } from '../image_processor/errors';
+import type { RasterImage } from '../image_processor/raster';
+
+/*
+ * Sequential (baseline and extended Huffman) 8-bit JPEG decoder in TypeScript, the format
+ * every phone camera writes. It follows libjpeg's defaults so that its pixels match the common
+ * native decoders: the "islow" integer inverse DCT, "fancy" triangle upsampling of 4:2:0 and
+ * 4:2:2 chroma and libjpeg's fixed-point YCbCr conversion. Typed arrays only, no allocation
+ * per block. Progressive, arithmetic-coded, 12-bit and CMYK files return null so that the
+ * caller can fall back to a general decoder.
+ */
+
+// Module-level aliases: a global lookup per call is slow in some hosts (sandboxed test contexts).
+const imul = Math.imul;
+
+const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
+  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
+  54, 47, 55, 62, 63,
+  // Guard entries: a corrupt run that overshoots 63 lands here instead of out of bounds.
+  63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63, 63,
+]);
+
+const LOOKAHEAD = 9;
+
+interface Huffman {
+  /** (length << 8) | symbol for codes of up to LOOKAHEAD bits, indexed by the next LOOKAHEAD bits; 0 if longer. */
+  readonly fast: Uint16Array;
+  readonly maxcode: Int32Array; // by length 1..16, -1 when none; index 17 is a sentinel
+  readonly valptr: Int32Array;
+  readonly mincode: Int32Array;
+  readonly values: Uint8Array;
+}
+
+function fail(message: string): never {
+  throw new ImageDecodeError(`Corrupt JPEG: ${message}`);
+}
+
+function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
+  const fast = new Uint16Array(1 << LOOKAHEAD);
+  const maxcode = new Int32Array(18).fill(-1);
+  const valptr = new Int32Array(17);
+  const mincode = new Int32Array(17);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    const n = counts[len - 1]!;
+    valptr[len] = k;
+    mincode[len] = code;
+    for (let i = 0; i < n; i++) {
+      if (len <= LOOKAHEAD) {
+        const shift = LOOKAHEAD - len;
+        const base = code << shift;
+        for (let j = 0; j < 1 << shift; j++) fast[base + j] = (len << 8) | values[k]!;
+      }
+      code++;
+      k++;
+    }
+    if (n > 0) maxcode[len] = code - 1;
+    if (code > 1 << len) fail('bad Huffman table');
+    code <<= 1;
+  }
+  maxcode[17] = 0x7fffffff;
+  return { fast, maxcode, valptr, mincode, values };
+}
+
+interface Component {
+  readonly id: number;
+  readonly h: number;
+  readonly v: number;
+  readonly tq: number;
+  /** Blocks per line and per column, padded to whole MCUs. */
+  blocksPerLine: number;
+  blocksPerColumn: number;
+  /** Decoded samples, (blocksPerLine * 8) wide. */
+  plane: Uint8Array;
+  /** Width and height of the component's real samples. */
+  width: number;
+  height: number;
+  dcTable: number;
+  acTable: number;
+  pred: number;
+}
+
+// islow inverse DCT constants (13-bit fixed point).
+const CONST_BITS = 13;
+const PASS1_BITS = 2;
+const FIX_0_298631336 = 2446;
+const FIX_0_390180644 = 3196;
+const FIX_0_541196100 = 4433;
+const FIX_0_765366865 = 6270;
+const FIX_0_899976223 = 7373;
+const FIX_1_175875602 = 9633;
+const FIX_1_501321110 = 12299;
+const FIX_1_847759065 = 15137;
+const FIX_1_961570560 = 16069;
+const FIX_2_053119869 = 16819;
+const FIX_2_562915447 = 20995;
+const FIX_3_072711026 = 25172;
+
+/** Inverse DCT of dequantised coefficients (natural order) into 8 x 8 samples of `out` at `at`. */
+function idctBlock(c: Int32Array, ws: Int32Array, out: Uint8Array, at: number, stride: number): void {
+  // Pass 1: columns into the workspace, scaled up by PASS1_BITS.
+  for (let col = 0; col < 8; col++) {
+    const c1 = c[col + 8]!, c2 = c[col + 16]!, c3 = c[col + 24]!, c4 = c[col + 32]!;
+    const c5 = c[col + 40]!, c6 = c[col + 48]!, c7 = c[col + 56]!;
+    if ((c1 | c2 | c3 | c4 | c5 | c6 | c7) === 0) {
+      const dc = c[col]! << PASS1_BITS;
+      for (let r = 0; r < 64; r += 8) ws[col + r] = dc;
+      continue;
+    }
+    let z1 = imul(c2 + c6, FIX_0_541196100);
+    const tmp2e = z1 - imul(c6, FIX_1_847759065);
+    const tmp3e = z1 + imul(c2, FIX_0_765366865);
+    const tmp0e = (c[col]! + c4) << CONST_BITS;
+    const tmp1e = (c[col]! - c4) << CONST_BITS;
+    const tmp10 = tmp0e + tmp3e;
+    const tmp13 = tmp0e - tmp3e;
+    const tmp11 = tmp1e + tmp2e;
+    const tmp12 = tmp1e - tmp2e;
+    let tmp0 = c7, tmp1 = c5, tmp2 = c3, tmp3 = c1;
+    z1 = tmp0 + tmp3;
+    let z2 = tmp1 + tmp2;
+    let z3 = tmp0 + tmp2;
+    let z4 = tmp1 + tmp3;
+    const z5 = imul(z3 + z4, FIX_1_175875602);
+    tmp0 = imul(tmp0, FIX_0_298631336);
+    tmp1 = imul(tmp1, FIX_2_053119869);
+    tmp2 = imul(tmp2, FIX_3_072711026);
+    tmp3 = imul(tmp3, FIX_1_501321110);
+    z1 = -imul(z1, FIX_0_899976223);
+    z2 = -imul(z2, FIX_2_562915447);
+    z3 = -imul(z3, FIX_1_961570560) + z5;
+    z4 = -imul(z4, FIX_0_390180644) + z5;
+    tmp0 += z1 + z3;
+    tmp1 += z2 + z4;
+    tmp2 += z2 + z3;
+    tmp3 += z1 + z4;
+    const sh = CONST_BITS - PASS1_BITS;
+    const half = 1 << (sh - 1);
+    ws[col] = (tmp10 + tmp3 + half) >> sh;
+    ws[col + 56] = (tmp10 - tmp3 + half) >> sh;
+    ws[col + 8] = (tmp11 + tmp2 + half) >> sh;
+    ws[col + 48] = (tmp11 - tmp2 + half) >> sh;
+    ws[col + 16] = (tmp12 + tmp1 + half) >> sh;
+    ws[col + 40] = (tmp12 - tmp1 + half) >> sh;
+    ws[col + 24] = (tmp13 + tmp0 + half) >> sh;
+    ws[col + 32] = (tmp13 - tmp0 + half) >> sh;
+  }
+  // Pass 2: rows, descaled, level-shifted by 128 and clamped.
+  const sh = CONST_BITS + PASS1_BITS + 3;
+  const half = 1 << (sh - 1);
+  for (let r = 0; r < 64; r += 8) {
+    const w0 = ws[r]!, w1 = ws[r + 1]!, w2 = ws[r + 2]!, w3 = ws[r + 3]!;
+    const w4 = ws[r + 4]!, w5 = ws[r + 5]!, w6 = ws[r + 6]!, w7 = ws[r + 7]!;
+    let p = at + (r >> 3) * stride;
+    if ((w1 | w2 | w3 | w4 | w5 | w6 | w7) === 0) {
+      let v = ((w0 + (1 << (PASS1_BITS + 2))) >> (PASS1_BITS + 3)) + 128;
+      v = v < 0 ? 0 : v > 255 ? 255 : v;
+      for (let i = 0; i < 8; i++) out[p++] = v;
+      continue;
+    }
+    let z1 = imul(w2 + w6, FIX_0_541196100);
+    const tmp2e = z1 - imul(w6, FIX_1_847759065);
+    const tmp3e = z1 + imul(w2, FIX_0_765366865);
+    const tmp0e = (w0 + w4) << CONST_BITS;
+    const tmp1e = (w0 - w4) << CONST_BITS;
+    const tmp10 = tmp0e + tmp3e;
+    const tmp13 = tmp0e - tmp3e;
+    const tmp11 = tmp1e + tmp2e;
+    const tmp12 = tmp1e - tmp2e;
+    let tmp0 = w7, tmp1 = w5, tmp2 = w3, tmp3 = w1;
+    z1 = tmp0 + tmp3;
+    let z2 = tmp1 + tmp2;
+    let z3 = tmp0 + tmp2;
+    let z4 = tmp1 + tmp3;
+    const z5 = imul(z3 + z4, FIX_1_175875602);
+    tmp0 = imul(tmp0, FIX_0_298631336);
+    tmp1 = imul(tmp1, FIX_2_053119869);
+    tmp2 = imul(tmp2, FIX_3_072711026);
+    tmp3 = imul(tmp3, FIX_1_501321110);
+    z1 = -imul(z1, FIX_0_899976223);
+    z2 = -imul(z2, FIX_2_562915447);
+    z3 = -imul(z3, FIX_1_961570560) + z5;
+    z4 = -imul(z4, FIX_0_390180644) + z5;
+    tmp0 += z1 + z3;
+    tmp1 += z2 + z4;
+    tmp2 += z2 + z3;
+    tmp3 += z1 + z4;
+    let v: number;
+    v = ((tmp10 + tmp3 + half) >> sh) + 128; out[p] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp11 + tmp2 + half) >> sh) + 128; out[p + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp12 + tmp1 + half) >> sh) + 128; out[p + 2] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp13 + tmp0 + half) >> sh) + 128; out[p + 3] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp13 - tmp0 + half) >> sh) + 128; out[p + 4] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp12 - tmp1 + half) >> sh) + 128; out[p + 5] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp11 - tmp2 + half) >> sh) + 128; out[p + 6] = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = ((tmp10 - tmp3 + half) >> sh) + 128; out[p + 7] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+}
+
+/** Entropy-coded data reader: a bit buffer fed with unstuffed bytes, zeros once a marker is reached. */
+class BitReader {
+  data: Uint8Array;
+  pos: number;
+  buf = 0;
+  count = 0;
+  /** Zero bytes fed after reaching a marker; consuming them means the data ran out. */
+  padding = 0;
+
+  constructor(data: Uint8Array, pos: number) {
+    this.data = data;
+    this.pos = pos;
+  }
+
+  fill(): void {
+    const data = this.data;
+    while (this.count <= 24) {
+      let b = 0;
+      if (this.padding === 0 && this.pos < data.length) {
+        b = data[this.pos]!;
+        if (b === 0xff) {
+          const next = this.pos + 1 < data.length ? data[this.pos + 1]! : 0xd9;
+          if (next === 0) {
+            this.pos += 2;
+          } else {
+            b = 0;
+            this.padding++;
+          }
+        } else {
+          this.pos++;
+        }
+      } else {
+        this.padding++;
+      }
+      this.buf = (this.buf << 8) | b;
+      this.count += 8;
+    }
+  }
+
+  /** Fails when the bits used so far reach into the zero padding. */
+  checkNotExhausted(): void {
+    if (this.padding * 8 > this.count) fail('image data ends early');
+  }
+
+  reset(pos: number): void {
+    this.pos = pos;
+    this.buf = 0;
+    this.count = 0;
+    this.padding = 0;
+  }
+}
+
+function decodeSymbol(br: BitReader, h: Huffman): number {
+  if (br.count < 16) br.fill();
+  const look = (br.buf >>> (br.count - LOOKAHEAD)) & ((1 << LOOKAHEAD) - 1);
+  const e = h.fast[look]!;
+  if (e !== 0) {
+    br.count -= e >> 8;
+    return e & 0xff;
+  }
+  const peek = (br.buf >>> (br.count - 16)) & 0xffff;
+  let len = LOOKAHEAD + 1;
+  let code = peek >>> (16 - len);
+  while (code > h.maxcode[len]!) {
+    len++;
+    if (len > 16) fail('bad Huffman code');
+    code = peek >>> (16 - len);
+  }
+  br.count -= len;
+  return h.values[h.valptr[len]! + code - h.mincode[len]!]!;
+}
+
+function receiveExtend(br: BitReader, s: number): number {
+  if (br.count < s) br.fill();
+  br.count -= s;
+  const v = (br.buf >>> br.count) & ((1 << s) - 1);
+  return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+}
+
+interface Frame {
+  width: number;
+  height: number;
+  components: Component[];
+  hmax: number;
+  vmax: number;
+  mcusPerLine: number;
+  mcusPerColumn: number;
+}
+
+function decodeScan(
+  data: Uint8Array,
+  pos: number,
+  frame: Frame,
+  scanComponents: Component[],
+  huffman: (Huffman | null)[],
+  quant: (Int32Array | null)[],
+  restartInterval: number,
+): number {
+  const coef = new Int32Array(64);
+  const ws = new Int32Array(64);
+  const br = new BitReader(data, pos);
+  const single = scanComponents.length === 1;
+  for (const c of scanComponents) c.pred = 0;
+
+  const decodeBlock = (c: Component, dc: Huffman, ac: Huffman, q: Int32Array, row: number, col: number): void => {
+    coef.fill(0);
+    const t = decodeSymbol(br, dc);
+    const diff = t === 0 ? 0 : receiveExtend(br, t);
+    c.pred += diff;
+    coef[0] = imul(c.pred, q[0]!);
+    for (let k = 1; k < 64; ) {
+      const rs = decodeSymbol(br, ac);
+      const s = rs & 15;
+      const r = rs >> 4;
+      if (s === 0) {
+        if (r !== 15) break;
+        k += 16;
+        continue;
+      }
+      k += r;
+      if (k > 63) fail('coefficient index out of range');
+      const n = ZIGZAG[k]!;
+      coef[n] = imul(receiveExtend(br, s), q[n]!);
+      k++;
+    }
+    const stride = c.blocksPerLine * 8;
+    idctBlock(coef, ws, c.plane, row * 8 * stride + col * 8, stride);
+  };
+
+  const tables = scanComponents.map((c) => {
+    const dc = huffman[c.dcTable];
+    const ac = huffman[4 + c.acTable];
+    const q = quant[c.tq];
+    if (!dc || !ac) fail('scan uses an undefined Huffman table');
+    if (!q) fail('component uses an undefined quantisation table');
+    return { c, dc, ac, q };
+  });
+
+  let total: number;
+  let perLine: number;
+  if (single) {
+    const c = scanComponents[0]!;
+    perLine = Math.ceil(c.width / 8);
+    total = perLine * Math.ceil(c.height / 8);
+  } else {
+    perLine = frame.mcusPerLine;
+    total = frame.mcusPerLine * frame.mcusPerColumn;
+  }
+
+  for (let mcu = 0; mcu < total; mcu++) {
+    if (restartInterval > 0 && mcu > 0 && mcu % restartInterval === 0) {
+      br.checkNotExhausted();
+      // Skip to the restart marker, which must come next (after any fill bytes).
+      let p = br.pos;
+      while (p < data.length && data[p] === 0xff && data[p + 1] === 0xff) p++;
+      if (p + 1 >= data.length || data[p] !== 0xff || (data[p + 1]! & 0xf8) !== 0xd0) fail('restart marker missing');
+      br.reset(p + 2);
+      for (const c of scanComponents) c.pred = 0;
+    }
+    const my = (mcu / perLine) | 0;
+    const mx = mcu - my * perLine;
+    if (single) {
+      const t = tables[0]!;
+      decodeBlock(t.c, t.dc, t.ac, t.q, my, mx);
+    } else {
+      for (let i = 0; i < tables.length; i++) {
+        const t = tables[i]!;
+        const c = t.c;
+        for (let v = 0; v < c.v; v++) for (let h = 0; h < c.h; h++) decodeBlock(c, t.dc, t.ac, t.q, my * c.v + v, mx * c.h + h);
+      }
+    }
+  }
+  br.checkNotExhausted();
+  // Next marker: the data after the last full byte consumed.
+  let p = br.pos;
+  while (p < data.length && !(data[p] === 0xff && data[p + 1] !== 0 && !((data[p + 1]! & 0xf8) === 0xd0))) p++;
+  return p;
+}
+
+const FIX = (x: number): number => Math.round(x * 65536);
+const CR_R = new Int32Array(256);
+const CB_B = new Int32Array(256);
+const CR_G = new Int32Array(256);
+const CB_G = new Int32Array(256);
+for (let i = 0; i < 256; i++) {
+  const x = i - 128;
+  CR_R[i] = (FIX(1.402) * x + 32768) >> 16;
+  CB_B[i] = (FIX(1.772) * x + 32768) >> 16;
+  CR_G[i] = -FIX(0.71414) * x;
+  CB_G[i] = -FIX(0.34414) * x + 32768;
+}
+
+/** One output row of a chroma component, upsampled to the image width. */
+function upsampleRow(c: Component, frame: Frame, y: number, out: Uint8Array, colsum: Int32Array): void {
+  const stride = c.blocksPerLine * 8;
+  const plane = c.plane;
+  const width = frame.width;
+  const cw = c.width;
+  const hf = frame.hmax / c.h;
+  const vf = frame.vmax / c.v;
+  if (hf === 1 && vf === 1) {
+    out.set(plane.subarray(y * stride, y * stride + width));
+    return;
+  }
+  if (hf === 2 && vf === 2) {
+    // Triangle filter: the nearer chroma row weighs 3, the farther 1; then 3:1 across.
+    const cy = y >> 1;
+    let other = y & 1 ? cy + 1 : cy - 1;
+    if (other < 0) other = 0;
+    if (other >= c.height) other = c.height - 1;
+    const near = cy * stride;
+    const far = other * stride;
+    for (let i = 0; i < cw; i++) colsum[i] = 3 * plane[near + i]! + plane[far + i]!;
+    for (let x = 0; x < width; x++) {
+      const i = x >> 1;
+      const s = colsum[i]!;
+      if (x & 1) out[x] = i + 1 < cw ? (3 * s + colsum[i + 1]! + 7) >> 4 : (4 * s + 7) >> 4;
+      else out[x] = i > 0 ? (3 * s + colsum[i - 1]! + 8) >> 4 : (4 * s + 8) >> 4;
+    }
+    return;
+  }
+  if (hf === 2 && vf === 1) {
+    const row = y * stride;
+    for (let x = 0; x < width; x++) {
+      const i = x >> 1;
+      const s = 3 * plane[row + i]!;
+      if (x & 1) out[x] = i + 1 < cw ? (s + plane[row + i + 1]! + 2) >> 2 : plane[row + i]!;
+      else out[x] = i > 0 ? (s + plane[row + i - 1]! + 1) >> 2 : plane[row + i]!;
+    }
+    return;
+  }
+  // Other sampling factors: replicate.
+  const row = Math.min(c.height - 1, Math.floor(y / vf)) * stride;
+  for (let x = 0; x < width; x++) out[x] = plane[row + Math.min(cw - 1, Math.floor(x / hf))]!;
+}
+
+function greyToRgb(frame: Frame): Uint8Array {
+  const { width, height } = frame;
+  const c = frame.components[0]!;
+  const out = new Uint8Array(width * height * 3);
+  const stride = c.blocksPerLine * 8;
+  const plane = c.plane;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    for (let x = 0; x < width; x++) {
+      const v = plane[row + x]!;
+      out[o++] = v;
+      out[o++] = v;
+      out[o++] = v;
+    }
+  }
+  return out;
+}
+
+/** Interleaves one row of three full-width planes, converting YCbCr unless the file is RGB. */
+function convertRow(out: Uint8Array, o: number, row0: Uint8Array, row1: Uint8Array, row2: Uint8Array, width: number, rgb: boolean): void {
+  if (rgb) {
+    for (let x = 0; x < width; x++) {
+      out[o++] = row0[x]!;
+      out[o++] = row1[x]!;
+      out[o++] = row2[x]!;
+    }
+    return;
+  }
+  for (let x = 0; x < width; x++) {
+    const yy = row0[x]!;
+    const cb = row1[x]!;
+    const cr = row2[x]!;
+    const r = yy + CR_R[cr]!;
+    const g = yy + ((CB_G[cb]! + CR_G[cr]!) >> 16);
+    const b = yy + CB_B[cb]!;
+    out[o++] = r < 0 ? 0 : r > 255 ? 255 : r;
+    out[o++] = g < 0 ? 0 : g > 255 ? 255 : g;
+    out[o++] = b < 0 ? 0 : b > 255 ? 255 : b;
+  }
+}
+
+function toRgb(frame: Frame, adobeTransform: number): Uint8Array {
+  if (frame.components.length === 1) return greyToRgb(frame);
+  const { width, height } = frame;
+  const [c0, c1, c2] = frame.components as [Component, Component, Component];
+  const rgb = adobeTransform === 0 || (c0.id === 0x52 && c1.id === 0x47 && c2.id === 0x42);
+  const out = new Uint8Array(width * height * 3);
+  const row0 = new Uint8Array(width);
+  const row1 = new Uint8Array(width);
+  const row2 = new Uint8Array(width);
+  const colsum = new Int32Array(Math.max(c1.width, c2.width) + 1);
+  for (let y = 0; y < height; y++) {
+    upsampleRow(c0, frame, y, row0, colsum);
+    upsampleRow(c1, frame, y, row1, colsum);
+    upsampleRow(c2, frame, y, row2, colsum);
+    convertRow(out, y * width * 3, row0, row1, row2, width, rgb);
+  }
+  return out;
+}
+
+/**
+ * Decodes a sequential 8-bit JPEG to RGB, or returns null for a JPEG this decoder does not
+ * handle. The file structure is expected to have been checked already (whole, with EOI).
+ */
+export function decodeSequentialJpeg(data: Uint8Array): RasterImage | null {
+  const quant: (Int32Array | null)[] = [null, null, null, null];
+  const huffman: (Huffman | null)[] = new Array<Huffman | null>(8).fill(null);
+  let frame: Frame | null = null;
+  let restartInterval = 0;
+  let adobeTransform = -1;
+  let pos = 2;
+  let scans = 0;
+  for (;;) {
+    while (pos < data.length && data[pos] !== 0xff) pos++;
+    while (pos < data.length && data[pos] === 0xff) pos++;
+    if (pos >= data.length) fail('data ends before the end-of-image marker');
+    const marker = data[pos++]!;
+    if (marker === 0xd9) break;
+    if (marker >= 0xd0 && marker <= 0xd7) continue;
+    const length = (data[pos]! << 8) | data[pos + 1]!;
+    const start = pos + 2;
+    const end = pos + length;
+    if (end > data.length) fail('segment runs past the end of the data');
+    switch (marker) {
+      case 0xdb: {
+        let p = start;
+        while (p < end) {
+          const pq = data[p]! >> 4;
+          const tq = data[p]! & 15;
+          if (tq > 3) fail('bad quantisation table id');
+          const table = new Int32Array(64);
+          p++;
+          for (let k = 0; k < 64; k++) {
+            table[ZIGZAG[k]!] = pq ? (data[p]! << 8) | data[p + 1]! : data[p]!;
+            p += pq ? 2 : 1;
+          }
+          quant[tq] = table;
+        }
+        break;
+      }
+      case 0xc4: {
+        let p = start;
+        while (p < end) {
+          const tc = data[p]! >> 4;
+          const th = data[p]! & 15;
+          if (tc > 1 || th > 3) fail('bad Huffman table id');
+          const counts = data.subarray(p + 1, p + 17);
+          let n = 0;
+          for (let i = 0; i < 16; i++) n += counts[i]!;
+          if (p + 17 + n > end) fail('Huffman table runs past its segment');
+          huffman[tc * 4 + th] = buildHuffman(counts, data.subarray(p + 17, p + 17 + n));
+          p += 17 + n;
+        }
+        break;
+      }
+      case 0xdd:
+        restartInterval = (data[start]! << 8) | data[start + 1]!;
+        break;
+      case 0xee:
+        if (length >= 14 && String.fromCharCode(...data.subarray(start, start + 5)) === 'Adobe') adobeTransform = data[start + 11]!;
+        break;
+      case 0xc0:
+      case 0xc1: {
+        if (data[start] !== 8) return null; // 12-bit
+        const height = (data[start + 1]! << 8) | data[start + 2]!;
+        const width = (data[start + 3]! << 8) | data[start + 4]!;
+        const n = data[start + 5]!;
+        if (n !== 1 && n !== 3) return null;
+        const components: Component[] = [];
+        for (let i = 0; i < n; i++) {
+          const p = start + 6 + i * 3;
+          const h = data[p + 1]! >> 4;
+          const v = data[p + 1]! & 15;
+          if (h < 1 || h > 4 || v < 1 || v > 4) fail('bad sampling factors');
+          components.push({ id: data[p]!, h, v, tq: data[p + 2]! & 3, blocksPerLine: 0, blocksPerColumn: 0, plane: new Uint8Array(0), width: 0, height: 0, dcTable: 0, acTable: 0, pred: 0 });
+        }
+        const hmax = Math.max(...components.map((c) => c.h));
+        const vmax = Math.max(...components.map((c) => c.v));
+        const mcusPerLine = Math.ceil(width / (8 * hmax));
+        const mcusPerColumn = Math.ceil(height / (8 * vmax));
+        for (const c of components) {
+          c.width = Math.ceil((width * c.h) / hmax);
+          c.height = Math.ceil((height * c.v) / vmax);
+          c.blocksPerLine = mcusPerLine * c.h;
+          c.blocksPerColumn = mcusPerColumn * c.v;
+          c.plane = new Uint8Array(c.blocksPerLine * 8 * c.blocksPerColumn * 8);
+        }
+        frame = { width, height, components, hmax, vmax, mcusPerLine, mcusPerColumn };
+        break;
+      }
+      case 0xda: {
+        if (!frame) fail('scan before the frame header');
+        const n = data[start]!;
+        const scanComponents: Component[] = [];
+        for (let i = 0; i < n; i++) {
+          const id = data[start + 1 + i * 2]!;
+          const c = frame.components.find((x) => x.id === id);
+          if (!c) fail('scan names an unknown component');
+          c.dcTable = data[start + 2 + i * 2]! >> 4;
+          c.acTable = data[start + 2 + i * 2]! & 15;
+          scanComponents.push(c);
+        }
+        pos = decodeScan(data, end, frame, scanComponents, huffman, quant, restartInterval);
+        scans++;
+        continue;
+      }
+      default:
+        // Progressive, lossless, hierarchical or arithmetic-coded frames go to the general decoder.
+        if (marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return null;
+    }
+    pos = end;
+  }
+  if (!frame || scans === 0) fail('no image data');
+
+  return { width: frame.width, height: frame.height, channels: 3, data: toRgb(frame, adobeTransform) };
+}
