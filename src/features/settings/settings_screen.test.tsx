@@ -68,8 +68,7 @@ async function renderSettings(options: { appInfo?: FakeAppInfo } = {}) {
   return { ...t, view, router, clipboard, launcher, exit, installId };
 }
 
-const dialogVisible = (view: { UNSAFE_getByType: (t: typeof Dialog) => { props: { visible: boolean } } }) =>
-  view.UNSAFE_getByType(Dialog).props.visible;
+const dialogVisible = (): boolean => screen.UNSAFE_getByType(Dialog).props.visible;
 
 describe('settings', () => {
   it('shows the cut install id, copies the whole one, and shows the version', async () => {
@@ -114,11 +113,11 @@ describe('settings', () => {
     ['"Cancelar"', () => fireEvent.press(screen.getByText('Cancelar'))],
     ['a tap outside', () => act(() => screen.UNSAFE_getByType(Dialog).props.onDismiss())],
   ])('dismissing the reset dialog with %s clears nothing', async (_label, dismiss) => {
-    const { view, router, installId } = await renderSettings();
+    const { router, installId } = await renderSettings();
     fireEvent.press(screen.getByText('Borrar mis datos del dispositivo'));
     expect(await screen.findByText('¿Borrar todo?')).toBeTruthy();
     dismiss();
-    expect(dialogVisible(view)).toBe(false);
+    expect(dialogVisible()).toBe(false);
     expect(bed.prefs.getString(PreferenceKeys.installId)).toBe(installId);
     expect(bed.prefs.getBool(PreferenceKeys.onboardingDone)).toBe(true);
     expect(router.log).toEqual([]);
@@ -176,14 +175,14 @@ describe('settings', () => {
   });
 
   it('closes the app only with "Salir"', async () => {
-    const { exit, view } = await renderSettings();
+    const { exit } = await renderSettings();
     fireEvent.press(screen.getByText('Cerrar la app'));
     expect(await screen.findByText('Cerrá la app por completo.')).toBeTruthy();
     fireEvent.press(screen.getByText('Quedarme'));
-    expect(dialogVisible(view)).toBe(false);
+    expect(dialogVisible()).toBe(false);
     expect(exit.exits).toBe(0);
     fireEvent.press(screen.getByText('Cerrar la app'));
-    await waitFor(() => expect(dialogVisible(view)).toBe(true));
+    await waitFor(() => expect(dialogVisible()).toBe(true));
     fireEvent.press(await screen.findByText('Salir', {}, { timeout: 3000 }));
     expect(exit.exits).toBe(1);
   });
