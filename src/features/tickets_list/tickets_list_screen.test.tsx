@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { apiClientProvider, transientMessagesProvider, type Container } from '../../app/container';
@@ -78,7 +78,8 @@ async function mount(api = new FakeApi(), container?: Container) {
   return { api, container: c, router: c.read(routerProvider) as RecordingRouter, view };
 }
 
-const colorOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never)?.color;
+const colorOf = (el: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(el.props.style as StyleProp<TextStyle>) as TextStyle | undefined)?.color;
 
 const card = (id: string) => within(screen.getByTestId(`ticket-card-${id}`));
 
