@@ -53,6 +53,8 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   });
 
   let kick = () => {};
+  // Assigned below; the context is built first because every service takes it.
+  let search: SearchService;
   const ctx: AppContext = {
     config,
     db,
@@ -63,9 +65,10 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     inquiryLimiter: new RateLimiter(config.rateLimitInquiriesPerMinute),
     now: opts.now ?? (() => Date.now()),
     kickJobs: () => kick(),
+    pricesChanged: (productIds) => search.invalidate(productIds),
   };
   const catalog = new CatalogIndex(db);
-  const search = new SearchService(db, catalog, config);
+  search = new SearchService(db, catalog, config);
   const inquiries = new InquiryService(ctx, catalog);
   const jobs = new TicketJobs(ctx, catalog);
 

@@ -16,4 +16,6 @@ export interface AppContext {
   now: () => number;
   /** Wakes the background jobs after a change, so tests and users need not wait for the next poll. */
   kickJobs: () => void;
+  /** Called after prices were added or removed, so derived caches start over. */
+  pricesChanged: (productIds: number[]) => void;
 }

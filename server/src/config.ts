@@ -25,6 +25,8 @@ export interface Config {
   uploadUrlTtlSeconds: number;
   rateLimitUploadsPerMinute: number;
   rateLimitInquiriesPerMinute: number;
+  /** How long a computed search result is reused for its other pages; 0 turns the reuse off. */
+  searchCacheMs: number;
   logLevel: string;
 }
 
@@ -74,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadUrlTtlSeconds: intEnv(env, 'UPLOAD_URL_TTL_SECONDS', 900),
     rateLimitUploadsPerMinute: intEnv(env, 'RATE_LIMIT_UPLOADS_PER_MIN', 20),
     rateLimitInquiriesPerMinute: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN', 10),
+    searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 15000),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

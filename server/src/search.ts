@@ -3,8 +3,11 @@
 import type { Db } from './db/db.js';
 import type { CatalogIndex, IndexedProduct } from './catalog_index.js';
 import { haversineMeters } from './geo/argentina_cities.js';
+import { normalizeText } from './util/text.js';
 
 const DAY = 86400000;
+const CACHE_MS = 15000;
+const CACHE_ENTRIES = 300;
 
 export interface SearchParams {
   q: string;
@@ -32,7 +35,7 @@ interface Row {
   observedAt: number;
   listPrice: number | null;
   discountPercent: number | null;
-  paymentInfo: string | null;
+  observationId: number;
   source: string;
   sourceType: string;
   merchantName: string;
@@ -64,27 +67,111 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+interface Merchant {
+  name: string;
+  chainSlug: string | null;
+  chainType: string;
+  address: string | null;
+  lat: number;
+  lng: number;
+  trust: number;
+  province: string | null;
+}
+
+interface Entry {
+  merchantId: number;
+  observationId: number;
+  unitPrice: number;
+  observedAt: number;
+  listPrice: number | null;
+  discountPercent: number | null;
+  source: string;
+  sourceType: string;
+}
+
+/**
+ * The newest price of every product at every merchant, held in memory (one row per pair, so it does not
+ * grow with the price history) and rebuilt after prices change.
+ */
+class PriceIndex {
+  readonly byProduct = new Map<number, Entry[]>();
+  readonly merchants = new Map<number, Merchant>();
+
+  constructor(private readonly db: Db) {
+    this.loadMerchants();
+    this.loadPrices(null);
+  }
+
+  /** Reloads the merchants and the prices of the given products only. */
+  refresh(productIds: number[]): void {
+    this.loadMerchants();
+    this.loadPrices(productIds);
+  }
+
+  private loadMerchants(): void {
+    for (const m of this.db.prepare('SELECT id, name, chain_slug, chain_type, address, lat, lng, trust_score, province FROM merchants').all() as any[])
+      this.merchants.set(m.id, { name: m.name, chainSlug: m.chain_slug, chainType: m.chain_type, address: m.address, lat: m.lat, lng: m.lng, trust: m.trust_score, province: m.province });
+  }
+
+  private loadPrices(productIds: number[] | null): void {
+    const sql = `SELECT c.product_id AS p, c.merchant_id AS m, c.observation_id AS o, c.unit_price AS u, c.observed_at AS t,
+        o.list_price AS l, o.discount_percent AS d, o.source AS s, o.source_type AS st
+        FROM current_prices c JOIN observations o ON o.id = c.observation_id`;
+    if (productIds) for (const id of productIds) this.byProduct.delete(id);
+    const rows = (productIds
+      ? this.db.prepare(`${sql} WHERE c.product_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(productIds))
+      : this.db.prepare(sql).raw().all()) as Array<[number, number, number, number, number, number | null, number | null, string, string]>;
+    for (const [p, m, o, u, t, l, d, src, st] of rows) {
+      let list = this.byProduct.get(p);
+      if (!list) this.byProduct.set(p, (list = []));
+      list.push({ merchantId: m, observationId: o, unitPrice: u, observedAt: t, listPrice: l, discountPercent: d, source: src, sourceType: st });
+    }
+  }
+}
+
 export class SearchService {
-  private readonly near;
-  private readonly byProvince;
-  private readonly anywhere;
+  private index: PriceIndex | undefined;
+  private readonly paymentStmt;
 
   constructor(
     private readonly db: Db,
     private readonly catalog: CatalogIndex,
-    private readonly cfg: { publicOrigin: string },
+    private readonly cfg: { publicOrigin: string; searchCacheMs?: number },
   ) {
-    const cols = `c.product_id AS productId, c.merchant_id AS merchantId, c.unit_price AS unitPrice, c.observed_at AS observedAt,
-      o.list_price AS listPrice, o.discount_percent AS discountPercent, o.payment_info AS paymentInfo, o.source, o.source_type AS sourceType,
-      m.name AS merchantName, m.chain_slug AS chainSlug, m.chain_type AS chainType, m.address, m.lat, m.lng, m.trust_score AS trust
-      FROM current_prices c JOIN merchants m ON m.id = c.merchant_id JOIN observations o ON o.id = c.observation_id
-      WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.observed_at >= ?`;
-    this.near = db.prepare(`SELECT ${cols} AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`);
-    this.byProvince = db.prepare(`SELECT ${cols} AND m.province = ?`);
-    this.anywhere = db.prepare(`SELECT ${cols} LIMIT 5000`);
+    this.paymentStmt = db.prepare('SELECT id, payment_info FROM observations WHERE id IN (SELECT value FROM json_each(?)) AND payment_info IS NOT NULL');
   }
 
+  private readonly cache = new Map<string, { at: number; version: number; value: ReturnType<SearchService['compute']> }>();
+  /** Bumped whenever prices change, so cached results are never older than the data. */
+  private version = 0;
+
+  /** Prices of these products changed (all products when none are given). */
+  invalidate(productIds?: number[]): void {
+    this.version++;
+    this.cache.clear();
+    if (!productIds) this.index = undefined;
+    else this.index?.refresh(productIds);
+  }
+
+  /**
+   * The whole ordered result is kept for a few seconds, so the next pages of the same search (and the same
+   * search by others nearby) are a slice instead of a new computation.
+   */
   search(p: SearchParams, now: number) {
+    const key = JSON.stringify([p.q.trim().replace(/\s+/g, ' ').toLowerCase(), p.lat, p.lng, p.radiusKm, p.maxAgeDays, p.brands, p.categories, p.merchantIds,
+      p.priceMin, p.priceMax, p.withDiscountOnly, p.includePricedByWeight, p.disableAutoCategory, p.province]);
+    const ttl = this.cfg.searchCacheMs ?? CACHE_MS;
+    if (ttl <= 0) return this.page(this.compute(p, now), p, now);
+    let entry = this.cache.get(key);
+    if (!entry || entry.version !== this.version || now - entry.at > ttl) {
+      entry = { at: now, version: this.version, value: this.compute(p, now) };
+      if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(key, entry);
+    }
+    return this.page(entry.value, p, now);
+  }
+
+  private compute(p: SearchParams, now: number) {
     const query = p.q.trim().replace(/\s+/g, ' ');
     const matches = this.catalog.search(query);
     let applied: string[] = [];
@@ -94,14 +181,25 @@ export class SearchService {
       if (applied.length) products = matches.filter((m) => applied.includes(m.category));
     }
     const since = now - p.maxAgeDays * DAY;
-    const ids = JSON.stringify(products.map((x) => x.id));
-    let rows: Row[] = [];
-    if (products.length > 0) {
-      if (p.lat !== undefined && p.lng !== undefined) {
-        const [a, b, c, d] = bboxOf(p.lat, p.lng, p.radiusKm);
-        rows = this.near.all(ids, since, a, b, c, d) as Row[];
-      } else if (p.province) rows = this.byProvince.all(ids, since, p.province) as Row[];
-      else rows = this.anywhere.all(ids, since) as Row[];
+    const index = (this.index ??= new PriceIndex(this.db));
+    const rows: Row[] = [];
+    const box = p.lat !== undefined && p.lng !== undefined ? bboxOf(p.lat, p.lng, p.radiusKm) : undefined;
+    for (const product of products) {
+      for (const e of index.byProduct.get(product.id) ?? []) {
+        if (e.observedAt < since) continue;
+        const m = index.merchants.get(e.merchantId);
+        if (!m) continue;
+        if (box) {
+          if (m.lat < box[0] || m.lat > box[1] || m.lng < box[2] || m.lng > box[3]) continue;
+        } else if (p.province) {
+          if (m.province !== p.province) continue;
+        } else if (rows.length >= 5000) break;
+        rows.push({
+          productId: product.id, merchantId: e.merchantId, observationId: e.observationId, unitPrice: e.unitPrice, observedAt: e.observedAt,
+          listPrice: e.listPrice, discountPercent: e.discountPercent, source: e.source, sourceType: e.sourceType, merchantName: m.name,
+          chainSlug: m.chainSlug, chainType: m.chainType, address: m.address, lat: m.lat, lng: m.lng, trust: m.trust,
+        });
+      }
     }
     type Hit = { row: Row; product: IndexedProduct; distance: number | null; hasDiscount: boolean };
     let hits: Hit[] = [];
@@ -131,23 +229,29 @@ export class SearchService {
     hits = base.filter((h) => (p.includePricedByWeight || !h.product.pricedByWeight) && (!p.withDiscountOnly || h.hasDiscount));
 
     // Order: products named by the query first, then cheaper, then nearer.
-    const first = query.toLowerCase().split(' ')[0] ?? '';
-    const lead = (h: Hit) => (h.product.nameTokens[0]?.startsWith(first.normalize('NFD').replace(/[\u0300-\u036f]/g, '')) ? 0 : 1);
-    hits.sort((x, y) => lead(x) - lead(y) || x.row.unitPrice - y.row.unitPrice || (x.distance ?? 0) - (y.distance ?? 0) || x.row.merchantId - y.row.merchantId);
+    const first = normalizeText(query).split(' ')[0] ?? '';
+    const leadOf = new Map<number, number>();
+    for (const h of hits) if (!leadOf.has(h.product.id)) leadOf.set(h.product.id, h.product.nameTokens[0]?.startsWith(first) ? 0 : 1);
+    hits.sort((x, y) => leadOf.get(x.product.id)! - leadOf.get(y.product.id)! || x.row.unitPrice - y.row.unitPrice || (x.distance ?? 0) - (y.distance ?? 0) || x.row.merchantId - y.row.merchantId);
 
     // Best price per product, and each merchant's rank in a category by its prices against the medians.
     const minByProduct = new Map<number, number>();
     const pricesByProduct = new Map<number, number[]>();
     for (const h of hits) {
       minByProduct.set(h.product.id, Math.min(minByProduct.get(h.product.id) ?? Infinity, h.row.unitPrice));
-      pricesByProduct.set(h.product.id, [...(pricesByProduct.get(h.product.id) ?? []), h.row.unitPrice]);
+      const list = pricesByProduct.get(h.product.id);
+      if (list) list.push(h.row.unitPrice);
+      else pricesByProduct.set(h.product.id, [h.row.unitPrice]);
     }
     const medians = new Map([...pricesByProduct].map(([k, v]) => [k, median(v)]));
     const rel = new Map<string, Map<number, number[]>>();
     for (const h of hits) {
-      const m = rel.get(h.product.category) ?? new Map<number, number[]>();
-      m.set(h.row.merchantId, [...(m.get(h.row.merchantId) ?? []), h.row.unitPrice / medians.get(h.product.id)!]);
-      rel.set(h.product.category, m);
+      let m = rel.get(h.product.category);
+      if (!m) rel.set(h.product.category, (m = new Map<number, number[]>()));
+      const ratio = h.row.unitPrice / medians.get(h.product.id)!;
+      const list = m.get(h.row.merchantId);
+      if (list) list.push(ratio);
+      else m.set(h.row.merchantId, [ratio]);
     }
     const rank = new Map<string, Map<number, number>>();
     for (const [cat, m] of rel) {
@@ -176,10 +280,21 @@ export class SearchService {
       pricedByWeight: pricedByWeightCount,
     };
 
+    const hasFreshData = hits.some((h) => now - h.row.observedAt < 3 * DAY);
+    return { query, hits, facets, applied, hasFreshData, minByProduct, rank };
+  }
+
+  private page(c: ReturnType<SearchService['compute']>, p: SearchParams, now: number) {
+    const { query, hits, facets, applied, hasFreshData, minByProduct, rank } = c;
     const img = imageUrls(this.cfg);
-    const daysOf = (h: Hit) => Math.max(0, Math.floor((now - h.row.observedAt) / DAY));
-    const hasFreshData = hits.some((h) => daysOf(h) <= 2);
-    const page = hits.slice(p.offset, p.offset + p.limit).map((h) => {
+    const daysOf = (h: (typeof hits)[number]) => Math.max(0, Math.floor((now - h.row.observedAt) / DAY));
+    const slice = hits.slice(p.offset, p.offset + p.limit);
+    // Instalment plans are read only for the hits shown.
+    const plans = new Map<number, string>();
+    if (slice.length)
+      for (const r of this.paymentStmt.all(JSON.stringify(slice.map((h) => h.row.observationId))) as Array<{ id: number; payment_info: string }>)
+        plans.set(r.id, r.payment_info);
+    const page = slice.map((h) => {
       const d = daysOf(h);
       const r = h.row;
       const out: Record<string, unknown> = {
@@ -205,7 +320,7 @@ export class SearchService {
         imageUrl: img.product(h.product.id),
         ...(r.listPrice != null ? { listPrice: r.listPrice } : {}),
         ...(r.discountPercent != null ? { discountPercent: r.discountPercent } : {}),
-        ...(r.paymentInfo ? { paymentInfo: JSON.parse(r.paymentInfo) } : {}),
+        ...(plans.has(r.observationId) ? { paymentInfo: JSON.parse(plans.get(r.observationId)!) } : {}),
         category: h.product.category,
         ...(h.product.presValue != null && h.product.presUnit ? { presentationParsed: { value: h.product.presValue, unit: h.product.presUnit } } : {}),
         isPricedByWeight: h.product.pricedByWeight,

@@ -135,5 +135,6 @@ export class TicketJobs {
         WHERE id = ?`).run(merchant.id, merchant.name, JSON.stringify(r.payload), outcome.declaredTotal, new Date(observedAt).toISOString(),
         lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, job.id);
     })();
+    this.ctx.pricesChanged([...new Set(lines.map((l) => l.productId).filter((x): x is number => x != null))]);
   }
 }

@@ -44,25 +44,28 @@ export function parseFiscalQr(text: string): FiscalQr | null {
   return out.cuit || out.date || out.total ? out : null;
 }
 
-/** Looks for a fiscal QR in a grey picture; tries a couple of scales, since phone photos vary. */
+function decode(rgba: Buffer, width: number, height: number): FiscalQr | null {
+  const code = jsQR(new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length), width, height, { inversionAttempts: 'dontInvert' });
+  return code?.data ? parseFiscalQr(code.data) : null;
+}
+
+/**
+ * Looks for a fiscal QR in a grey picture. Tries the picture as it is, then sharpened to black and
+ * white at a larger size: blur and JPEG blocks in phone photos defeat the first try often enough.
+ */
 export async function findFiscalQr(grey: { data: Buffer; width: number; height: number }): Promise<FiscalQr | null> {
-  for (const side of [1000, 1600]) {
-    const scale = Math.min(1, side / Math.max(grey.width, grey.height));
+  const sides = (process.env.QR_SIDES ?? '1000').split(',').map(Number);
+  const attempts = sides.map((side) => ({ side, binarise: process.env.QR_BIN === '1' }));
+  for (const a of attempts) {
+    const scale = Math.min(a.side / Math.max(grey.width, grey.height), 2);
     const w = Math.max(1, Math.round(grey.width * scale));
     const h = Math.max(1, Math.round(grey.height * scale));
-    const rgba = await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
-      .resize(w, h)
-      .ensureAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    let img = sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } }).resize(w, h, { kernel: 'cubic' });
+    if (a.binarise) img = sharp(await img.normalise().sharpen({ sigma: 1.2 }).raw().toBuffer(), { raw: { width: w, height: h, channels: 1 } }).threshold(140);
+    const rgba = await img.ensureAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
     if (rgba.info.channels !== 4) continue;
-    const code = jsQR(new Uint8ClampedArray(rgba.data.buffer, rgba.data.byteOffset, rgba.data.length), rgba.info.width, rgba.info.height, { inversionAttempts: 'dontInvert' });
-    if (code?.data) {
-      const qr = parseFiscalQr(code.data);
-      if (qr) return qr;
-    }
-    if (scale === 1) break;
+    const qr = decode(rgba.data, rgba.info.width, rgba.info.height);
+    if (qr) return qr;
   }
   return null;
 }

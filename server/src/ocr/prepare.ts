@@ -251,10 +251,11 @@ export async function prepareForOcr(input: string | Buffer, opts: { quarterTurns
   }
 
   // Turned with black corners, so that only the paper is bright when the paper is looked for.
-  let turned = sharp(fullGrey.data, { raw: { width, height, channels: 1 } });
-  if (quarterTurns) turned = turned.rotate(quarterTurns * 90);
-  if (Math.abs(skew) >= 0.2) turned = turned.rotate(-skew, { background: { r: 0, g: 0, b: 0 } });
-  let upright = await greyOf(turned);
+  // (sharp applies one rotation per pipeline, hence two steps)
+  let upright: Grey = fullGrey;
+  if (quarterTurns) upright = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).rotate(quarterTurns * 90));
+  if (Math.abs(skew) >= 0.2)
+    upright = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
   {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
     const probe = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(Math.max(1, Math.round(upright.width * s0))).blur(2));

@@ -27,6 +27,7 @@ export function deleteTicketData(ctx: AppContext, ticket: { id: string; r2_key: 
   db.prepare('DELETE FROM tickets WHERE id = ?').run(ticket.id);
   db.prepare('DELETE FROM uploads WHERE r2_key = ?').run(ticket.r2_key);
   ctx.storage.remove(ticket.r2_key);
+  if (pairs.length) ctx.pricesChanged([...new Set(pairs.map((x) => x.productId))]);
 }
 
 function similarity(a: string, b: string): number {
