@@ -66,8 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin: (env.PUBLIC_ORIGIN || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
       .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+      .map((s: string) => s.trim())
+      .filter((s: string) => s.length > 0),
     inquiryReplyDelayMs: intEnv(env, 'INQUIRY_REPLY_DELAY_MS', 20000),
     inquiryTimeoutMs: intEnv(env, 'INQUIRY_TIMEOUT_MS', 24 * 3600 * 1000),
     ticketStepDelayMs: intEnv(env, 'TICKET_STEP_DELAY_MS', 1500),
