@@ -34,6 +34,8 @@ export interface AppOptions {
   messenger?: MerchantMessenger;
   now?: () => number;
   logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -45,6 +47,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     // Only method, path and status are logged: never query strings (they may hold an install id), headers or bodies.
     logger: opts.logger === false ? false : {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),

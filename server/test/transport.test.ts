@@ -93,3 +93,34 @@ describe('transport, identity and bad input', () => {
     assert.equal((await fetch(s.origin + '/static/logos/..%2F..%2Fetc.png')).status, 404);
   });
 });
+
+describe('logs', () => {
+  it('never contain an install id, a signed address or photo bytes', async () => {
+    const { Writable } = await import('node:stream');
+    let out = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        out += chunk.toString();
+        done();
+      },
+    });
+    const s = await startServer({ LOG_LEVEL: 'info' }, { logger: true, logStream });
+    try {
+      const installId = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+      await s.request('GET', `/api/v1/geofences/for-user?installId=${installId}&lat=-34.6&lng=-58.4&radiusKm=10.0`, { installId });
+      await s.request('GET', '/api/v1/me/tickets?limit=5&offset=0', { installId });
+      await s.request('GET', '/api/v1/tickets/00000000-0000-4000-8000-000000000000', { installId });
+      const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
+      const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('PHOTO-BYTES-MARKER'.repeat(50))]);
+      await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(photo) });
+      await s.request('POST', '/api/v1/feedback', { installId, body: '{broken' });
+      assert.ok(out.includes('/api/v1/me/tickets'), 'requests are logged');
+      assert.ok(!out.includes(installId), 'install id in the logs');
+      assert.ok(!out.includes(new URL(intent.body.upload.uploadUrl).searchParams.get('signature')!), 'signature in the logs');
+      assert.ok(!out.includes('PHOTO-BYTES-MARKER'), 'photo in the logs');
+      assert.ok(!out.includes(s.config.uploadSecret));
+    } finally {
+      await s.close();
+    }
+  });
+});
