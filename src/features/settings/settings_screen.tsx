@@ -139,12 +139,16 @@ export function SettingsScreen() {
       <TopBar title="Ajustes" back="pop" />
       <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
         <Heading text="TU IDENTIDAD ANÓNIMA" />
-        <List.Item
-          title="Install ID"
-          description={installIdLabel(installId)}
-          left={(p) => <List.Icon {...p} icon="fingerprint" />}
-          right={() => <IconButton icon="content-copy" size={18} accessibilityLabel="Copiar Install ID" onPress={() => void _copy()} />}
-        />
+        {/* The copy button sits beside the row: a row without a tap of its own is disabled as a whole. */}
+        <View style={styles.idRow}>
+          <List.Item
+            style={{ flex: 1 }}
+            title="Install ID"
+            description={installIdLabel(installId)}
+            left={(p) => <List.Icon {...p} icon="fingerprint" />}
+          />
+          <IconButton icon="content-copy" size={18} accessibilityLabel="Copiar Install ID" onPress={() => void _copy()} />
+        </View>
         <List.Item
           title="Sin registro, sin email"
           description="No conocemos tu nombre, tu teléfono ni tu email."
@@ -257,5 +261,6 @@ const styles = StyleSheet.create({
     letterSpacing: 0.8,
     color: MarevoColors.navy,
   },
+  idRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   dialogText: { fontSize: 14, lineHeight: 20, color: '#333333' },
 });
