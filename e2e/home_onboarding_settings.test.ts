@@ -99,6 +99,13 @@ test('a new install goes through onboarding, uses home and settings, and deletes
     .poll(() => api.some((r) => pathOf(r) === '/api/v1/geo/reverse'), { timeout: 10_000 })
     .toBe(true);
   await snap(page, 'home_content');
+  // The carousel moves by itself: a pixel every 40 ms.
+  const carousel = page.getByTestId('featured-merchants');
+  const start = await carousel.evaluate((el) => el.scrollLeft);
+  await page.waitForTimeout(1000);
+  const moved = (await carousel.evaluate((el) => el.scrollLeft)) - start;
+  expect(moved).toBeGreaterThan(10);
+  expect(moved).toBeLessThan(40);
 
   // Pull to refresh runs the whole load again.
   const loadsBefore = api.filter((r) => pathOf(r) === '/api/v1/home/featured').length;
@@ -119,6 +126,8 @@ test('a new install goes through onboarding, uses home and settings, and deletes
   // Account deletion: the backend first, with the old id; then onboarding again.
   await page.getByText('Borrar mi cuenta y todos mis datos del servidor').click();
   await expect(page.getByText('Vamos a borrar PERMANENTEMENTE', { exact: false })).toBeVisible();
+  await expect(page.getByText('Sí, borrar todo')).toBeVisible();
+  await page.waitForTimeout(400);
   await snap(page, 'settings_delete_dialog');
   const deleted = page.waitForResponse((r) => r.url().endsWith('/api/v1/me/account') && r.request().method() === 'DELETE');
   await page.getByText('Sí, borrar todo').click();
