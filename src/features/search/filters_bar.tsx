@@ -36,7 +36,13 @@ export function FiltersBar({
   const active = !filters.isEmpty;
   const chips = activeFilterChips(filters, facets);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.bar} testID="filters-bar">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.scroller}
+      contentContainerStyle={styles.bar}
+      testID="filters-bar"
+    >
       <Pressable
         onPress={onOpenFilters}
         style={[styles.chip, active ? styles.filtersActive : styles.filtersIdle]}
@@ -80,6 +86,7 @@ export function FiltersBar({
 }
 
 const styles = StyleSheet.create({
+  scroller: { flexGrow: 0, flexShrink: 0 },
   bar: { gap: 6, paddingHorizontal: 16, paddingVertical: 6, alignItems: 'center' },
   chip: {
     flexDirection: 'row',

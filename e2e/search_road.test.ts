@@ -1,0 +1,160 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { skipOnboarding, snap } from './screens';
+
+const BUENOS_AIRES = { latitude: -34.6037, longitude: -58.3816 };
+
+const isSearch = (url: string) => new URL(url).pathname.endsWith('/search/nearby');
+const params = (url: string) => new URL(url).searchParams;
+
+async function openSearch(page: Page, q?: string) {
+  await skipOnboarding(page);
+  await page.goto(q === undefined ? '/search' : `/search?q=${encodeURIComponent(q)}`);
+  await expect(page.getByText('Buscar producto').first()).toBeVisible();
+}
+
+async function runSearch(page: Page, q: string) {
+  const field = page.getByTestId('search-field');
+  await field.fill(q);
+  await page.getByTestId('search-button').click();
+}
+
+test.describe('search road', () => {
+  test.describe('with the location granted in Buenos Aires', () => {
+    test.use({ geolocation: BUENOS_AIRES, permissions: ['geolocation'] });
+
+    test('search, page, filter, detail, calculator and directions', async ({ page }) => {
+      await openSearch(page);
+      await snap(page, 'search_intro');
+      await expect(page.getByText('¿Qué necesitás comprar?')).toBeVisible();
+      await expect(page.getByTestId('radius-label')).toHaveText('10.0 km');
+
+      const started = Date.now();
+      await runSearch(page, 'leche');
+      await expect(page.getByTestId('hit-tile').first()).toBeVisible();
+      const firstTileMs = Date.now() - started;
+      test.info().annotations.push({ type: 'first-tile-ms', description: String(firstTileMs) });
+      await snap(page, 'search_results');
+
+      // The next page loads near the end of the list.
+      const pageRequest = page.waitForRequest((r) => isSearch(r.url()) && params(r.url()).get('offset') === '12');
+      await page.getByTestId('hit-list').hover();
+      for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1200);
+      await pageRequest;
+      await snap(page, 'search_second_page');
+
+      // A brand and a price range from the filters sheet.
+      await page.getByTestId('filters-chip').click();
+      await expect(page.getByText('MARCA', { exact: true })).toBeVisible();
+      await snap(page, 'filters_sheet');
+      await page.getByText(/^La Serenisima {2}\(\d+\)$/).click({ force: true });
+      // A press on the upper thumb's track at 60 % moves it there.
+      const endSlider = page.getByTestId('price-slider-end');
+      await endSlider.scrollIntoViewIfNeeded();
+      const box = await endSlider.boundingBox();
+      if (!box) throw new Error('price slider not laid out');
+      await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+      await expect(page.getByTestId('apply-filters')).toHaveText(/APLICAR FILTROS \(2\)/);
+      await snap(page, 'filters_sheet_edited');
+      const filtered = page.waitForRequest(
+        (r) => isSearch(r.url()) && params(r.url()).get('brands') === 'La Serenisima' && params(r.url()).has('priceMax'),
+      );
+      await page.getByTestId('apply-filters').click();
+      await filtered;
+      await expect(page.getByText('Filtros (2)')).toBeVisible();
+      await expect(page.getByText(/^\$\.\.\. – \$\d+$/)).toBeVisible();
+      await snap(page, 'search_filtered');
+
+      // Deleting the price chip searches again without the bound.
+      const unpriced = page.waitForRequest(
+        (r) => isSearch(r.url()) && params(r.url()).get('brands') === 'La Serenisima' && !params(r.url()).has('priceMax'),
+      );
+      await page.getByLabel(/^Quitar \$/).click();
+      await unpriced;
+      await expect(page.getByText('Filtros (1)')).toBeVisible();
+      await expect(page.getByText('La Serenisima', { exact: true })).toBeVisible();
+
+      // The detail sheet of a tile, with its directions button.
+      await page.getByTestId('hit-tile').first().click();
+      await expect(page.getByText('Cómo llegar (Google Maps)')).toBeVisible();
+      await snap(page, 'merchant_detail');
+      await page.getByText('Cerrar', { exact: true }).click();
+      await expect(page.getByTestId('merchant-detail')).toHaveCount(0);
+
+      // A weight-priced product and its calculator.
+      await runSearch(page, 'jamon');
+      await expect(page.getByTestId('filters-chip')).toHaveText(/Filtros$/);
+      await page.getByTestId('filters-chip').click();
+      await page.getByText('Incluir productos vendidos al peso').scrollIntoViewIfNeeded();
+      await page.getByTestId('switch-by-weight').click();
+      const byWeight = page.waitForRequest((r) => isSearch(r.url()) && params(r.url()).get('includePricedByWeight') === 'true');
+      await page.getByTestId('apply-filters').click();
+      await byWeight;
+      await expect(page.getByText('Incluir al peso', { exact: true })).toBeVisible();
+      await page.getByTestId('hit-tile').first().click();
+      await expect(page.getByText('Este producto se vende al peso')).toBeVisible();
+      await expect(page.getByText('El precio mostrado es por kilogramo. Calculá lo que querés comprar:')).toBeVisible();
+      const amount = page.getByTestId('calc-amount');
+      await expect(amount).toHaveValue('500');
+      await amount.fill('250');
+      await expect(page.getByTestId('calc-total')).toHaveText(/^\d{1,3}(\.\d{3})*\u00A0\$$/);
+      await amount.fill('');
+      await expect(page.getByTestId('calc-total')).toHaveText('Total: $0');
+      await snap(page, 'weight_calculator');
+      await expect(page.getByTestId('directions-button')).toBeEnabled();
+    });
+
+    test('no fresh prices: ask the merchants and follow their answers', async ({ page }) => {
+      await openSearch(page);
+      await runSearch(page, 'Bocado De Frutas X Unidad');
+      await expect(page.getByText('Sin datos para "Bocado De Frutas X Unidad"')).toBeVisible();
+      await snap(page, 'search_no_data');
+      await page.getByText('Preguntar a los comercios').click();
+      await expect(page).toHaveURL(/\/inquiries\/[^/]+$/);
+      await expect(page.getByTestId('inquiry-header').or(page.getByTestId('inquiry-spinner'))).toBeVisible();
+      await snap(page, 'inquiry_waiting');
+      await expect(page.getByTestId('response-tile').first()).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(/^(Llegaron \d+ respuestas de \d+|Mejor precio: .*|Consulta terminada sin precios firmes)$/)).toBeVisible({
+        timeout: 30_000,
+      });
+      await snap(page, 'inquiry_answers');
+    });
+
+    test('a stale result offers to ask from its banner', async ({ page }) => {
+      await openSearch(page);
+      await runSearch(page, 'Brownie Artesanal');
+      await expect(page.getByTestId('stale-banner')).toBeVisible();
+      await snap(page, 'search_stale');
+    });
+
+    test('the province chip opens the selector and shows the picked city', async ({ page }) => {
+      await skipOnboarding(page);
+      await page.goto('/');
+      const chip = page.getByTestId('province-chip');
+      await expect(chip).toBeVisible();
+      await expect(chip).not.toHaveText(/Detectando/, { timeout: 20_000 });
+      await snap(page, 'province_chip');
+      await chip.click();
+      await expect(page.getByText('¿Dónde estás?')).toBeVisible();
+      await page.getByTestId('province-query').fill('resistencia');
+      await snap(page, 'province_selector');
+      await page.getByTestId('city-row-Chaco-Resistencia').click();
+      await expect(chip).toContainText('Resistencia, Chaco');
+      await snap(page, 'province_chip_changed');
+    });
+  });
+
+  test.describe('with the location not granted', () => {
+    test('the disclosure, "Ahora no" and the fixed message', async ({ page }) => {
+      await openSearch(page);
+      await runSearch(page, 'leche');
+      await expect(page.getByText('Uso de tu ubicación')).toBeVisible();
+      await expect(page.getByText('PARA QUÉ LA USAMOS')).toBeVisible();
+      await snap(page, 'location_disclosure');
+      await page.getByText('Ahora no').click();
+      await expect(page.getByText('Sin permiso de ubicación no podemos buscar comercios cerca.')).toBeVisible();
+      await expect(page.getByText('¿Qué necesitás comprar?')).toBeVisible();
+      await snap(page, 'location_declined');
+    });
+  });
+});
