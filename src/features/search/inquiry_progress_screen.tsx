@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { apiClientProvider, transientMessagesProvider } from '../../app/container';
 import { useProvider } from '../../app/container_context';
@@ -81,7 +81,9 @@ function Header({ status }: { status: InquiryStatus }) {
   const { title, text } = inquiryHeader(status);
   return (
     <View style={styles.card} testID="inquiry-header">
-      <ProgressBar progress={inquiryProgress(status)} color={MarevoColors.green} style={styles.progress} testID="inquiry-progress" />
+      <View style={styles.progress} testID="inquiry-progress">
+        <View style={[styles.progressFill, { width: `${inquiryProgress(status) * 100}%` }]} />
+      </View>
       <Text style={styles.headerTitle}>{title}</Text>
       {text !== '' ? <Text style={{ color: GREY }}>{text}</Text> : null}
     </View>
@@ -210,7 +212,8 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16, gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, gap: 8 },
-  progress: { height: 4, borderRadius: 2, backgroundColor: '#E0E0E0' },
+  progress: { height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: MarevoColors.green },
   headerTitle: { fontSize: 20, fontWeight: 'bold', color: MarevoColors.brandRed },
   tile: { backgroundColor: '#FFFFFF', borderRadius: 12, borderWidth: 1, borderColor: 'rgba(0,0,0,0.12)', padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
