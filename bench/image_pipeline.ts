@@ -12,11 +12,20 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 import { processImageBytes, type PreparationStep } from '../src/services/image_processor';
 import { computeMeanLuminance } from '../src/services/image_processor/luminance';
 import { cappedSize } from '../src/services/image_processor/resize';
+
+// Loaded on first use so that the child measuring our pipeline does not carry libvips.
+let _sharp: typeof Sharp | null = null;
+function sharpModule(): typeof Sharp {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _sharp ??= require('sharp') as typeof Sharp;
+  return _sharp;
+}
+const sharp: typeof Sharp = ((...args: Parameters<typeof Sharp>) => sharpModule()(...args)) as typeof Sharp;
 
 const WIDTH = 4032;
 const HEIGHT = 3024;
@@ -77,9 +86,12 @@ async function makePhoto(dir: string): Promise<Record<string, string>> {
   // Phone-camera-like encoding: quality 92, 4:2:0.
   writeFileSync(files.photo!, await sharp(rgb, raw).jpeg({ quality: 92 }).withExif(exif).toBuffer());
   writeFileSync(files.dark!, await sharp(rgb, raw).linear(0.33, 4).jpeg({ quality: 92 }).withExif(exif).toBuffer());
-  // Stored sideways (3024 x 4032) with orientation 6: upright it is the landscape photo turned.
-  const stored = await sharp(rgb, raw).rotate(-90).jpeg({ quality: 92 }).toBuffer();
-  writeFileSync(files.portrait_orientation_6!, await sharp(stored).withExif(exif).withMetadata({ orientation: 6 }).toBuffer());
+  // A portrait photo (upright 3024 x 4032) as a phone stores it: sensor-landscape pixels
+  // with orientation 6, to be turned 90 degrees clockwise.
+  writeFileSync(
+    files.portrait_orientation_6!,
+    await sharp(rgb, raw).jpeg({ quality: 92 }).withExif(exif).withMetadata({ orientation: 6 }).toBuffer(),
+  );
   return files;
 }
 
@@ -108,9 +120,16 @@ async function viaSharp(bytes: Uint8Array): Promise<{ steps: Timings; out: Uint8
   const raw = { raw: { width, height, channels } };
   let pipeline = sharp(decoded.data, raw);
   if (dark) {
-    const stats = await sharp(decoded.data, raw).stats();
-    const min = Math.min(...stats.channels.map((c) => c.min));
-    const max = Math.max(...stats.channels.map((c) => c.max));
+    // sharp has no min/max-only operation (its stats() takes about 300 ms here), so the
+    // reference finds them with a plain loop over its decoded pixels and stretches natively.
+    let min = 255;
+    let max = 0;
+    const px = decoded.data;
+    for (let i = 0; i < px.length; i++) {
+      const v = px[i]!;
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
     if (min < max && !(min === 0 && max === 255)) pipeline = pipeline.linear(255 / (max - min), (-min * 255) / (max - min));
   }
   const t3 = performance.now();
@@ -126,7 +145,7 @@ async function viaSharp(bytes: Uint8Array): Promise<{ steps: Timings; out: Uint8
 }
 
 async function child(which: string, file: string): Promise<void> {
-  if (which === 'sharp-1') sharp.concurrency(1);
+  if (which === 'sharp-1') sharpModule().concurrency(1);
   const run = which === 'ours' ? ours : viaSharp;
   const bytes = new Uint8Array(readFileSync(file));
   await run(bytes); // warm-up
@@ -139,10 +158,11 @@ async function child(which: string, file: string): Promise<void> {
   }
   const medians: Timings = {};
   for (const key of Object.keys(all[0]!)) medians[key] = median(all.map((s) => s[key]!));
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
   const meta = await sharp(last).metadata();
   const result: ChildResult = {
     medians,
-    peakRssMb: process.resourceUsage().maxRSS / 1024,
+    peakRssMb,
     outBytes: last.length,
     outSize: `${meta.width} x ${meta.height}`,
   };

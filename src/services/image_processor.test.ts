@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { ImageDecodeError, ImageFormatError, ImageProcessor, processImageBytes, type RasterImage } from './image_processor';
 import { cappedSize } from './image_processor/resize';
 import { MemoryFileBytesReader } from './platform/file_bytes_reader';
-import type { ImageCodec } from './platform/image_codec';
+import type { ImageCodec, RenderPlan } from './platform/image_codec';
 import { jsImageCodec } from './platform/image_codec_js';
 
 jest.setTimeout(60_000);
@@ -157,17 +157,23 @@ describe('real receipt photos', () => {
   });
 });
 
-/** A codec that hands out a fixed picture and keeps what it is asked to encode. */
-function capturingCodec(picture: RasterImage): ImageCodec & { encoded: RasterImage[] } {
-  const encoded: RasterImage[] = [];
+/** The TypeScript codec, handing out a fixed picture and keeping the plans it renders. */
+function capturingCodec(picture: RasterImage): ImageCodec & { plans: RenderPlan[] } {
+  const plans: RenderPlan[] = [];
   return {
     name: 'capture',
-    encoded,
+    plans,
     supports: () => true,
-    decode: async () => ({ ...picture, data: picture.data.slice() }),
-    encodeJpeg: async (image, quality) => {
-      encoded.push(image);
-      return jsImageCodec.encodeJpeg(image, quality);
+    decode: async () => ({
+      width: picture.width,
+      height: picture.height,
+      pixels: { ...picture, data: picture.data.slice() },
+      hasAlpha: picture.channels === 4,
+      dispose: () => undefined,
+    }),
+    renderJpeg: async (decoded, plan) => {
+      plans.push(plan);
+      return jsImageCodec.renderJpeg(decoded, plan);
     },
   };
 }
@@ -189,28 +195,32 @@ describe('the dark-photo stretch inside the preparation', () => {
   const jpeg = fixture('exif/Landscape_1.jpg'); // any JPEG: the codec below replaces its pixels
 
   it.each([
-    ['mean exactly 100 is left alone', [100], false],
-    ['mean 99.9 is stretched', [100, 99.8, 100, 99.8], true], // 99.8 is stored as 99 -> mean 99.5
-    ['mean 99.5 is stretched', [100, 99], true],
-  ])('%s', async (_name, corners, stretched) => {
-    const picture = pictureWithSamples(corners.map(Math.floor));
+    ['mean exactly 100 is left alone', [100, 100, 100, 100], null],
+    ['mean 99.75 is stretched over all pixels', [100, 99, 100, 100], { min: 60, max: 140 }],
+    ['mean 99.5 is stretched', [100, 99], { min: 60, max: 140 }],
+    ['a dark photo already spanning 0 to 255 is unchanged', [0, 10, 20, 255], null],
+    ['a uniform dark photo is unchanged', [], null],
+  ])('%s', async (_name, corners, stretch) => {
+    const picture = corners.length ? pictureWithSamples(corners) : { width: 9, height: 9, channels: 3 as const, data: new Uint8Array(243).fill(40) };
     const codec = capturingCodec(picture);
     await processImageBytes(jpeg, { codec });
-    const sent = codec.encoded[0]!;
-    const values = new Set(sent.data);
-    if (stretched) {
-      expect(Math.min(...values)).toBe(0);
-      expect(Math.max(...values)).toBe(255);
-    } else {
-      expect(Buffer.from(sent.data).equals(Buffer.from(picture.data))).toBe(true);
-    }
+    expect(codec.plans[0]!.stretch).toEqual(stretch);
   });
 
-  it('a dark photo already spanning 0 to 255 is unchanged', async () => {
-    const picture = pictureWithSamples([0, 10, 20, 255]);
+  it('the picture reaching the encoder is the stretched one', async () => {
+    const picture = pictureWithSamples([100, 99]);
     const codec = capturingCodec(picture);
-    await processImageBytes(jpeg, { codec });
-    expect(Buffer.from(codec.encoded[0]!.data).equals(Buffer.from(picture.data))).toBe(true);
+    const out = await processImageBytes(jpeg, { codec });
+    const decoded = await rawOf(out.bytes);
+    // 60 -> 0 and 140 -> 255 in a checkerboard; the JPEG keeps the extremes within a few levels.
+    let min = 255;
+    let max = 0;
+    for (const v of decoded.data) {
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+    expect(min).toBeLessThan(30);
+    expect(max).toBeGreaterThan(225);
   });
 
   it('a real dark photo comes out brighter, stretched to the full range before encoding', async () => {
@@ -222,24 +232,27 @@ describe('the dark-photo stretch inside the preparation', () => {
       .toBuffer();
     const before = await sharp(dark).stats();
     expect(before.channels[0]!.mean).toBeLessThan(100);
-    const sent: RasterImage[] = [];
+    const sourceRange = await rawOf(dark);
+    let srcMin = 255;
+    let srcMax = 0;
+    for (const v of sourceRange.data) {
+      if (v < srcMin) srcMin = v;
+      if (v > srcMax) srcMax = v;
+    }
+    const plans: RenderPlan[] = [];
     const codec: ImageCodec = {
       ...jsImageCodec,
-      encodeJpeg: (image, quality) => {
-        sent.push(image);
-        return jsImageCodec.encodeJpeg(image, quality);
+      renderJpeg: (picture, plan, onStep) => {
+        plans.push(plan);
+        return jsImageCodec.renderJpeg(picture, plan, onStep);
       },
     };
     const out = await processImageBytes(new Uint8Array(dark), { codec });
-    let min = 255;
-    let max = 0;
-    for (const v of sent[0]!.data) {
-      if (v < min) min = v;
-      if (v > max) max = v;
-    }
-    expect([min, max]).toEqual([0, 255]);
+    // The bounds are those of the whole decoded picture (libjpeg decodes the same pixels).
+    expect(plans[0]!.stretch).toEqual({ min: srcMin, max: srcMax });
     const after = await sharp(out.bytes).stats();
     expect(after.channels[0]!.mean).toBeGreaterThan(before.channels[0]!.mean * 2);
+    expect(Math.max(...after.channels.map((c) => c.max))).toBeGreaterThan(245);
   });
 });
 

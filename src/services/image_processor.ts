@@ -1,13 +1,13 @@
 import { ImageFormatError } from './image_processor/errors';
 import { isReadableExif, readExifOrientation, readJpegStructure, removeExifOrientation, insertExifSegment } from './image_processor/jpeg_structure';
 import { computeMeanLuminance } from './image_processor/luminance';
-import { normaliseContrast } from './image_processor/normalise';
-import { applyOrientation } from './image_processor/orientation';
+import { channelRange, needsStretch, type ChannelRange } from './image_processor/normalise';
+import { orientationMap } from './image_processor/orientation';
 import type { RasterImage } from './image_processor/raster';
-import { cappedSize, resizeBicubic } from './image_processor/resize';
+import { cappedSize } from './image_processor/resize';
 import { sniffImageFormat } from './image_processor/sniff';
 import type { FileBytesReader } from './platform/file_bytes_reader';
-import type { ImageCodec } from './platform/image_codec';
+import type { ImageCodec, RenderStep } from './platform/image_codec';
 import { defaultImageCodec } from './platform/image_codec_default';
 
 export { ImageDecodeError, ImageFormatError } from './image_processor/errors';
@@ -22,7 +22,8 @@ export interface ProcessedImage {
   readonly bytes: Uint8Array;
 }
 
-export type PreparationStep = 'sniff' | 'decode' | 'orient' | 'luminance' | 'normalise' | 'resize' | 'encode';
+/** Timed parts: our own steps, then those the codec's render reports. */
+export type PreparationStep = 'sniff' | 'decode' | 'luminance' | 'range' | RenderStep | 'exif';
 
 export interface ProcessOptions {
   readonly codec?: ImageCodec;
@@ -68,26 +69,32 @@ export async function processImageBytes(bytes: Uint8Array, options: ProcessOptio
   }
   lap('sniff');
 
-  let image = await codec.decode(toDecode, format);
-  lap('decode');
-  image = applyOrientation(image, orientation);
-  lap('orient');
-
-  const dark = computeMeanLuminance(image) < DARK_THRESHOLD;
-  lap('luminance');
-  if (dark) {
-    normaliseContrast(image);
+  const picture = await codec.decode(toDecode, format);
+  try {
+    lap('decode');
+    // Decisions on the stored pixels, read where the upright ones lie: no rotated copy needed.
+    const dark = computeMeanLuminance(picture.pixels, orientation) < DARK_THRESHOLD;
+    lap('luminance');
+    let stretch: ChannelRange | null = null;
+    if (dark) {
+      const range = channelRange(picture.pixels, picture.hasAlpha);
+      if (needsStretch(range)) stretch = range;
+    }
+    lap('range');
+    const upright = orientationMap(picture.width, picture.height, orientation);
+    const size = cappedSize(upright.width, upright.height);
+    let jpeg = await codec.renderJpeg(
+      picture,
+      { orientation, stretch, width: size.width, height: size.height, quality: JPEG_QUALITY },
+      onStep ? (step, ms) => onStep(step, ms) : undefined,
+    );
+    t = now();
+    if (exif) jpeg = insertExifSegment(jpeg, exif);
+    lap('exif');
+    return { bytes: jpeg.slice() };
+  } finally {
+    picture.dispose();
   }
-  lap('normalise');
-
-  const size = cappedSize(image.width, image.height);
-  image = resizeBicubic(image, size.width, size.height);
-  lap('resize');
-
-  let jpeg = await codec.encodeJpeg(image, JPEG_QUALITY);
-  if (exif) jpeg = insertExifSegment(jpeg, exif);
-  lap('encode');
-  return { bytes: jpeg.slice() };
 }
 
 export interface ImageProcessorDeps {

@@ -5,19 +5,19 @@ export function normaliseOrientation(value: number): number {
   return Number.isInteger(value) && value >= 1 && value <= 8 ? value : 1;
 }
 
-/**
- * Returns the upright image for a picture stored with the given EXIF orientation.
- * Orientations 5 to 8 swap width and height. Orientation 1 returns the input itself.
- */
-export function applyOrientation(image: RasterImage, orientation: number): RasterImage {
+/** Where the upright pixel (x, y) lies in the stored pixels: index base + x * stepX + y * stepY. */
+export interface OrientationMap {
+  readonly width: number;
+  readonly height: number;
+  readonly base: number;
+  readonly stepX: number;
+  readonly stepY: number;
+}
+
+/** The upright size and pixel mapping of a picture stored sw x sh with the given orientation. */
+export function orientationMap(sw: number, sh: number, orientation: number): OrientationMap {
   const o = normaliseOrientation(orientation);
-  if (o === 1) return image;
-  const sw = image.width;
-  const sh = image.height;
   const swap = o >= 5;
-  const dw = swap ? sh : sw;
-  const dh = swap ? sw : sh;
-  // Source pixel index of destination (x, y) is base + x * stepX + y * stepY.
   let base: number;
   let stepX: number;
   let stepY: number;
@@ -34,9 +34,23 @@ export function applyOrientation(image: RasterImage, orientation: number): Raste
       base = (sh - 1) * sw; stepX = -sw; stepY = 1; break;
     case 7: // transverse: dst(x, y) = src(sw - 1 - y, sh - 1 - x)
       base = sw * sh - 1; stepX = -sw; stepY = -1; break;
-    default: // 8, rotate 90 counter-clockwise: dst(x, y) = src(sw - 1 - y, x)
+    case 8: // rotate 90 counter-clockwise: dst(x, y) = src(sw - 1 - y, x)
       base = sw - 1; stepX = sw; stepY = -1; break;
+    default:
+      base = 0; stepX = 1; stepY = sw; break;
   }
+  return { width: swap ? sh : sw, height: swap ? sw : sh, base, stepX, stepY };
+}
+
+/**
+ * Returns the upright image for a picture stored with the given EXIF orientation.
+ * Orientations 5 to 8 swap width and height. Orientation 1 returns the input itself.
+ */
+export function applyOrientation(image: RasterImage, orientation: number): RasterImage {
+  if (normaliseOrientation(orientation) === 1) return image;
+  const sw = image.width;
+  const sh = image.height;
+  const { width: dw, height: dh, base, stepX, stepY } = orientationMap(sw, sh, orientation);
   const out = createRaster(dw, dh, image.channels);
   const src = image.data;
   const dst = out.data;

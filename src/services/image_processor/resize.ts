@@ -31,12 +31,10 @@ function cubic(x: number): number {
 }
 
 interface Taps {
-  /** Number of taps per output sample. */
+  /** Taps per output sample; taps beyond the kernel's reach weigh 0. */
   readonly size: number;
-  /** First source index of each output sample. */
+  /** First source index of each output sample; start + size never passes the source. */
   readonly start: Int32Array;
-  /** Taps actually inside the image for each output sample (at most size). */
-  readonly count: Int32Array;
   /** size weights per output sample, fixed point summing to FIXED_ONE. */
   readonly weights: Int32Array;
 }
@@ -44,17 +42,18 @@ interface Taps {
 /**
  * Tap positions and weights for one axis. Pixel centres are aligned; when shrinking, the
  * kernel is stretched by the scale so that every source pixel contributes (no aliasing of
- * fine print). Taps that fall outside the image are dropped and the rest renormalised.
+ * fine print). Taps that fall outside the image are dropped and the rest renormalised. Every
+ * output gets the same padded number of taps so that the loops below have a fixed shape.
  */
 function computeTaps(srcSize: number, dstSize: number): Taps {
   const scale = srcSize / dstSize;
   const stretch = scale > 1 ? scale : 1;
   const support = 2 * stretch;
-  const size = Math.ceil(support) * 2 + 1;
+  const maxTaps = Math.ceil(2 * support) + 1;
+  const size = Math.min(maxTaps, srcSize);
   const start = new Int32Array(dstSize);
-  const count = new Int32Array(dstSize);
   const weights = new Int32Array(dstSize * size);
-  const w = new Float64Array(size);
+  const w = new Float64Array(maxTaps);
   for (let i = 0; i < dstSize; i++) {
     const centre = (i + 0.5) * scale;
     let lo = Math.floor(centre - support + 0.5);
@@ -62,117 +61,127 @@ function computeTaps(srcSize: number, dstSize: number): Taps {
     if (lo < 0) lo = 0;
     if (hi > srcSize) hi = srcSize;
     if (hi - lo > size) hi = lo + size;
-    let total = 0;
     const n = hi - lo;
+    let total = 0;
     for (let k = 0; k < n; k++) {
       const v = cubic((lo + k + 0.5 - centre) / stretch);
       w[k] = v;
       total += v;
     }
-    start[i] = lo;
-    count[i] = n;
+    // Keep the padded window inside the source: move it left and the weights right.
+    let first = lo;
+    if (first + size > srcSize) first = Math.max(0, srcSize - size);
+    const shift = lo - first;
+    start[i] = first;
     const base = i * size;
     let fixedTotal = 0;
-    let biggest = 0;
+    let biggest = base + shift;
     for (let k = 0; k < n; k++) {
       const f = Math.round((w[k]! / total) * FIXED_ONE);
-      weights[base + k] = f;
+      weights[base + shift + k] = f;
       fixedTotal += f;
-      if (f > weights[base + biggest]!) biggest = k;
+      if (f > weights[biggest]!) biggest = base + shift + k;
     }
     // Rounding residue goes to the heaviest tap so that flat areas stay exactly flat.
-    weights[base + biggest] = weights[base + biggest]! + (FIXED_ONE - fixedTotal);
+    weights[biggest] = weights[biggest]! + (FIXED_ONE - fixedTotal);
   }
-  return { size, start, count, weights };
+  return { size, start, weights };
 }
 
 function clampByte(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
-/** Separable bicubic resampling to the given size (horizontal pass, then vertical). */
-export function resizeBicubic(image: RasterImage, width: number, height: number): RasterImage {
-  if (width === image.width && height === image.height) return image;
-  const ch = image.channels;
-  const sw = image.width;
-  const sh = image.height;
-  const src = image.data;
-
-  // Horizontal pass: sh rows of `width` pixels.
-  const hx = computeTaps(sw, width);
-  const mid = new Uint8Array(width * sh * ch);
-  const hSize = hx.size;
-  const hStart = hx.start;
-  const hW = hx.weights;
-  const hCount = hx.count;
+/** Horizontal pass over `rows` rows: every output pixel sums `size` neighbouring source pixels. */
+function resampleRows(src: Uint8Array, sw: number, rows: number, ch: number, taps: Taps, dw: number): Uint8Array {
+  const out = new Uint8Array(dw * rows * ch);
+  const { size, start, weights } = taps;
+  const rowIn = sw * ch;
   if (ch === 3) {
-    for (let y = 0; y < sh; y++) {
-      const rowIn = y * sw * 3;
-      let o = y * width * 3;
-      for (let x = 0; x < width; x++) {
-        let s = rowIn + hStart[x]! * 3;
-        let wi = x * hSize;
-        const end = wi + hCount[x]!;
+    for (let y = 0; y < rows; y++) {
+      let o = y * dw * 3;
+      const row = y * rowIn;
+      for (let x = 0; x < dw; x++) {
+        let s = row + start[x]! * 3;
+        let wi = x * size;
+        const end = wi + size;
         let r = FIXED_HALF;
         let g = FIXED_HALF;
         let b = FIXED_HALF;
         for (; wi < end; wi++, s += 3) {
-          const wt = hW[wi]!;
+          const wt = weights[wi]!;
           r += wt * src[s]!;
           g += wt * src[s + 1]!;
           b += wt * src[s + 2]!;
         }
-        mid[o++] = clampByte(r >> FIXED_BITS);
-        mid[o++] = clampByte(g >> FIXED_BITS);
-        mid[o++] = clampByte(b >> FIXED_BITS);
+        out[o++] = clampByte(r >> FIXED_BITS);
+        out[o++] = clampByte(g >> FIXED_BITS);
+        out[o++] = clampByte(b >> FIXED_BITS);
       }
     }
-  } else {
-    for (let y = 0; y < sh; y++) {
-      const rowIn = y * sw * 4;
-      let o = y * width * 4;
-      for (let x = 0; x < width; x++) {
-        let s = rowIn + hStart[x]! * 4;
-        let wi = x * hSize;
-        const end = wi + hCount[x]!;
-        let r = FIXED_HALF;
-        let g = FIXED_HALF;
-        let b = FIXED_HALF;
-        let a = FIXED_HALF;
-        for (; wi < end; wi++, s += 4) {
-          const wt = hW[wi]!;
-          r += wt * src[s]!;
-          g += wt * src[s + 1]!;
-          b += wt * src[s + 2]!;
-          a += wt * src[s + 3]!;
-        }
-        mid[o++] = clampByte(r >> FIXED_BITS);
-        mid[o++] = clampByte(g >> FIXED_BITS);
-        mid[o++] = clampByte(b >> FIXED_BITS);
-        mid[o++] = clampByte(a >> FIXED_BITS);
-      }
-    }
+    return out;
   }
-
-  // Vertical pass: accumulate whole rows so that memory is read in order.
-  const vy = computeTaps(sh, height);
-  const out = createRaster(width, height, ch);
-  const dst = out.data;
-  const rowLen = width * ch;
-  const acc = new Int32Array(rowLen);
-  for (let y = 0; y < height; y++) {
-    acc.fill(FIXED_HALF);
-    const first = vy.start[y]!;
-    const wBase = y * vy.size;
-    const n = vy.count[y]!;
-    for (let k = 0; k < n; k++) {
-      const wt = vy.weights[wBase + k]!;
-      if (wt === 0) continue;
-      let s = (first + k) * rowLen;
-      for (let i = 0; i < rowLen; i++, s++) acc[i] = acc[i]! + wt * mid[s]!;
+  for (let y = 0; y < rows; y++) {
+    let o = y * dw * ch;
+    const row = y * rowIn;
+    for (let x = 0; x < dw; x++) {
+      const first = row + start[x]! * ch;
+      const wb = x * size;
+      for (let c = 0; c < ch; c++) {
+        let acc = FIXED_HALF;
+        for (let k = 0, s = first + c; k < size; k++, s += ch) acc += weights[wb + k]! * src[s]!;
+        out[o++] = clampByte(acc >> FIXED_BITS);
+      }
     }
-    let o = y * rowLen;
-    for (let i = 0; i < rowLen; i++) dst[o++] = clampByte(acc[i]! >> FIXED_BITS);
   }
   return out;
+}
+
+/**
+ * Vertical pass: each output row is a weighted sum of `size` source rows, taken four rows at
+ * a time so that the running sums are stored once per four taps (then the remaining rows).
+ */
+function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number): Uint8Array {
+  const out = new Uint8Array(rowLen * dh);
+  const { size, start, weights } = taps;
+  const acc = new Int32Array(rowLen);
+  for (let y = 0; y < dh; y++) {
+    const wb = y * size;
+    const firstRow = start[y]!;
+    let k = 0;
+    for (; k + 4 <= size; k += 4) {
+      const w0 = weights[wb + k]!;
+      const w1 = weights[wb + k + 1]!;
+      const w2 = weights[wb + k + 2]!;
+      const w3 = weights[wb + k + 3]!;
+      const r0 = (firstRow + k) * rowLen;
+      const r1 = r0 + rowLen;
+      const r2 = r1 + rowLen;
+      const r3 = r2 + rowLen;
+      if (k === 0) {
+        for (let i = 0; i < rowLen; i++) acc[i] = FIXED_HALF + w0 * src[r0 + i]! + w1 * src[r1 + i]! + w2 * src[r2 + i]! + w3 * src[r3 + i]!;
+      } else {
+        for (let i = 0; i < rowLen; i++) acc[i] = acc[i]! + w0 * src[r0 + i]! + w1 * src[r1 + i]! + w2 * src[r2 + i]! + w3 * src[r3 + i]!;
+      }
+    }
+    if (k === 0) acc.fill(FIXED_HALF);
+    for (; k < size; k++) {
+      const w0 = weights[wb + k]!;
+      if (w0 === 0) continue;
+      const r0 = (firstRow + k) * rowLen;
+      for (let i = 0; i < rowLen; i++) acc[i] = acc[i]! + w0 * src[r0 + i]!;
+    }
+    let o = y * rowLen;
+    for (let i = 0; i < rowLen; i++) out[o++] = clampByte(acc[i]! >> FIXED_BITS);
+  }
+  return out;
+}
+
+/** Separable bicubic resampling to the given size (horizontal pass, then vertical). */
+export function resizeBicubic(image: RasterImage, width: number, height: number): RasterImage {
+  if (width === image.width && height === image.height) return image;
+  const ch = image.channels;
+  const mid = resampleRows(image.data, image.width, image.height, ch, computeTaps(image.width, width), width);
+  const data = resampleColumns(mid, width * ch, computeTaps(image.height, height), height);
+  return { width, height, channels: ch, data };
 }

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
 import { computeMeanLuminance } from './luminance';
-import { normaliseContrast } from './normalise';
+import { channelRange, normaliseContrast } from './normalise';
 import { applyOrientation } from './orientation';
 import { createRaster, type RasterImage } from './raster';
 import { cappedSize, resizeBicubic } from './resize';
@@ -61,6 +61,26 @@ describe('computeMeanLuminance', () => {
     ['empty image', createRaster(0, 0, 3), 128],
   ])('%s', (_name, img, expected) => {
     expect(computeMeanLuminance(img)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('computeMeanLuminance on a stored picture with its orientation', () => {
+  // 21 x 13: partial blocks on both axes, so that a wrong mapping picks other pixels.
+  const stored = raster(21, 13, 3, (x, y, c) => (x * 31 + y * 17 + c * 71 + ((x * y) % 13) * 9) & 0xff);
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i samples the upright picture', (orientation) => {
+    expect(computeMeanLuminance(stored, orientation)).toBe(computeMeanLuminance(applyOrientation(stored, orientation)));
+  });
+
+  it('differs from sampling the stored layout, so the mapping matters', () => {
+    expect(computeMeanLuminance(stored, 6)).not.toBeCloseTo(computeMeanLuminance(stored), 3);
+  });
+});
+
+describe('channelRange', () => {
+  it('leaves out padding alpha when told to', () => {
+    const img: RasterImage = { width: 2, height: 1, channels: 4, data: Uint8Array.from([20, 30, 40, 255, 50, 60, 70, 255]) };
+    expect(channelRange(img, false)).toEqual({ min: 20, max: 70 });
+    expect(channelRange(img)).toEqual({ min: 20, max: 255 });
   });
 });
 

@@ -57,7 +57,7 @@ describe('sequential JPEG decoder', () => {
       await sharp(await photo(64, 48)).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer(),
     );
     expect(decodeSequentialJpeg(progressive)).toBeNull();
-    const image = await jsImageCodec.decode(progressive, 'jpeg');
+    const image = (await jsImageCodec.decode(progressive, 'jpeg')).pixels;
     const ref = await sharp(Buffer.from(progressive)).raw().toBuffer();
     expect([image.width, image.height]).toEqual([64, 48]);
     let sum = 0;

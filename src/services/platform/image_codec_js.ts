@@ -5,7 +5,10 @@ import { ImageDecodeError } from '../image_processor/errors';
 import { encodeBaselineJpeg } from '../image_processor/jpeg_encoder';
 import type { RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
-import type { ImageCodec } from './image_codec';
+import { stretchContrast } from '../image_processor/normalise';
+import { applyOrientation } from '../image_processor/orientation';
+import { resizeBicubic } from '../image_processor/resize';
+import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image_codec';
 import { decodeSequentialJpeg } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
 
@@ -65,21 +68,53 @@ function decodeGif(bytes: Uint8Array): RasterImage {
  * kinds), our baseline encoder and PNG decoder, omggif for GIF.
  * Used on the web and in tests; WebP, HEIF, AVIF, BMP and TIFF are not decoded by it.
  */
+function decodeRaster(bytes: Uint8Array, format: ImageFormat): RasterImage {
+  try {
+    if (format === 'jpeg') return decodeJpeg(bytes);
+    if (format === 'png') return decodePng(bytes);
+    if (format === 'gif') return decodeGif(bytes);
+  } catch (e) {
+    if (e instanceof ImageDecodeError) throw e;
+    throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  throw new ImageDecodeError(`No decoder for ${format}`);
+}
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** The preparation's pixel steps in TypeScript: orientation, stretch, bicubic cap, then our encoder. */
+export function renderWithTypeScript(
+  pixels: RasterImage,
+  plan: RenderPlan,
+  onStep?: (step: RenderStep, ms: number) => void,
+): Uint8Array {
+  let t = now();
+  const lap = (step: RenderStep): void => {
+    if (!onStep) return;
+    const n = now();
+    onStep(step, n - t);
+    t = n;
+  };
+  let image = applyOrientation(pixels, plan.orientation);
+  lap('orient');
+  // In place: the decoded pixels belong to this preparation alone.
+  if (plan.stretch) stretchContrast(image, plan.stretch);
+  lap('normalise');
+  image = resizeBicubic(image, plan.width, plan.height);
+  lap('resize');
+  const jpeg = encodeBaselineJpeg(image, plan.quality);
+  lap('encode');
+  return jpeg;
+}
+
 export const jsImageCodec: ImageCodec = {
   name: 'js',
   supports: (format: ImageFormat) => format === 'jpeg' || format === 'png' || format === 'gif',
-  async decode(bytes: Uint8Array, format: ImageFormat): Promise<RasterImage> {
-    try {
-      if (format === 'jpeg') return decodeJpeg(bytes);
-      if (format === 'png') return decodePng(bytes);
-      if (format === 'gif') return decodeGif(bytes);
-    } catch (e) {
-      if (e instanceof ImageDecodeError) throw e;
-      throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    throw new ImageDecodeError(`No decoder for ${format}`);
+  async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedPicture> {
+    const pixels = decodeRaster(bytes, format);
+    return { width: pixels.width, height: pixels.height, pixels, hasAlpha: pixels.channels === 4, dispose: () => undefined };
   },
-  async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
-    return encodeBaselineJpeg(image, quality);
+  async renderJpeg(picture, plan, onStep) {
+    return renderWithTypeScript(picture.pixels, plan, onStep);
   },
 };

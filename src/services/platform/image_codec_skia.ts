@@ -1,87 +1,125 @@
-import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, ImageFormat, Skia, type SkImage } from '@shopify/react-native-skia';
 
 import { ImageDecodeError } from '../image_processor/errors';
-import type { RasterImage } from '../image_processor/raster';
+import { normaliseOrientation } from '../image_processor/orientation';
 import type { ImageFormat as SniffedFormat } from '../image_processor/sniff';
-import type { ImageCodec } from './image_codec';
+import type { DecodedPicture, ImageCodec, RenderPlan } from './image_codec';
 
 /*
- * Skia's native codecs (libjpeg-turbo, libpng, libwebp, its GIF and BMP decoders) on the
- * device, so that Hermes never runs a JPEG decode or encode in JavaScript. The bytes handed to
- * `decode` have no orientation entry any more (the processor strips it first), so Skia's own
- * EXIF handling cannot rotate the pixels a second time; the pixel steps run in TypeScript on
- * what `readPixels` returns.
+ * Skia's native codecs and raster pipeline on the device. Hermes has no JIT: measured on a
+ * host, the TypeScript decode of a 12-megapixel JPEG takes about 8 s there and the TypeScript
+ * orientation, stretch and resize about 9 s more, so on Android all of those run in Skia.
+ * JavaScript only reads the pixels for the decisions (one luminance sample in 64 and, for dark
+ * photos, the channel range) and rewrites the EXIF.
+ *
+ * The bytes handed to `decode` no longer carry an orientation entry (the processor strips it
+ * first), so Skia's own EXIF handling cannot turn the picture a second time; the plan's
+ * orientation is applied here as an exact 90-degree/mirror transform.
  */
 
 const SKIA_FORMATS: readonly SniffedFormat[] = ['jpeg', 'png', 'gif', 'webp', 'bmp'];
 
-function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {
-  const out = new Uint8Array(pixels * 3);
-  for (let i = 0, j = 0; i < pixels; i++, j += 4) {
-    const o = i * 3;
-    out[o] = rgba[j]!;
-    out[o + 1] = rgba[j + 1]!;
-    out[o + 2] = rgba[j + 2]!;
+/**
+ * Maps stored pixel coordinates to upright ones for each EXIF orientation, as the affine
+ * [a, b, c, d, e, f]: x' = a x + b y + c, y' = d x + e y + f, on a picture stored sw x sh.
+ */
+function orientationAffine(o: number, sw: number, sh: number): readonly number[] {
+  switch (o) {
+    case 2: return [-1, 0, sw, 0, 1, 0];
+    case 3: return [-1, 0, sw, 0, -1, sh];
+    case 4: return [1, 0, 0, 0, -1, sh];
+    case 5: return [0, 1, 0, 1, 0, 0];
+    case 6: return [0, -1, sh, 1, 0, 0];
+    case 7: return [0, -1, sh, -1, 0, sw];
+    case 8: return [0, 1, 0, -1, 0, sw];
+    default: return [1, 0, 0, 0, 1, 0];
   }
-  return out;
 }
 
-function rgbToRgba(rgb: Uint8Array, pixels: number): Uint8Array {
-  const out = new Uint8Array(pixels * 4);
-  for (let i = 0, j = 0; i < pixels; i++, j += 4) {
-    const o = i * 3;
-    out[j] = rgb[o]!;
-    out[j + 1] = rgb[o + 1]!;
-    out[j + 2] = rgb[o + 2]!;
-    out[j + 3] = 255;
-  }
-  return out;
+interface SkiaPicture extends DecodedPicture {
+  readonly image: SkImage;
 }
 
 export const skiaImageCodec: ImageCodec = {
   name: 'skia',
   supports: (format) => SKIA_FORMATS.includes(format),
+
   async decode(bytes, format) {
     const data = Skia.Data.fromBytes(bytes);
-    const image = Skia.Image.MakeImageFromEncoded(data);
-    if (!image) throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: the decoder rejected the data`);
+    const lazy = Skia.Image.MakeImageFromEncoded(data);
+    data.dispose();
+    if (!lazy) throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: the decoder rejected the data`);
     try {
-      const info = image.getImageInfo();
-      const width = info.width;
-      const height = info.height;
+      const info = lazy.getImageInfo();
+      const { width, height } = info;
       if (width <= 0 || height <= 0) throw new ImageDecodeError('Image has zero width or height');
-      const opaque = info.alphaType === AlphaType.Opaque;
-      const pixels = image.readPixels(0, 0, {
-        width,
-        height,
-        colorType: ColorType.RGBA_8888,
-        alphaType: opaque ? AlphaType.Opaque : AlphaType.Unpremul,
-      });
+      const hasAlpha = info.alphaType !== AlphaType.Opaque;
+      const alphaType = hasAlpha ? AlphaType.Unpremul : AlphaType.Opaque;
+      const pixels = lazy.readPixels(0, 0, { width, height, colorType: ColorType.RGBA_8888, alphaType });
       if (!(pixels instanceof Uint8Array) || pixels.length < width * height * 4) {
         throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: the pixels could not be read`);
       }
-      return opaque
-        ? { width, height, channels: 3, data: rgbaToRgb(pixels, width * height) }
-        : { width, height, channels: 4, data: pixels.subarray(0, width * height * 4) };
+      // A raster copy, so that rendering does not decode the file a second time.
+      const pixelData = Skia.Data.fromBytes(pixels);
+      const image = Skia.Image.MakeImage({ width, height, colorType: ColorType.RGBA_8888, alphaType }, pixelData, width * 4);
+      pixelData.dispose();
+      if (!image) throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: the pixels could not be kept`);
+      let disposed = false;
+      const picture: SkiaPicture = {
+        width,
+        height,
+        pixels: { width, height, channels: 4, data: pixels },
+        hasAlpha,
+        image,
+        dispose: () => {
+          if (!disposed) image.dispose();
+          disposed = true;
+        },
+      };
+      return picture;
     } finally {
-      image.dispose();
-      data.dispose();
+      lazy.dispose();
     }
   },
-  async encodeJpeg(image: RasterImage, quality) {
-    const rgba = image.channels === 4 ? image.data : rgbToRgba(image.data, image.width * image.height);
-    const data = Skia.Data.fromBytes(rgba);
-    const skImage = Skia.Image.MakeImage(
-      { width: image.width, height: image.height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque },
-      data,
-      image.width * 4,
-    );
+
+  async renderJpeg(picture, plan: RenderPlan, onStep) {
+    const { image } = picture as SkiaPicture;
+    const started = Date.now();
+    const surface = Skia.Surface.Make(plan.width, plan.height); // CPU raster: exact and deterministic
+    if (!surface) throw new Error(`Could not create a ${plan.width} x ${plan.height} surface`);
+    const paint = Skia.Paint();
     try {
-      if (!skImage) throw new Error('Could not create the image to encode');
-      return skImage.encodeToBytes(ImageFormat.JPEG, quality);
+      const canvas = surface.getCanvas();
+      canvas.clear(Skia.Color('black'));
+      if (plan.stretch) {
+        // v' = (v - min) * 255 / (max - min) on 0..1 channel values: scale 255/(max-min), offset -min/(max-min).
+        const a = 255 / (plan.stretch.max - plan.stretch.min);
+        const b = -plan.stretch.min / (plan.stretch.max - plan.stretch.min);
+        const alphaRow = picture.hasAlpha ? [0, 0, 0, a, b] : [0, 0, 0, 1, 0];
+        paint.setColorFilter(Skia.ColorFilter.MakeMatrix([a, 0, 0, 0, b, 0, a, 0, 0, b, 0, 0, a, 0, b, ...alphaRow]));
+      }
+      const o = normaliseOrientation(plan.orientation);
+      const uprightW = o >= 5 ? picture.height : picture.width;
+      const uprightH = o >= 5 ? picture.width : picture.height;
+      const sx = plan.width / uprightW;
+      const sy = plan.height / uprightH;
+      const [a, b, c, d, e, f] = orientationAffine(o, picture.width, picture.height) as [number, number, number, number, number, number];
+      canvas.concat(Skia.Matrix([a * sx, b * sx, c * sx, d * sy, e * sy, f * sy, 0, 0, 1]));
+      const rect = Skia.XYWHRect(0, 0, picture.width, picture.height);
+      // Catmull-Rom cubic (B = 0, C = 1/2), the same kernel as the TypeScript resize.
+      canvas.drawImageRectCubic(image, rect, rect, 0, 0.5, paint);
+      surface.flush();
+      const rendered = surface.makeImageSnapshot();
+      onStep?.('resize', Date.now() - started);
+      const t = Date.now();
+      const jpeg = rendered.encodeToBytes(ImageFormat.JPEG, plan.quality);
+      rendered.dispose();
+      onStep?.('encode', Date.now() - t);
+      if (!jpeg || jpeg.length === 0) throw new Error('The JPEG encoder produced no data');
+      return jpeg;
     } finally {
-      skImage?.dispose();
-      data.dispose();
+      paint.dispose();
+      surface.dispose();
     }
   },
 };
