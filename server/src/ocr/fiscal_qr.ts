@@ -49,19 +49,15 @@ function decode(rgba: Buffer, width: number, height: number): FiscalQr | null {
   return code?.data ? parseFiscalQr(code.data) : null;
 }
 
-/**
- * Looks for a fiscal QR in a grey picture. Tries the picture as it is, then sharpened to black and
- * white at a larger size: blur and JPEG blocks in phone photos defeat the first try often enough.
- */
+/** Looks for a fiscal QR in a grey picture. */
 export async function findFiscalQr(grey: { data: Buffer; width: number; height: number }): Promise<FiscalQr | null> {
-  const sides = (process.env.QR_SIDES ?? '1000').split(',').map(Number);
-  const attempts = sides.map((side) => ({ side, binarise: process.env.QR_BIN === '1' }));
+  // Sizes tried in turn (the last: as it is); the decoder's luck varies with the module size.
+  const attempts = [1000, 1400, Infinity].map((side) => ({ side }));
   for (const a of attempts) {
-    const scale = Math.min(a.side / Math.max(grey.width, grey.height), 2);
+    const scale = Math.min(a.side / Math.max(grey.width, grey.height), 1);
     const w = Math.max(1, Math.round(grey.width * scale));
     const h = Math.max(1, Math.round(grey.height * scale));
-    let img = sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } }).resize(w, h, { kernel: 'cubic' });
-    if (a.binarise) img = sharp(await img.normalise().sharpen({ sigma: 1.2 }).raw().toBuffer(), { raw: { width: w, height: h, channels: 1 } }).threshold(140);
+    let img = sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } }).resize(w, h);
     const rgba = await img.ensureAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
     if (rgba.info.channels !== 4) continue;
     const qr = decode(rgba.data, rgba.info.width, rgba.info.height);

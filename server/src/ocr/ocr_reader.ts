@@ -79,6 +79,22 @@ async function fingerprintOf(grey: PreparedImage['grey']): Promise<string> {
   return hex;
 }
 
+/**
+ * The total when no fiscal QR was read. The printed TOTAL wins unless two other readings agree on
+ * something else: a digit misread in the TOTAL row then shows up as a lone disagreement.
+ */
+export function chooseTotal(parsed: ParsedTicket, itemsSum: number): number {
+  const c = parsed.totalCandidates;
+  const cents = (x: number | null) => (x === null ? null : Math.round(x * 100));
+  const net = Math.round((itemsSum - parsed.ticketDiscounts) * 100);
+  const others = [cents(c.standalone), cents(c.payment), net].filter((x): x is number => x !== null);
+  const first = cents(c.printed) ?? cents(c.standalone) ?? cents(c.payment);
+  if (first === null) return net / 100;
+  if (others.filter((x) => x === first).length >= 1) return first / 100;
+  for (const x of others) if (others.filter((y) => y === x).length >= 2) return x / 100;
+  return first / 100;
+}
+
 interface Reading {
   prepared: PreparedImage;
   lines: string[];
@@ -164,7 +180,7 @@ export class OcrReceiptReader {
         date = { year: y, month: m, day: d };
       }
       const itemsSum = Math.round(parsed.items.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
-      const declaredTotal = qr?.total ?? parsed.total ?? itemsSum;
+      const declaredTotal = qr?.total ?? chooseTotal(parsed, itemsSum);
 
       const { products, merchants } = this.catalogue();
       const lines: OcrLine[] = parsed.items.map((it) => ({

@@ -54,6 +54,8 @@ const UNIT: Record<string, { unit: 'g' | 'ml' | 'un'; factor: number }> = {
 interface Analysed {
   words: string[];
   size: { value: number; unit: string } | null;
+  /** The last word when it is short or a little word: on a cut description, often the start of one. */
+  tail: string | null;
 }
 
 /** Words and pack size of a description. "X1.5LT", "500GR", "1 L" all give a size. */
@@ -79,11 +81,17 @@ export function analyse(text: string): Analysed {
   }
   const raw = normalizeText(s.replace(sizeRe, ' ')).split(' ').filter(Boolean);
   const words: string[] = [];
+  let tail: string | null = null;
+  const last = raw[raw.length - 1];
+  if (last && /^[a-z]{1,2}$/.test(last) && !ABBREVIATIONS[last]) {
+    tail = last;
+    raw.pop();
+  }
   for (const w of raw) {
     const exp = ABBREVIATIONS[w];
     for (const x of exp ?? [w]) if (!STOPWORDS.has(x) && x.length > 0) words.push(x);
   }
-  return { words, size };
+  return { words, size, tail };
 }
 
 function levenshtein(a: string, b: string): number {
@@ -213,9 +221,17 @@ export class ProductMatcher {
       });
       const coverage = shownW ? coveredW / shownW : 0;
       let score = 0.75 * precision + 0.25 * coverage;
+      // A cut description keeps the catalogue's word order and ends inside the next word.
+      const order = r.words.map((rw) => it.words.findIndex((pw) => wordScore(rw, pw) >= 0.75));
+      const inOrder = order.every((j, k) => j >= 0 && (k === 0 || j > order[k - 1]!));
+      if (inOrder) score += order.every((j, k) => j === k) ? 0.07 : 0.04;
+      if (r.tail) {
+        const next = it.words[Math.max(-1, ...order) + 1];
+        if (next && next.startsWith(r.tail)) score += 0.05;
+      }
       if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : -0.25;
       if (it.brandWords.size && [...it.brandWords].some((b) => r.words.includes(b))) score += 0.03;
-      out.push({ productId: it.product.id, name: it.product.name, score: Math.min(1, Math.round(score * 1000) / 1000) });
+      out.push({ productId: it.product.id, name: it.product.name, score: Math.round(score * 1000) / 1000 });
     }
     out.sort((a, b) => b.score - a.score || a.productId - b.productId);
     return out.slice(0, limit);

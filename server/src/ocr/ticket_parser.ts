@@ -27,6 +27,8 @@ export interface ParsedTicket {
   /** The printed total, or failing it the one worked out from the payment lines. */
   total: number | null;
   totalSource: 'printed' | 'payment' | 'standalone' | null;
+  /** Every total the text gives, to be checked against each other and the items. */
+  totalCandidates: { printed: number | null; standalone: number | null; payment: number | null };
   /** Discounts printed after the items (on the whole purchase). */
   ticketDiscounts: number;
 }
@@ -281,6 +283,7 @@ export function parseTicketText(text: string | string[]): ParsedTicket {
     items,
     total,
     totalSource,
+    totalCandidates: { printed: printedTotal, standalone, payment: paymentTotal },
     ticketDiscounts,
   };
 }

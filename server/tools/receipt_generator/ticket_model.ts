@@ -3,6 +3,7 @@
 // Precios Claros samples); merchants are the catalogue's invented shops at real branch positions.
 import type { Db } from '../../src/db/db.js';
 import { formatCuit, merchantCuit } from '../../src/ocr/cuit.js';
+import { analyse } from '../../src/ocr/product_matcher.js';
 import { Rng } from '../../src/util/random.js';
 import { normalizeText } from '../../src/util/text.js';
 
@@ -123,9 +124,17 @@ export function buildTicket(catalog: { products: CatalogRow[]; merchants: any[] 
   // this ticket's column, is the start of another product's name are left for wider tickets.
   const cutOf = (name: string) => normalizeText(name).slice(0, descWidth).trim();
   const allNames = catalog.products.map((p) => normalizeText(p.name));
+  // The catalogue also holds the same product twice under two spellings ("Coca-Cola X 2.25l",
+  // "Coca Cola 2.25 Lt"); no reading can tell those apart, so neither is printed.
+  const keyOf = (name: string) => {
+    const a = analyse(name);
+    return `${a.words.join(' ')}|${a.size ? a.size.value + a.size.unit : ''}`;
+  };
+  const keyCount = new Map<string, number>();
+  for (const p of catalog.products) keyCount.set(keyOf(p.name), (keyCount.get(keyOf(p.name)) ?? 0) + 1);
   const unambiguous = (p: CatalogRow) => {
     const cut = cutOf(p.name);
-    return allNames.filter((n) => n.startsWith(cut)).length === 1;
+    return allNames.filter((n) => n.startsWith(cut)).length === 1 && keyCount.get(keyOf(p.name)) === 1;
   };
   for (let tries = 0; lines.length < nItems && tries < 500; tries++) {
     const p = rng.pick(catalog.products);
