@@ -59,7 +59,7 @@ describe('location, zone and account', () => {
       const r = await s.request('GET', `/api/v1/insights/zone?${qs}`);
       assert.equal(r.status, 200, qs);
       const z = r.body;
-      assert.equal(typeof z.h3r7, 'string');
+      assert.equal(z.h3r7, qs === 'h3r7=unknown' ? 'unknown' : 'approx:-34.6,-58.38');
       assert.equal(typeof z.summary.headline, 'string');
       assert.ok(z.coverage.productsTracked > 50 && z.coverage.merchantsTracked > 5 && z.coverage.observationsLast7d > 100);
       assert.ok(z.cheapestMerchant.medianDeltaPct < z.mostExpensiveMerchant.medianDeltaPct);

@@ -109,7 +109,12 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
       lng = Number(approx[2]);
       if (Math.abs(lat) > 90 || Math.abs(lng!) > 180) throw badRequest('El parámetro "h3r7" no es una zona válida.');
     } else if (lat === undefined && key !== 'unknown') throw badRequest('El parámetro "h3r7" no es una zona válida.');
-    const zoneKey = lat === undefined ? 'unknown' : `approx:${(Math.round(lat * 100) / 100).toFixed(2)},${(Math.round(lng! * 100) / 100).toFixed(2)}`;
+    // Written like the app writes it: two decimals at most, at least one.
+    const short = (x: number) => {
+      const r = Math.sign(x) * Math.round(Math.abs(x) * 100) / 100;
+      return Number.isInteger(r) ? r.toFixed(1) : String(r);
+    };
+    const zoneKey = lat === undefined ? 'unknown' : `approx:${short(lat)},${short(lng!)}`;
     const cached = zoneCache.get(zoneKey);
     if (cached && ctx.now() - cached.at < 60000) return cached.value;
     const value = zoneInsights(ctx, zoneKey, lat, lng);
@@ -162,10 +167,10 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
 function zoneInsights(ctx: AppContext, zoneKey: string, lat: number | undefined, lng: number | undefined) {
   const { db } = ctx;
   const since30 = ctx.now() - 30 * DAY;
-  type R = { pid: number; mid: number; price: number; name: string; slug: string | null; mlat: number; mlng: number };
+  type R = { pid: number; mid: number; price: number; name: string; slug: string | null; kind: string; mlat: number; mlng: number };
   let rows: R[] = [];
   for (const km of [5, 15, 40]) {
-    const sql = `SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.chain_slug AS slug, m.lat AS mlat, m.lng AS mlng
+    const sql = `SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.chain_slug AS slug, m.chain_type AS kind, m.lat AS mlat, m.lng AS mlng
       FROM current_prices c JOIN merchants m ON m.id = c.merchant_id WHERE c.observed_at >= ?`;
     if (lat === undefined) {
       rows = db.prepare(sql).all(since30) as R[];
@@ -184,7 +189,8 @@ function zoneInsights(ctx: AppContext, zoneKey: string, lat: number | undefined,
   const byMerchant = new Map<number, { name: string; slug: string | null; deltas: number[] }>();
   for (const r of rows) {
     const m = med.get(r.pid);
-    if (m === undefined) continue;
+    // Flyer-only sellers publish promotions, not a shelf: they are no shop of the neighbourhood to rank.
+    if (m === undefined || r.kind === 'flyer') continue;
     const e = byMerchant.get(r.mid) ?? { name: r.name, slug: r.slug, deltas: [] };
     e.deltas.push(((r.price - m) / m) * 100);
     byMerchant.set(r.mid, e);
