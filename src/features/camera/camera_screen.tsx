@@ -124,17 +124,6 @@ export function CameraScreen() {
     }
   }, [container, router]);
 
-  if (initialising) {
-    return (
-      <View style={styles.black} testID="camera-initialising">
-        {opening ? opening.renderPreview(StyleSheet.absoluteFill) : null}
-        <View style={[StyleSheet.absoluteFill, styles.black, styles.centred]}>
-          <ActivityIndicator color="#FFFFFF" />
-        </View>
-      </View>
-    );
-  }
-
   if (error !== null) {
     return (
       <View style={{ flex: 1 }}>
@@ -148,33 +137,44 @@ export function CameraScreen() {
     );
   }
 
+  // One place in the tree for the preview: opening and capturing show the same camera view,
+  // so the platform camera is not opened a second time when the capture view appears.
+  const preview = controller ?? opening;
   return (
-    <SafeAreaView style={styles.black} testID="camera-capture-view">
-      {controller ? controller.renderPreview(StyleSheet.absoluteFill) : null}
-      <_CaptureFrameOverlay />
-      <IconButton
-        icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#FFFFFF" />}
-        onPress={() => router.go(Paths.home)}
-        accessibilityLabel="Volver"
-        style={styles.back}
-        testID="camera-back"
-      />
-      <View style={styles.bottom} pointerEvents="box-none">
-        <Text style={styles.hint}>Ubicá el ticket dentro del recuadro</Text>
-        <Pressable
-          onPress={() => void _capture()}
-          accessibilityRole="button"
-          accessibilityLabel="Sacar foto"
-          testID="capture-button"
-          style={styles.captureButton}
-        >
-          {capturing ? (
-            <ActivityIndicator color={MarevoColors.brandRed} size={36} testID="capture-spinner" />
-          ) : (
-            <MaterialIcons name="photo-camera" size={36} color={MarevoColors.brandRed} />
-          )}
-        </Pressable>
-      </View>
+    <SafeAreaView style={styles.black} testID={initialising ? 'camera-initialising' : 'camera-capture-view'}>
+      {preview ? preview.renderPreview(StyleSheet.absoluteFill) : null}
+      {initialising ? (
+        <View style={[StyleSheet.absoluteFill, styles.black, styles.centred]}>
+          <ActivityIndicator color="#FFFFFF" />
+        </View>
+      ) : (
+        <>
+          <_CaptureFrameOverlay />
+          <IconButton
+            icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#FFFFFF" />}
+            onPress={() => router.go(Paths.home)}
+            accessibilityLabel="Volver"
+            style={styles.back}
+            testID="camera-back"
+          />
+          <View style={styles.bottom} pointerEvents="box-none">
+            <Text style={styles.hint}>Ubicá el ticket dentro del recuadro</Text>
+            <Pressable
+              onPress={() => void _capture()}
+              accessibilityRole="button"
+              accessibilityLabel="Sacar foto"
+              testID="capture-button"
+              style={styles.captureButton}
+            >
+              {capturing ? (
+                <ActivityIndicator color={MarevoColors.brandRed} size={36} testID="capture-spinner" />
+              ) : (
+                <MaterialIcons name="photo-camera" size={36} color={MarevoColors.brandRed} />
+              )}
+            </Pressable>
+          </View>
+        </>
+      )}
     </SafeAreaView>
   );
 }

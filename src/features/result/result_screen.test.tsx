@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
+import { Modal } from 'react-native-paper';
 
 import { apiClientProvider, transientMessagesProvider, type Container } from '../../app/container';
 import { TicketDetail } from '../../models/ticket_result';
@@ -106,7 +108,7 @@ describe('ResultScreen', () => {
     expect(screen.getByText('Podías ahorrar 2.100\u00A0$ comprando en otros comercios de la provincia')).toBeTruthy();
     expect(screen.getByText('Posible producto no detectado')).toBeTruthy();
     expect(screen.getByText('COMPARATIVA POR PRODUCTO — provincia')).toBeTruthy();
-    const badges = screen.getAllByTestId('verdict-badge').map((b) => b.findByType(require('react-native').Text).props.children);
+    const badges = screen.getAllByTestId('verdict-badge').map((b) => b.findByType(Text).props.children);
     // Equal keys (0 and no price) keep the order of the lists: cheap before insufficient.
     expect(badges).toEqual(['+25% caro', '✓ mejor precio', 'sin datos']);
     expect(screen.getByText('Pagaste 1.000\u00A0$ × 2')).toBeTruthy();
@@ -204,7 +206,6 @@ describe('FeedbackSheet', () => {
     fireEvent.press(screen.getByText('No es mi ticket'));
     await screen.findAllByTestId('feedback-sending');
     // A tap outside the sheet closes it.
-    const { Modal } = require('react-native-paper') as typeof import('react-native-paper');
     await act(async () => screen.UNSAFE_getByType(Modal).props.onDismiss());
     await waitFor(() => expect(screen.queryByTestId('feedback-sheet')).toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 300)));
