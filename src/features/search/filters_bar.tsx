@@ -70,7 +70,9 @@ export function FiltersBar({
       })}
       {chips.map((chip) => (
         <View key={`${chip.kind}|${'value' in chip ? chip.value : ''}`} style={[styles.chip, styles.activeChip]} testID="active-chip">
-          <Text style={styles.activeLabel}>{chip.label}</Text>
+          <Text style={styles.activeLabel} testID="active-chip-label">
+            {chip.label}
+          </Text>
           <Pressable
             onPress={() => onRemoveChip(chip)}
             hitSlop={8}
