@@ -18,12 +18,12 @@ export const demoBaskets = {
   processed: {
     merchantName: 'SUPERMERCADOS CEIBO',
     lines: [
-      line('LECHE UAT ENTERA FORT 3% LA SERENISIMA EDGE 1L', 1890, 2),
+      line('LECHE UAT ENTERA FORT 3% LA SERENISIMA EDGE 1L', 1490, 2),
       line('YERBA ROAPIPO SUAVE 500GR', 560),
-      line('ACEITE DE GIRASOL NATURA 1.5 LT', 5990),
+      line('ACEITE DE GIRASOL NATURA 1.5 LT', 4990),
       line('7UP FREE PET X 1.5L', 2350),
       line('VILLA DEL SUR BIDON SIN GAS X 6.25L', 420),
-      line('TERRABUSI ALFAJOR CHOCOLATE X 50 GR', 1490),
+      line('TERRABUSI ALFAJOR CHOCOLATE X 50 GR', 1190),
       line('PAN FRANCES X KG (ELAB.P.)', 4100, 0.75),
       line('GALLETITAS ROCKET X 118 GR', 1390),
     ],
