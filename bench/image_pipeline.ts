@@ -39,6 +39,8 @@ type Timings = Record<string, number>;
 interface ChildResult {
   readonly medians: Timings;
   readonly peakRssMb: number;
+  /** Resident set before the input was read: Node, the TypeScript loader and the modules. */
+  readonly baselineMb: number;
   readonly outBytes: number;
   readonly outSize: string;
 }
@@ -144,7 +146,23 @@ async function viaSharp(bytes: Uint8Array): Promise<{ steps: Timings; out: Uint8
   return { steps, out: new Uint8Array(out) };
 }
 
+/**
+ * Peak resident set of this process. getrusage's maxRSS survives exec on Linux (a child would
+ * report the parent's peak), so the kernel's high-water mark of this address space is read.
+ */
+function peakResidentMb(): number {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kb = /VmHWM:\s+(\d+) kB/.exec(status);
+    if (kb) return Number(kb[1]) / 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
 async function child(which: string, file: string): Promise<void> {
+  const baselineMb = peakResidentMb();
   if (which === 'sharp-1') sharpModule().concurrency(1);
   const run = which === 'ours' ? ours : viaSharp;
   const bytes = new Uint8Array(readFileSync(file));
@@ -158,11 +176,12 @@ async function child(which: string, file: string): Promise<void> {
   }
   const medians: Timings = {};
   for (const key of Object.keys(all[0]!)) medians[key] = median(all.map((s) => s[key]!));
-  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+  const peakRssMb = peakResidentMb();
   const meta = await sharp(last).metadata();
   const result: ChildResult = {
     medians,
     peakRssMb,
+    baselineMb,
     outBytes: last.length,
     outSize: `${meta.width} x ${meta.height}`,
   };
@@ -199,7 +218,9 @@ async function main(): Promise<void> {
           `under ${TARGET_MS} ms: ${mine.medians.total! < TARGET_MS ? 'yes' : 'no'}`,
       );
       console.log(
-        `  peak memory (child RSS): ours ${mine.peakRssMb.toFixed(0)} MB (target < ${TARGET_MB}: ${mine.peakRssMb < TARGET_MB ? 'met' : 'missed'}), sharp ${native.peakRssMb.toFixed(0)} MB`,
+        `  peak memory (resident, whole child process): ours ${mine.peakRssMb.toFixed(0)} MB (target < ${TARGET_MB}: ` +
+          `${mine.peakRssMb < TARGET_MB ? 'met' : 'missed'}; ${mine.baselineMb.toFixed(0)} MB of it before reading the photo), ` +
+          `sharp ${native.peakRssMb.toFixed(0)} MB (${native.baselineMb.toFixed(0)} MB before)`,
       );
     }
   } finally {
