@@ -123,12 +123,11 @@ function WelcomePage({ onStart }: { onStart: () => void }) {
       <Text style={styles.question}>¿Te están cobrando caro?</Text>
       <Text style={styles.welcomeLine}>Sacá foto del ticket del super</Text>
       <Text style={styles.welcomeLine}>y te decimos cuánto pagaste de más.</Text>
-      <View style={{ flex: 1 }} />
-      <Button mode="contained" {...filledButton} style={[filledButton.style, styles.wide]} onPress={onStart}>
+      <Button mode="contained" {...filledButton} style={[filledButton.style, styles.wide, { marginTop: 32 }]} onPress={onStart}>
         EMPEZAR →
       </Button>
       <Text style={styles.smallGrey}>Sin registro, gratis, anónimo siempre.</Text>
-      <View style={{ height: 24 }} />
+      <View style={{ flex: 1 }} />
     </View>
   );
 }
