@@ -202,6 +202,7 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
     });
     const write = observationWriter(db);
     let observations = 0;
+    const staples = new Set(['leches', 'yerbas', 'aceites', 'arroz', 'pastas', 'azucar', 'harinas', 'yogures', 'infusiones', 'aguas', 'gaseosas', 'limpieza']);
     const weightSlugs = new Set(['carnes', 'pollo', 'fiambres', 'quesos', 'panaderia', 'frutas', 'verduras', 'pescados', 'dulces']);
     const convenienceSlugs = new Set(['golosinas', 'galletitas', 'gaseosas', 'jugos', 'aguas', 'isotonicas', 'snacks', 'cervezas', 'comidas-listas', 'cereales', 'panaderia', 'almacen-otros']);
     for (const m of merchants) {
@@ -213,6 +214,8 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
         else if (m.convenience) prob = convenienceSlugs.has(p.category.slug) && !p.pricedByWeight ? 0.45 : 0.05;
         else if (m.chainType === 'national_chain') prob = p.pricedByWeight ? 0.35 : 0.3 + Math.min(0.25, p.popularity / 200);
         else prob = weightSlugs.has(p.category.slug) ? 0.3 : 0.2;
+        // Staples are on every shelf.
+        if (staples.has(p.category.slug) && !m.specialty && m.chainType !== 'flyer') prob = Math.min(0.95, prob * 1.8);
         prob *= 0.42 * Math.min(1, scale);
         if (!rng.chance(prob)) continue;
         const noise = 1 + rng.normal() * 0.045;
@@ -257,6 +260,7 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
     const tickets = seedDemoUser(db, rng, catalog, merchants, now);
     const alerts = computeAlerts(db, now);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(createdAt);
+    db.exec('ANALYZE');
     return { merchants: merchants.length, products: catalog.length, observations, tickets, alerts };
   })();
   return { ...summary, ms: Date.now() - started };
