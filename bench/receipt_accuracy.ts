@@ -5,11 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { OcrOutcome } from '../server/src/ocr/ocr_reader.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const fixturesDir = path.resolve(here, '../../shared/fixtures/receipts');
+const fixturesDir = path.resolve(__dirname, '../../shared/fixtures/receipts');
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf(`--${name}`);

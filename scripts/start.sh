@@ -15,7 +15,8 @@ cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
 trap cleanup EXIT INT TERM
 
 if [ -f server/package.json ]; then
-  (cd server && PORT="$API_PORT" PUBLIC_ORIGIN="$API_ORIGIN" \
+  # Real photos are read by OCR here; RECEIPT_READER=demo brings back the demo reader.
+  (cd server && PORT="$API_PORT" PUBLIC_ORIGIN="$API_ORIGIN" RECEIPT_READER="${RECEIPT_READER:-ocr}" \
     CORS_ORIGINS="http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}" npm start) &
   pids+=($!)
 fi

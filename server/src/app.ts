@@ -8,6 +8,7 @@ import { InquiryService } from './inquiries/inquiries.js';
 import { SimulatedMerchantResponder, type MerchantMessenger } from './inquiries/messaging.js';
 import { TicketJobs } from './jobs/ticket_jobs.js';
 import { DemoReceiptReader } from './reader/demo_reader.js';
+import { OcrReceiptReader } from './ocr/ocr_reader.js';
 import type { ReceiptReader } from './reader/port.js';
 import { personalRoutes } from './routes/personal_routes.js';
 import { searchRoutes } from './routes/search_routes.js';
@@ -62,7 +63,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     config,
     db,
     storage: new DiskStorage(config.storageDir),
-    reader: opts.reader ?? new DemoReceiptReader(),
+    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db) : new DemoReceiptReader()),
     messenger: opts.messenger ?? new SimulatedMerchantResponder(config.inquiryReplyDelayMs),
     uploadLimiter: new RateLimiter(config.rateLimitUploadsPerMinute),
     inquiryLimiter: new RateLimiter(config.rateLimitInquiriesPerMinute),

@@ -28,6 +28,8 @@ export interface Config {
   /** How long a computed search result is reused for its other pages; 0 turns the reuse off. */
   searchCacheMs: number;
   logLevel: string;
+  /** Which receipt reader processes tickets: "ocr" reads real photos, "demo" the demo and test photos. */
+  receiptReader: 'ocr' | 'demo';
 }
 
 function intEnv(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
@@ -51,6 +53,12 @@ function loadOrCreateSecret(dbPath: string): string {
   const secret = crypto.randomBytes(32).toString('hex');
   fs.writeFileSync(file, secret, { mode: 0o600 });
   return secret;
+}
+
+function readerSetting(raw: string | undefined): 'ocr' | 'demo' {
+  if (raw === undefined || raw === '') return 'demo';
+  if (raw === 'ocr' || raw === 'demo') return raw;
+  throw new Error('RECEIPT_READER must be "ocr" or "demo"');
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -78,5 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitInquiriesPerMinute: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN', 10),
     searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 15000),
     logLevel: env.LOG_LEVEL || 'info',
+    receiptReader: readerSetting(env.RECEIPT_READER),
   };
 }

@@ -63,7 +63,7 @@ export class TicketJobs {
       let outcome: ReaderOutcome;
       if (job.ocr_json) outcome = JSON.parse(job.ocr_json);
       else {
-        outcome = await this.ctx.reader.read(this.ctx.storage.pathOf(job.r2_key));
+        outcome = await this.ctx.reader.read(this.ctx.storage.pathOf(job.r2_key), { lat: job.lat, lng: job.lng });
         db.prepare('UPDATE tickets SET ocr_json = ? WHERE id = ?').run(JSON.stringify(outcome), job.id);
       }
       this.finish(job, outcome);
@@ -81,13 +81,16 @@ export class TicketJobs {
     if (outcome.kind === 'rejected') return void reject(outcome.reason);
     const lines = outcome.lines
       .filter((l) => l.quantity > 0 && l.unitPrice > 0)
-      .map((l) => ({ ...l, productId: this.catalog.matchLine(l.description)?.id ?? null }));
+      .map((l) => ({ ...l, productId: l.productId !== undefined ? l.productId : this.catalog.matchLine(l.description)?.id ?? null }));
     if (lines.length === 0) return void reject('ocr_no_items');
 
     // The merchant: chosen by the user, or the nearest one whose name is the name read.
     let merchant: any;
     if (job.merchant_id != null) merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(job.merchant_id);
-    else {
+    else if (outcome.merchantId !== undefined) {
+      // The reader decided: a merchant it is sure of, or null to ask the user.
+      if (outcome.merchantId !== null) merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(outcome.merchantId);
+    } else {
       const name = normalizeText(outcome.merchantName);
       const same = (db.prepare('SELECT * FROM merchants WHERE is_synthetic = 0').all() as any[]).filter((m) => normalizeText(m.name) === name);
       if (same.length) {
@@ -109,7 +112,18 @@ export class TicketJobs {
       const o = JSON.parse(e.ocr_json) as ReaderOutcome;
       return o.kind === 'receipt' && fingerprintDistance(o.fingerprint, outcome.fingerprint) <= 6;
     });
-    if (isDuplicate) {
+    // The same purchase sent by anyone: same merchant, total, and printed date and time.
+    const samePurchase =
+      outcome.printedDate === true &&
+      outcome.purchasedAt !== null &&
+      (db
+        .prepare("SELECT ocr_json FROM tickets WHERE id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?")
+        .all(job.id, merchant.id, outcome.declaredTotal) as Array<{ ocr_json: string | null }>)
+        .some((e) => {
+          const o = e.ocr_json ? (JSON.parse(e.ocr_json) as ReaderOutcome) : null;
+          return o?.kind === 'receipt' && o.printedDate === true && o.purchasedAt === outcome.purchasedAt;
+        });
+    if (isDuplicate || samePurchase) {
       db.prepare("UPDATE tickets SET status = 'duplicate', rejection_reason = 'duplicate', merchant_id = ?, merchant_name = ?, updated_at = ? WHERE id = ?")
         .run(merchant.id, merchant.name, t, job.id);
       return;

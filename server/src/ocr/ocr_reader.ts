@@ -3,6 +3,7 @@
 // the picture or of the engine ends in a rejection with its reason, never in a thrown error, so one bad
 // photo cannot stall the job queue.
 import type { Db } from '../db/db.js';
+import type { ReadHints, ReaderOutcome, ReadLine, ReceiptReader } from '../reader/port.js';
 import { findFiscalQr, type FiscalQr } from './fiscal_qr.js';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.js';
 import { NotAnImageError, prepareForOcr, type PreparedImage } from './prepare.js';
@@ -13,36 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export type OcrRejection = 'ocr_no_items' | 'ocr_unavailable' | 'ocr_failed' | 'image_unreadable' | 'image_too_large';
-
-export interface OcrLine {
-  description: string;
-  quantity: number;
-  unitPrice: number;
-  lineTotal: number;
-  /** The catalogue product, or null when no product is close enough. */
-  productId: number | null;
-}
-
-export type OcrOutcome =
-  | {
-      kind: 'receipt';
-      merchantName: string;
-      purchasedAt: string | null;
-      declaredTotal: number;
-      lines: OcrLine[];
-      fingerprint: string;
-      /** The catalogue merchant when the reader is sure of it; null asks the user. */
-      merchantId: number | null;
-      merchantCuit: string | null;
-    }
-  | { kind: 'rejected'; reason: OcrRejection; fingerprint?: string };
-
-export interface ReadHints {
-  lat?: number | null;
-  lng?: number | null;
-}
-
+export type OcrOutcome = ReaderOutcome;
 export interface OcrReaderOptions extends OcrOptions {
   /** Largest photo file accepted, in bytes. */
   maxFileBytes?: number;
@@ -102,7 +74,7 @@ interface Reading {
   confidentWords: number;
 }
 
-export class OcrReceiptReader {
+export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
 
   constructor(
@@ -183,7 +155,7 @@ export class OcrReceiptReader {
       const declaredTotal = qr?.total ?? chooseTotal(parsed, itemsSum);
 
       const { products, merchants } = this.catalogue();
-      const lines: OcrLine[] = parsed.items.map((it) => ({
+      const lines: ReadLine[] = parsed.items.map((it) => ({
         description: it.description,
         quantity: it.quantity,
         unitPrice: it.unitPrice,
@@ -201,6 +173,7 @@ export class OcrReceiptReader {
         fingerprint,
         merchantId: found.merchant?.id ?? null,
         merchantCuit: cuits[0] ?? null,
+        printedDate: date !== null,
       };
     } catch (e) {
       if (e instanceof OcrFailedError) return { kind: 'rejected', reason: 'ocr_failed' };

@@ -4,6 +4,8 @@ export interface ReadLine {
   quantity: number;
   unitPrice: number;
   lineTotal: number;
+  /** The catalogue product, when the reader matched it itself (null: none is close enough). Absent: the job matches by name. */
+  productId?: number | null;
 }
 
 export type ReaderOutcome =
@@ -15,9 +17,27 @@ export type ReaderOutcome =
       lines: ReadLine[];
       /** Coarse picture fingerprint (hex) used to spot the same photo uploaded twice. */
       fingerprint: string;
+      /**
+       * The merchant, when the reader identifies it itself (by CUIT, name and position): a number is the
+       * merchant, null asks the user. Absent: the job looks the merchant up by name.
+       */
+      merchantId?: number | null;
+      merchantCuit?: string | null;
+      /** purchasedAt was read from the print, so shop, total and that moment name one purchase. */
+      printedDate?: boolean;
     }
-  | { kind: 'rejected'; reason: 'ocr_no_items' | 'honeypot'; fingerprint?: string };
+  | {
+      kind: 'rejected';
+      reason: 'ocr_no_items' | 'honeypot' | 'ocr_unavailable' | 'ocr_failed' | 'image_unreadable' | 'image_too_large';
+      fingerprint?: string;
+    };
+
+/** What the job knows about the ticket that may help reading it. */
+export interface ReadHints {
+  lat?: number | null;
+  lng?: number | null;
+}
 
 export interface ReceiptReader {
-  read(imagePath: string): Promise<ReaderOutcome>;
+  read(imagePath: string, hints?: ReadHints): Promise<ReaderOutcome>;
 }
