@@ -236,9 +236,10 @@ test('a receipt goes from the camera to its result, takes feedback, and is found
     await expect(page.getByTestId(`ticket-card-${ticketId}`)).toBeVisible();
     // Let the stack's pop animation finish before swiping the card.
     await page.waitForTimeout(1000);
-
     await swipeLeft(page, page.getByTestId(`ticket-card-${ticketId}`));
     await expect(page.getByText('Borrar ticket')).toBeVisible();
+    // The swipe is not a tap: the list stays, with its card slid aside.
+    await expect(page).toHaveURL(/\/me\/tickets$/);
     await snap(page, 'road_delete_dialog');
     const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
     await page.getByTestId('delete-confirm').click();

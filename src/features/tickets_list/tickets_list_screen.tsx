@@ -16,6 +16,8 @@ import { _TicketCard } from './ticket_card';
 import { ticketStatus } from './ticket_status';
 import { ticketsKey, ticketsProvider } from './tickets_queries';
 
+const SWIPE_TAP_GUARD_MS = 500;
+
 function DeleteBackground() {
   return (
     <View style={styles.deleteBox} testID="delete-background">
@@ -62,6 +64,11 @@ function SwipeToDelete({
   onPress: () => void;
 }) {
   const ref = useRef<Swipeable>(null);
+  // The release that ends a swipe must not also count as a tap on the card.
+  const lastDragMs = useRef(0);
+  const dragged = () => {
+    lastDragMs.current = Date.now();
+  };
   return (
     <Swipeable
       ref={ref}
@@ -69,6 +76,9 @@ function SwipeToDelete({
       rightThreshold={80}
       overshootRight={false}
       renderRightActions={() => <DeleteBackground />}
+      onSwipeableOpenStartDrag={dragged}
+      onSwipeableCloseStartDrag={dragged}
+      onSwipeableWillOpen={dragged}
       onSwipeableOpen={(direction) => {
         if (direction !== 'right') return;
         void onSwiped().then((remove) => {
@@ -77,7 +87,12 @@ function SwipeToDelete({
       }}
       testID={`swipe-${summary.id}`}
     >
-      <_TicketCard summary={summary} onPress={onPress} />
+      <_TicketCard
+        summary={summary}
+        onPress={() => {
+          if (Date.now() - lastDragMs.current > SWIPE_TAP_GUARD_MS) onPress();
+        }}
+      />
     </Swipeable>
   );
 }
