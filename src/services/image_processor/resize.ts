@@ -1,4 +1,4 @@
-import { createRaster, type RasterImage } from './raster';
+import type { RasterImage } from './raster';
 
 export const MAX_SIDE = 2000;
 
