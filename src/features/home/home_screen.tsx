@@ -139,7 +139,11 @@ export function HomeScreen() {
           <Text style={styles.title}>Zentavo</Text>
           <View style={{ flex: 1 }} />
           <Tooltip title="Ajustes">
-            <IconButton icon="cog" iconColor={MarevoColors.navy} accessibilityLabel="Ajustes" onPress={() => push(Paths.settings)} />
+            <IconButton
+              icon={({ size }) => <MaterialIcons name="settings" size={size} color={MarevoColors.navy} />}
+              accessibilityLabel="Ajustes"
+              onPress={() => push(Paths.settings)}
+            />
           </Tooltip>
         </View>
         <View style={styles.chip}>{hasProvinceNotifier() ? <ProvinceChip /> : null}</View>
@@ -158,7 +162,7 @@ export function HomeScreen() {
       <View style={styles.fabs} pointerEvents="box-none">
         <Button
           mode="contained"
-          icon="magnify"
+          icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
           buttonColor={MarevoColors.navy}
           textColor="#FFFFFF"
           style={[styles.fab, { borderRadius: 16 }]}
@@ -167,7 +171,10 @@ export function HomeScreen() {
         >
           BUSCAR
         </Button>
-        <Button mode="contained" icon="camera" {...filledButton} style={[styles.fab, filledButton.style]} onPress={() => push(Paths.camera)}>
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <MaterialIcons name="photo-camera" size={size} color={color} />}
+          {...filledButton} style={[styles.fab, filledButton.style]} onPress={() => push(Paths.camera)}>
           TICKET
         </Button>
       </View>

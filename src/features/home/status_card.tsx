@@ -1,15 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MarevoColors } from '../../theme/colors';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 function StatusCard({ icon, color, title, text, testID }: { icon: IconName; color: string; title: string; text: string; testID: string }) {
   return (
     <View style={styles.card} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={48} color={color} />
+      <MaterialIcons name={icon} size={48} color={color} />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.text}>{text}</Text>
     </View>
@@ -20,7 +20,7 @@ function StatusCard({ icon, color, title, text, testID }: { icon: IconName; colo
 export function EmptyCard() {
   return (
     <StatusCard
-      icon="line-scan"
+      icon="document-scanner"
       color={MarevoColors.brandRed}
       title="Sumate al marevo"
       text="Sacá la primera foto de un ticket. Cuanto más vecinos suban, mejor el resultado."
@@ -33,7 +33,7 @@ export function EmptyCard() {
 export function ErrorCard() {
   return (
     <StatusCard
-      icon="cloud-off-outline"
+      icon="cloud-off"
       color={MarevoColors.navy}
       title="Sin conexión por ahora"
       text="Igual podés sacar foto del ticket y vamos a procesar cuando vuelva la conexión."
