@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { Modal } from 'react-native-paper';
@@ -60,7 +60,13 @@ const processed = {
 class FakeApi {
   ticketAnswer: unknown | Error = processed;
   feedbackAnswer: Error | null = null;
-  feedbackDelayMs = 0;
+  /** When set, feedback requests wait for the test to call it. */
+  holdFeedback = false;
+  private _release: (() => void) | null = null;
+
+  releaseFeedback(): void {
+    this._release?.();
+  }
   readonly requests: { op: string; args: unknown[] }[] = [];
 
   getTicket: ApiClient['getTicket'] = async (ticketId) => {
@@ -71,7 +77,7 @@ class FakeApi {
 
   sendFeedback: ApiClient['sendFeedback'] = async (...args) => {
     this.requests.push({ op: 'sendFeedback', args });
-    if (this.feedbackDelayMs > 0) await new Promise((r) => setTimeout(r, this.feedbackDelayMs));
+    if (this.holdFeedback) await new Promise<void>((r) => (this._release = r));
     if (this.feedbackAnswer) throw this.feedbackAnswer;
   };
 
@@ -79,6 +85,9 @@ class FakeApi {
     return this.requests.filter((r) => r.op === op).length;
   }
 }
+
+/** Lets answers that resolve outside any event land. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
 let api: FakeApi;
 beforeEach(() => {
@@ -180,35 +189,43 @@ describe('FeedbackSheet', () => {
     ]);
     expect(screen.getByText('El precio está mal', { exact: true })).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar'));
-    await waitFor(() => expect(screen.queryByTestId('feedback-sheet')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('feedback-sheet')).toBeNull();
   });
 
   it('takes one request at a time, and a failure keeps the options with the message', async () => {
     api.feedbackAnswer = new Error('Request failed with status code 500');
-    api.feedbackDelayMs = 100;
+    api.holdFeedback = true;
     const { container } = await openSheet();
     fireEvent.press(screen.getByText('No es este producto'));
-    await screen.findAllByTestId('feedback-sending');
+    await settle();
+    expect(screen.getAllByTestId('feedback-sending')).toHaveLength(4);
     fireEvent.press(screen.getByText('Otro problema'));
-    await waitFor(() => expect(container.read(transientMessagesProvider).current).not.toBeNull());
+    await settle();
     expect(api.count('sendFeedback')).toBe(1);
+    expect(container.read(transientMessagesProvider).current).toBeNull();
+    api.releaseFeedback();
+    await settle();
     expect(container.read(transientMessagesProvider).current?.text).toBe(
       'No pudimos enviar el feedback: Request failed with status code 500',
     );
-    await waitFor(() => expect(screen.queryByTestId('feedback-sending')).toBeNull());
+    expect(screen.queryByTestId('feedback-sending')).toBeNull();
     expect(screen.getByText('Otro problema')).toBeTruthy();
   });
 
   it('shows nothing when the sheet was closed before a failing answer', async () => {
     api.feedbackAnswer = new Error('Request failed with status code 500');
-    api.feedbackDelayMs = 150;
+    api.holdFeedback = true;
     const { container } = await openSheet();
     fireEvent.press(screen.getByText('No es mi ticket'));
-    await screen.findAllByTestId('feedback-sending');
+    await settle();
+    expect(screen.getAllByTestId('feedback-sending')).toHaveLength(4);
     // A tap outside the sheet closes it.
     await act(async () => screen.UNSAFE_getByType(Modal).props.onDismiss());
-    await waitFor(() => expect(screen.queryByTestId('feedback-sheet')).toBeNull());
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(screen.queryByTestId('feedback-sheet')).toBeNull();
+    api.releaseFeedback();
+    await settle();
     expect(api.count('sendFeedback')).toBe(1);
     expect(container.read(transientMessagesProvider).current).toBeNull();
   });

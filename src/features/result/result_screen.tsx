@@ -91,7 +91,8 @@ function _SectionHeader() {
 }
 
 function _Badge({ badge }: { badge: Badge }) {
-  const tint = badge.color.startsWith('#') ? withAlpha(badge.color, 0.12) : 'rgba(0,0,0,0.12)';
+  // "sin datos" is black at 38 %: its fill is that colour at 12 %.
+  const tint = badge.color.startsWith('#') ? withAlpha(badge.color, 0.12) : 'rgba(0,0,0,0.046)';
   return (
     <View style={[styles.badge, { backgroundColor: tint }]} testID="verdict-badge">
       <Text style={{ color: badge.color, fontSize: 11, fontWeight: '700' }}>{badge.text}</Text>
