@@ -6,11 +6,16 @@
  * child process that runs only one pipeline on one input.
  *
  *   npx tsx bench/image_pipeline.ts
+ *
+ * With HERMES set to a Hermes command-line VM (from the hermes-engine-cli package, which is
+ * not a project dependency), the TypeScript steps are also timed on Hermes, bundled the way the
+ * app is (babel-preset-expo) and compiled with -O: what the JavaScript path would cost on a
+ * phone without a JIT, measured on this machine's CPU.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import type Sharp from 'sharp';
 
@@ -194,6 +199,78 @@ function runChild(which: string, file: string): ChildResult {
   return JSON.parse(r.stdout.trim().split('\n').pop()!) as ChildResult;
 }
 
+/** Times the TypeScript steps on Hermes; returns its report lines, or a reason it did not run. */
+function onHermes(dir: string): string {
+  const hermes = process.env.HERMES;
+  if (!hermes) return '  (set HERMES to a Hermes CLI binary to time the TypeScript steps on Hermes)';
+  if (!existsSync(hermes)) return `  HERMES=${hermes} does not exist`;
+  const src = resolve(__dirname, '../src/services');
+  const entry = join(dir, 'hermes_entry.ts');
+  writeFileSync(
+    entry,
+    `import { applyOrientation } from ${JSON.stringify(join(src, 'image_processor/orientation'))};
+import { computeMeanLuminance } from ${JSON.stringify(join(src, 'image_processor/luminance'))};
+import { channelRange, stretchContrast } from ${JSON.stringify(join(src, 'image_processor/normalise'))};
+import { resizeBicubic } from ${JSON.stringify(join(src, 'image_processor/resize'))};
+import { encodeBaselineJpeg } from ${JSON.stringify(join(src, 'image_processor/jpeg_encoder'))};
+import { decodeSequentialJpeg } from ${JSON.stringify(join(src, 'platform/image_codec_jpeg'))};
+declare const print: (s: string) => void;
+const W = ${WIDTH}, H = ${HEIGHT};
+const data = new Uint8Array(W * H * 3);
+for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
+  const i = (y * W + x) * 3; const ink = (x >> 3) % 9 === 0 && (y >> 4) % 3 === 0;
+  data[i] = ink ? 30 : 40 + (x * 150) / W; data[i + 1] = ink ? 30 : 50 + (y * 120) / H; data[i + 2] = ink ? 40 : 60 + ((x ^ y) & 31);
+}
+const img = { width: W, height: H, channels: 3 as const, data };
+const time = (name: string, f: () => unknown) => { const t = Date.now(); const r = f(); print(name + ' ' + (Date.now() - t)); return r; };
+const jpeg = time('encode 12MP (input)', () => encodeBaselineJpeg(img, 92)) as Uint8Array;
+time('decode 12MP', () => decodeSequentialJpeg(jpeg));
+const upright = time('orient 6', () => applyOrientation(img, 6)) as typeof img;
+time('luminance', () => computeMeanLuminance(img, 6));
+time('range', () => channelRange(upright));
+time('normalise', () => stretchContrast(upright, { min: 30, max: 200 }));
+const small = time('resize', () => resizeBicubic(upright, 1500, 2000)) as typeof img;
+time('encode 3MP', () => encodeBaselineJpeg(small, 85));
+`,
+  );
+  // The app's own transform (babel-preset-expo) between two esbuild passes: bundle, lower, bundle the helpers.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const babel = require('@babel/core') as typeof import('@babel/core');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const first = join(dir, 'hermes_1.js');
+  esbuild.buildSync({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2017', outfile: first, logLevel: 'error' });
+  const lowered = babel.transformSync(readFileSync(first, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    presets: [require.resolve('babel-preset-expo')],
+    filename: 'bundle.js',
+    sourceType: 'script',
+  });
+  const second = join(__dirname, '..', 'node_modules', `.zentavo_hermes_${process.pid}.js`);
+  const final = join(dir, 'hermes_final.js');
+  try {
+    writeFileSync(second, lowered!.code!);
+    esbuild.buildSync({ entryPoints: [second], bundle: true, format: 'iife', target: 'esnext', outfile: final, logLevel: 'error' });
+  } finally {
+    rmSync(second, { force: true });
+  }
+  const hermesc = join(dirname(hermes), 'hermesc');
+  let program = final;
+  if (existsSync(hermesc)) {
+    program = join(dir, 'hermes_final.hbc');
+    const c = spawnSync(hermesc, ['-O', '-emit-binary', '-out', program, final], { encoding: 'utf8' });
+    if (c.status !== 0) return `  hermesc failed: ${c.stderr}`;
+  }
+  const r = spawnSync(hermes, [program], { encoding: 'utf8', timeout: 300_000 });
+  if (r.status !== 0) return `  Hermes run failed: ${r.stderr || r.error}`;
+  return r.stdout
+    .trim()
+    .split('\n')
+    .map((line) => `  ${line.replace(/ (\d+)$/, ' $1 ms')}`)
+    .join('\n');
+}
+
 const fmt = (ms: number | undefined) => (ms === undefined ? '' : ms.toFixed(0).padStart(7));
 
 async function main(): Promise<void> {
@@ -223,6 +300,8 @@ async function main(): Promise<void> {
           `sharp ${native.peakRssMb.toFixed(0)} MB (${native.baselineMb.toFixed(0)} MB before)`,
       );
     }
+    console.log(`\nTypeScript steps on Hermes (${WIDTH} x ${HEIGHT}, one run each, no JIT):`);
+    console.log(onHermes(dir));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
