@@ -136,6 +136,19 @@ describe('fixtures of broken and disguised files', () => {
   });
 });
 
+describe('unreadable EXIF', () => {
+  it('is dropped: the picture is taken as stored, and the output carries no EXIF', async () => {
+    const input = fixture('exif/Landscape_6.jpg');
+    const tiffAt = Buffer.from(input).indexOf('Exif\0\0') + 6;
+    input[tiffAt] = 0x58; // "XM" is no TIFF byte order
+    input[tiffAt + 1] = 0x4d;
+    const out = await processImageBytes(input);
+    const meta = await sharp(out.bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([1200, 1800]); // stored size, not turned
+    expect(meta.exif).toBeUndefined();
+  });
+});
+
 describe('real receipt photos', () => {
   it.each([
     'de_receiptparser_IMG0003_penny_sideways.jpg',

@@ -56,15 +56,20 @@ export async function processImageBytes(bytes: Uint8Array, options: ProcessOptio
   let exif: Uint8Array | null = null;
   if (format === 'jpeg') {
     const structure = readJpegStructure(bytes);
-    // Unreadable EXIF is dropped: neither its orientation nor its entries can be trusted.
-    if (structure.exif && isReadableExif(structure.exif)) {
-      orientation = readExifOrientation(structure.exif);
-      exif = removeExifOrientation(structure.exif);
+    if (structure.exif) {
       // Same length, same place: the codec sees the file without its orientation entry, so a
       // codec that honours EXIF by itself cannot rotate the pixels a second time.
       const at = structure.exif.byteOffset - bytes.byteOffset;
       toDecode = bytes.slice();
-      toDecode.set(exif, at);
+      if (isReadableExif(structure.exif)) {
+        orientation = readExifOrientation(structure.exif);
+        exif = removeExifOrientation(structure.exif);
+        toDecode.set(exif, at);
+      } else {
+        // Unreadable EXIF is dropped, and blanked for the codec: neither its orientation nor
+        // its entries can be trusted.
+        toDecode.fill(0, at, at + structure.exif.length);
+      }
     }
   }
   lap('sniff');
