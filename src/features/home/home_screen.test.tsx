@@ -3,8 +3,7 @@ import React from 'react';
 import { DeviceEventEmitter, ScrollView } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import * as appContainer from '../../app/container';
-import { apiClientProvider, overrideWithValue, type Override, type Provider } from '../../app/container';
+import { apiClientProvider, overrideWithValue, provinceProvider, type Override } from '../../app/container';
 import type { HomeFeatured } from '../../models/home_featured';
 import type { ZoneInsights } from '../../models/insights';
 import type { ApiClient } from '../../services/api_client';
@@ -60,8 +59,6 @@ class FakeHomeApi {
   }
 }
 
-const provinceProvider = (appContainer as unknown as { provinceProvider?: Provider<ProvinceNotifier> }).provinceProvider;
-
 async function renderHome(setUp: (api: FakeHomeApi, location: FakeLocationService) => void = () => undefined) {
   const api = new FakeHomeApi();
   const location = new FakeLocationService();
@@ -71,7 +68,9 @@ async function renderHome(setUp: (api: FakeHomeApi, location: FakeLocationServic
   const geofencing = new FakeGeofencingService();
   const exit = new FakeAppExit();
   const notifier = new ProvinceNotifier(api, location);
+  jest.spyOn(notifier, 'detectFromGps');
   const overrides: Override<any>[] = [
+    overrideWithValue(provinceProvider, notifier),
     overrideWithValue(apiClientProvider, api as unknown as ApiClient),
     overrideWithValue(locationServiceProvider, location),
     overrideWithValue(routerProvider, router),
@@ -79,7 +78,6 @@ async function renderHome(setUp: (api: FakeHomeApi, location: FakeLocationServic
     overrideWithValue(appInfoProvider, new FakeAppInfo()),
     overrideWithValue(appExitProvider, exit),
   ];
-  if (provinceProvider) overrides.push(overrideWithValue(provinceProvider, notifier));
   const t = await createTestContainer({ overrides });
   const view = renderWithApp(<HomeScreen />, t.container);
   return { ...t, view, api, location, router, geofencing, exit, notifier };
@@ -162,7 +160,10 @@ describe('home screen', () => {
   });
 
   it('with a position starts the geofence refresh and the detection, whose failures stay away', async () => {
-    const { api, prefs, geofencing, notifier } = await renderHome((a) => {
+    // Only a cached fix: the chip, without the permission, makes no detection of its own.
+    const { api, prefs, geofencing, notifier } = await renderHome((a, location) => {
+      location.permission = 'denied';
+      location.lastKnown = fakePosition(-34.6037, -58.3816);
       a.geofences = async () => {
         throw new TypeError('GeofencesResponse.geofences: expected a list');
       };
@@ -173,15 +174,14 @@ describe('home screen', () => {
     expect(api.calls).toContain('insights approx:-34.6,-58.38 -34.6037 -58.3816');
     expect(prefs.getString(PreferenceKeys.geofenceInstallId)).toBe(installId);
     expect(geofencing.log).toContain('initialize');
-    if (provinceProvider) {
-      await waitFor(() => expect(notifier.state.province).toBe('Ciudad Autónoma de Buenos Aires'));
-      expect(api.calls).toContain('reverse -34.6037 -58.3816');
-    }
+    expect(notifier.detectFromGps).toHaveBeenCalledTimes(1);
+    expect(notifier.detectFromGps).toHaveBeenCalledWith(-34.6037, -58.3816);
+    await waitFor(() => expect(notifier.state.province).toBe('Ciudad Autónoma de Buenos Aires'));
     expect(screen.getByTestId('home-content')).toBeTruthy();
   });
 
   it('without any position asks for "unknown" and starts neither refresh nor detection', async () => {
-    const { api, geofencing } = await renderHome((_a, location) => {
+    const { api, geofencing, notifier } = await renderHome((_a, location) => {
       location.permission = 'denied';
     });
     expect(await screen.findByTestId('home-content')).toBeTruthy();
@@ -190,6 +190,7 @@ describe('home screen', () => {
     });
     expect(api.calls.sort()).toEqual(['featured', 'insights unknown']);
     expect(geofencing.log).toEqual([]);
+    expect(notifier.detectFromGps).not.toHaveBeenCalled();
   });
 
   it('pull-to-refresh runs the whole load again with the spinner in place of the content', async () => {

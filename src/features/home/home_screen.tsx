@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
 
-import { apiClientProvider, deviceServiceProvider, routerProvider } from '../../app/container';
+import { apiClientProvider, deviceServiceProvider, provinceProvider, routerProvider } from '../../app/container';
 import { useContainer, useProvider } from '../../app/container_context';
 import type { FeaturedProduct, HomeFeatured } from '../../models/home_featured';
 import type { ZoneInsights } from '../../models/insights';
@@ -18,7 +18,6 @@ import { CarouselAutoScroll, type CarouselScrollTarget } from './carousel_auto_s
 import { FeaturedProducts } from './featured_products';
 import { homeVersionLine } from './home_formats';
 import { carouselAutoScrolls, homePosition, loadDashboard, type HomePosition } from './home_load';
-import { hasProvinceNotifier, provinceNotifierOf } from './home_providers';
 import { MerchantsCarousel } from './merchants_carousel';
 import { PullToRefreshScrollView } from './pull_to_refresh_scroll_view';
 import { QuickActions } from './quick_actions';
@@ -69,8 +68,9 @@ export function HomeScreen() {
         // No geofencing on this platform.
       }
       try {
-        provinceNotifierOf(container)
-          ?.detectFromGps(position.lat, position.lng)
+        container
+          .read(provinceProvider)
+          .detectFromGps(position.lat, position.lng)
           .catch(() => undefined);
       } catch {
         // The province record stays as it is.
@@ -146,7 +146,9 @@ export function HomeScreen() {
             />
           </Tooltip>
         </View>
-        <View style={styles.chip}>{hasProvinceNotifier() ? <ProvinceChip /> : null}</View>
+        <View style={styles.chip}>
+          <ProvinceChip />
+        </View>
         <HomeBody
           state={state}
           carouselRef={carousel}
