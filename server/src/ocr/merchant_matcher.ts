@@ -3,7 +3,7 @@
 // ticket's position. When neither is sure, the user is asked (candidates come from the ticket routes).
 import { haversineMeters } from '../geo/argentina_cities.js';
 import { merchantCuit } from './cuit.js';
-import { wordScore } from './product_matcher.js';
+import { wordScore, zeroAsO } from './product_matcher.js';
 import { normalizeText } from '../util/text.js';
 
 export interface MatchableMerchant {
@@ -27,7 +27,7 @@ const NEAR_METRES = 3000;
 const NAME_THRESHOLD = 0.8;
 
 function words(s: string): string[] {
-  return normalizeText(s).split(' ').filter((w) => w.length > 1 || /\d/.test(w));
+  return normalizeText(zeroAsO(s)).split(' ').filter((w) => w.length > 1 || /\d/.test(w));
 }
 
 /** Share of the catalogue name's words found (loosely) in the read name. */

@@ -58,6 +58,11 @@ interface Analysed {
   tail: string | null;
 }
 
+/** OCR reads O as 0 inside words ("QS0", "D0N"): a zero between letters, or after two, is a letter. */
+export function zeroAsO(s: string): string {
+  return s.replace(/(?<=[a-z]{2})0(?![\d.])|(?<=[a-z])0(?=[a-z])/gi, 'o');
+}
+
 /** Words and pack size of a description. "X1.5LT", "500GR", "1 L" all give a size. */
 export function analyse(text: string): Analysed {
   let s = text
@@ -67,9 +72,8 @@ export function analyse(text: string): Analysed {
     .replace(/(\d),(\d)/g, '$1.$2')
     // "s/g", "c/leche": sin and con written short
     .replace(/\bs\//g, 'sin ')
-    .replace(/\bc\//g, 'con ')
-    // OCR reads O as 0 inside words ("QS0"); a zero between letters or after two is a letter
-    .replace(/(?<=[a-z]{2})0(?![\d.])|(?<=[a-z])0(?=[a-z])/g, 'o');
+    .replace(/\bc\//g, 'con ');
+  s = zeroAsO(s);
   // Glue and split so that "x1.5lt" and "petx1lt" read as "x 1.5 lt"
   s = s.replace(/([a-z])(\d)/g, '$1 $2').replace(/(\d)([a-z])/g, '$1 $2');
   let size: Analysed['size'] = null;
@@ -141,6 +145,7 @@ interface Indexed {
   words: string[];
   size: Analysed['size'];
   brandWords: Set<string>;
+  plain: string;
 }
 
 export class ProductMatcher {
@@ -151,7 +156,7 @@ export class ProductMatcher {
   constructor(products: readonly MatchableProduct[]) {
     this.items = products.map((p) => {
       const a = analyse(p.name);
-      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []) };
+      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), plain: normalizeText(p.name) };
     });
     const df = new Map<string, number>();
     for (const it of this.items) for (const w of new Set(it.words)) df.set(w, (df.get(w) ?? 0) + 1);
@@ -189,6 +194,7 @@ export class ProductMatcher {
   rank(description: string, limit = 5): ProductMatch[] {
     const r = analyse(description);
     if (r.words.length === 0) return [];
+    const plain = normalizeText(description);
     const weights = r.words.map((w) => this.weightOf(w));
     const totalW = weights.reduce((a, b) => a + b, 0);
     const out: ProductMatch[] = [];
@@ -229,7 +235,10 @@ export class ProductMatcher {
         const next = it.words[Math.max(-1, ...order) + 1];
         if (next && next.startsWith(r.tail)) score += 0.05;
       }
-      if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : -0.25;
+      // Another pack size is another product (and another price): a contradiction all but rules it out.
+      if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : -0.5;
+      // The very start of the catalogue name, letter for letter: what a till prints when it cuts.
+      if (plain.length >= 8 && it.plain.startsWith(plain)) score += 0.06;
       if (it.brandWords.size && [...it.brandWords].some((b) => r.words.includes(b))) score += 0.03;
       out.push({ productId: it.product.id, name: it.product.name, score: Math.round(score * 1000) / 1000 });
     }

@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cuitCheckDigit, findCuits, inventedCuit, isValidCuit, merchantCuit } from './cuit.ts';
+
+describe('CUIT', () => {
+
+  const cases: Array<[string, boolean]> = [
+    ['30516186670', true], // a company's CUIT from the public SEPA files
+    ['30516186671', false], // last digit changed
+    ['20123456786', true],
+    ['20123456780', false],
+    ['99123456786', false], // no such type prefix
+    ['3051618667', false], // ten digits
+  ];
+  for (const [digits, valid] of cases)
+    it(`${digits} is ${valid ? 'valid' : 'not valid'}`, () => assert.equal(isValidCuit(digits), valid));
+
+  it('has no check digit when the remainder leaves 10', () => {
+    // Find a body with remainder 1 and check that no digit completes it.
+    let body = '';
+    for (let n = 0; n < 1000 && !body; n++) {
+      const b = '30' + String(10000000 + n);
+      if (cuitCheckDigit(b) === null) body = b;
+    }
+    assert.ok(body);
+    for (let d = 0; d <= 9; d++) assert.equal(isValidCuit(body + d), false);
+  });
+
+  it('finds CUITs written with dashes, dots, spaces and OCR look-alikes, and only valid ones', () => {
+    const text = [
+      'C.U.I.T. Nro.: 30-51618667-0',
+      'CUIT 20 12345678 6',
+      'CUIT: 3O-5l618667-O',
+      'Nro 0010-47402304', // a ticket number, not a CUIT
+      'CUIT 30-51618667-1', // wrong check digit
+    ].join('\n');
+    assert.deepEqual(findCuits(text), ['30516186670', '20123456786']);
+  });
+
+  it('gives shops invented CUITs that pass the check digit, one per chain', () => {
+    for (const key of ['chain:ceibo', 'shop:1', 'shop:2', 'shop:999']) assert.ok(isValidCuit(inventedCuit(key)), key);
+    assert.equal(merchantCuit({ id: 1, chain_slug: 'ceibo' }), merchantCuit({ id: 2, chain_slug: 'ceibo' }));
+    assert.notEqual(merchantCuit({ id: 1, chain_slug: null }), merchantCuit({ id: 2, chain_slug: null }));
+  });
+});

@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { findFiscalQr, parseFiscalQr } from './fiscal_qr.ts';
+
+const payload = { ver: 1, fecha: '2024-10-05', cuit: 30516186670, ptoVta: 4, tipoCmp: 6, nroCmp: 12345, importe: 14701.25, moneda: 'PES', ctz: 1, tipoDocRec: 99, nroDocRec: 0, tipoCodAut: 'E', codAut: 74123456789012 };
+const url = (p: unknown) => 'https://www.afip.gob.ar/fe/qr/?p=' + Buffer.from(JSON.stringify(p)).toString('base64');
+
+describe('fiscal QR', () => {
+  it('gives CUIT, date and total of a fiscal QR text', () => {
+    assert.deepEqual(parseFiscalQr(url(payload)), { cuit: '30516186670', date: '2024-10-05', total: 14701.25 });
+  });
+
+  const bad: Array<[string, string]> = [
+    ['not an address', 'hola'],
+    ['no payload', 'https://www.afip.gob.ar/fe/qr/'],
+    ['payload not JSON', 'https://www.afip.gob.ar/fe/qr/?p=' + Buffer.from('{roto').toString('base64')],
+    ['payload a list', url([1, 2])],
+  ];
+  for (const [title, text] of bad) it(`ignores ${title}`, () => assert.equal(parseFiscalQr(text), null));
+
+  it('drops a CUIT whose check digit fails but keeps the rest', () => {
+    assert.deepEqual(parseFiscalQr(url({ ...payload, cuit: 30516186671 })), { cuit: null, date: '2024-10-05', total: 14701.25 });
+  });
+
+  it('decodes the QR from a picture of the ticket', async () => {
+    const png = await QRCode.toBuffer(url(payload), { margin: 2, scale: 4 });
+    // On a strip of paper, a little grey, like the bottom of a ticket.
+    const { data, info } = await sharp({ create: { width: 700, height: 900, channels: 3, background: { r: 235, g: 235, b: 235 } } })
+      .composite([{ input: png, top: 500, left: 200 }])
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const grey = info.channels === 1 ? data : Buffer.from(data.filter((_, i) => i % info.channels === 0));
+    assert.deepEqual(await findFiscalQr({ data: grey, width: info.width, height: info.height }), { cuit: '30516186670', date: '2024-10-05', total: 14701.25 });
+  });
+});

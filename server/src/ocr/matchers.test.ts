@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { merchantCuit } from './cuit.ts';
+import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.ts';
+import { ProductMatcher } from './product_matcher.ts';
+
+// Real descriptions of the public SEPA / Precios Claros samples, near neighbours on purpose.
+const products = [
+  { id: 1, name: 'Leche Uat Entera Fort 3% La Serenisima Edge 1l', brand: 'La Serenisima' },
+  { id: 2, name: 'Leche Uat Parc Desc Fort 1% La Serenisima Edge 1l', brand: 'La Serenisima' },
+  { id: 3, name: 'Leche Uat Ent Fort 3% La Serenisima Tetra 200cc', brand: 'La Serenisima' },
+  { id: 4, name: 'Smart Water C/G 591 Ml', brand: 'Smart Water' },
+  { id: 5, name: 'Smart Water S/G 591 Ml', brand: 'Smart Water' },
+  { id: 6, name: 'Cofler Chocolate Aireado Bon O Bon X 67g', brand: 'Cofler' },
+  { id: 7, name: 'Cofler Chocolate Aireado Leche X 27 Gr.', brand: 'Cofler' },
+  { id: 8, name: 'Queso Crema La Serenisima Clasico Pote X 290 Grs', brand: 'La Serenisima' },
+  { id: 9, name: 'Queso La Serenisima Finlandia Pote 290 Grs', brand: 'La Serenisima' },
+  { id: 10, name: 'Nutrilon Profutura 1 X200 Ml', brand: 'Nutrilon' },
+  { id: 11, name: 'Nutrilon Profutura 3 X200 Ml', brand: 'Nutrilon' },
+  { id: 12, name: 'Tofi Alfajor Negro X 46g', brand: 'Tofi' },
+  { id: 13, name: 'Aceite De Girasol Natura 1.5 Lt', brand: 'Natura' },
+  { id: 14, name: 'Aceite De Girasol Natura 900 Ml', brand: 'Natura' },
+];
+
+describe('product matching', () => {
+  const m = new ProductMatcher(products);
+  const cases: Array<[string, number | null]> = [
+    ['LECHE ENT LS 1L', 1], // abbreviations and the size pick the litre, not the 200 cc carton
+    ['LCHE UAT ENTERA FORT 3% LA SEREN', 1],
+    ['LECHE UAT PARC DESC FORT 1%', 2],
+    ['LECHE UAT ENT FORT 3% LA SERENISIMA TETRA', 3],
+    ['SMART WATER S/G 591 ML', 5], // "sin gas", not "con gas"
+    ['SMART WATER C/G 591ML', 4],
+    ['COFLER CHOCOLATE AIREADO BO', 6], // cut inside "Bon"
+    ['QUESO LA SERENISIMA', 9], // word order of a cut name
+    ['QS0 CREMA LA SERENISIMA CLAS', 8], // OCR read O as 0
+    ['NUTRILON PROFUTURA 3 X200 M', 11],
+    ['TOFI ALFAJOR NEGRO 46G', 12],
+    ['ACEITE GIRASOL NATURA 900CC', 14], // 900 cc is 900 ml
+    ['ACEITE GIRASOL NATURA 1,5LT', 13],
+    ['ZAPATILLAS RUNNING T42', null], // nothing like it
+    ['ACEITE GIRASOL NATURA 5 LT', null], // the size contradicts every pack
+  ];
+  for (const [line, want] of cases) it(`"${line}" -> ${want ?? 'no product'}`, () => assert.equal(m.match(line)?.productId ?? null, want));
+});
+
+describe('merchant matching', () => {
+  const merchants: MatchableMerchant[] = [
+    { id: 1, name: 'Supermercados Ceibo', chain_slug: 'ceibo', address: 'Av. Rivadavia 1234', locality: 'Salta', lat: -24.79, lng: -65.41 },
+    { id: 2, name: 'Supermercados Ceibo', chain_slug: 'ceibo', address: 'Belgrano 55', locality: 'Córdoba', lat: -31.42, lng: -64.18 },
+    { id: 3, name: 'Almacén Don Tito', chain_slug: null, address: 'Mitre 10', locality: 'Rosario', lat: -32.95, lng: -60.64 },
+    { id: 4, name: 'Almacén Don Tito', chain_slug: null, address: 'Sarmiento 99', locality: 'Mendoza', lat: -32.89, lng: -68.84 },
+  ];
+  const mm = new MerchantMatcher(merchants);
+  const ceibo = merchantCuit(merchants[0]!);
+  const tito = merchantCuit(merchants[2]!);
+  const near = (m: MatchableMerchant) => ({ lat: m.lat + 0.004, lng: m.lng - 0.003 });
+  const cases: Array<[string, Parameters<MerchantMatcher['match']>[0], number | null, string | null]> = [
+    ['a shop CUIT names the shop', { cuits: [tito], names: [], headerLines: [] }, 3, 'cuit'],
+    ['a chain CUIT and the position give the branch', { cuits: [ceibo], names: [], headerLines: [], ...near(merchants[1]!) }, 2, 'cuit'],
+    ['a chain CUIT and the printed address give the branch', { cuits: [ceibo], names: [], headerLines: ['AV. RIVADAVIA 1234 - SALTA'] }, 1, 'cuit'],
+    ['a chain CUIT alone cannot tell branches apart', { cuits: [ceibo], names: [], headerLines: [] }, null, null],
+    ['the name near the shop', { cuits: [], names: ['ALMACEN DON TITO'], headerLines: [], ...near(merchants[3]!) }, 4, 'name'],
+    ['the name read with slips, near the shop', { cuits: [], names: ['ALMACEN D0N TIT0'], headerLines: [], ...near(merchants[2]!) }, 3, 'name'],
+    ['the name far from every branch', { cuits: [], names: ['ALMACEN DON TITO'], headerLines: [], lat: -38.0, lng: -57.55 }, null, null],
+    ['an unknown name', { cuits: [], names: ['KIOSCO LA ESQUINA'], headerLines: [], ...near(merchants[2]!) }, null, null],
+  ];
+  for (const [title, input, id, by] of cases)
+    it(title, () => {
+      const r = mm.match(input);
+      assert.equal(r.merchant?.id ?? null, id);
+      assert.equal(r.by, by);
+    });
+});
