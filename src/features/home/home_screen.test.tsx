@@ -59,11 +59,14 @@ class FakeHomeApi {
   }
 }
 
-async function renderHome(setUp: (api: FakeHomeApi, location: FakeLocationService) => void = () => undefined) {
+async function renderHome(
+  setUp: (api: FakeHomeApi, location: FakeLocationService, appInfo: FakeAppInfo) => void = () => undefined,
+) {
   const api = new FakeHomeApi();
   const location = new FakeLocationService();
   location.fix = { kind: 'position', position: fakePosition(-34.6037, -58.3816) };
-  setUp(api, location);
+  const appInfo = new FakeAppInfo();
+  setUp(api, location, appInfo);
   const router = new RecordingRouter();
   const geofencing = new FakeGeofencingService();
   const exit = new FakeAppExit();
@@ -75,7 +78,7 @@ async function renderHome(setUp: (api: FakeHomeApi, location: FakeLocationServic
     overrideWithValue(locationServiceProvider, location),
     overrideWithValue(routerProvider, router),
     overrideWithValue(geofencingServiceProvider, geofencing),
-    overrideWithValue(appInfoProvider, new FakeAppInfo()),
+    overrideWithValue(appInfoProvider, appInfo),
     overrideWithValue(appExitProvider, exit),
   ];
   const t = await createTestContainer({ overrides });
@@ -208,6 +211,13 @@ describe('home screen', () => {
     expect(await screen.findByTestId('home-content')).toBeTruthy();
     expect(screen.queryByTestId('zone-cheapest')).toBeNull();
     expect(api.calls.filter((c) => c === 'featured')).toHaveLength(2);
+  });
+
+  it('leaves the version line out when the version is not known', async () => {
+    await renderHome((_api, _location, appInfo) => (appInfo.error = new Error('no version')));
+    expect(await screen.findByTestId('home-content')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByText(/^Zentavo · v/)).toBeNull();
   });
 
   it('opens the exit dialog on back; "No" stays, "Salir" asks the platform to close', async () => {
