@@ -64,8 +64,8 @@ async function main() {
     const busy = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(500) }).then(() => true, () => false);
     if (busy) throw new Error(`port ${port} is already in use`);
     // Node itself, not through npx, so that the kill below reaches the server.
-    // Two server settings: as shipped (a result is reused for its next pages for 15 s) and with that reuse off.
-    for (const [cacheLabel, cacheMs] of [['reuse on', '15000'], ['reuse off', '0']] as const) {
+    // Two server settings: as shipped (a result is reused for its next pages for 60 s) and with that reuse off.
+    for (const [cacheLabel, cacheMs] of [['reuse on', '60000'], ['reuse off', '0']] as const) {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
         env: { ...env, PORT: String(port), PUBLIC_ORIGIN: `http://127.0.0.1:${port}`, SEARCH_CACHE_MS: cacheMs },

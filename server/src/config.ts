@@ -84,7 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadUrlTtlSeconds: intEnv(env, 'UPLOAD_URL_TTL_SECONDS', 900),
     rateLimitUploadsPerMinute: intEnv(env, 'RATE_LIMIT_UPLOADS_PER_MIN', 20),
     rateLimitInquiriesPerMinute: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN', 10),
-    searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 15000),
+    searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 60000),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
   };

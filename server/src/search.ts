@@ -6,7 +6,7 @@ import { haversineMeters } from './geo/argentina_cities.js';
 import { normalizeText } from './util/text.js';
 
 const DAY = 86400000;
-const CACHE_MS = 15000;
+const CACHE_MS = 60000;
 const CACHE_ENTRIES = 300;
 
 export interface SearchParams {
