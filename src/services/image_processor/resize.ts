@@ -1,3 +1,4 @@
+import { applyOrientation, orientationMap, type OrientationMap } from './orientation';
 import type { RasterImage } from './raster';
 
 export const MAX_SIDE = 2000;
@@ -92,23 +93,28 @@ function clampByte(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
-/** Horizontal pass over `rows` rows: every output pixel sums `size` neighbouring source pixels. */
-function resampleRows(src: Uint8Array, sw: number, rows: number, ch: number, taps: Taps, dw: number): Uint8Array {
+/**
+ * Horizontal pass over the upright rows of a stored picture: every output pixel sums `size`
+ * neighbouring upright pixels. Upright pixel (x, y) is stored at index base + x * stepX + y * stepY
+ * (see orientationMap), so the orientation costs no copy of its own.
+ */
+function resampleRows(src: Uint8Array, map: OrientationMap, ch: number, taps: Taps, dw: number): Uint8Array {
+  const rows = map.height;
   const out = new Uint8Array(dw * rows * ch);
   const { size, start, weights } = taps;
-  const rowIn = sw * ch;
+  const tapStep = map.stepX * ch;
   if (ch === 3) {
     for (let y = 0; y < rows; y++) {
       let o = y * dw * 3;
-      const row = y * rowIn;
+      const row = map.base + y * map.stepY;
       for (let x = 0; x < dw; x++) {
-        let s = row + start[x]! * 3;
+        let s = (row + start[x]! * map.stepX) * 3;
         let wi = x * size;
         const end = wi + size;
         let r = FIXED_HALF;
         let g = FIXED_HALF;
         let b = FIXED_HALF;
-        for (; wi < end; wi++, s += 3) {
+        for (; wi < end; wi++, s += tapStep) {
           const wt = weights[wi]!;
           r += wt * src[s]!;
           g += wt * src[s + 1]!;
@@ -123,13 +129,13 @@ function resampleRows(src: Uint8Array, sw: number, rows: number, ch: number, tap
   }
   for (let y = 0; y < rows; y++) {
     let o = y * dw * ch;
-    const row = y * rowIn;
+    const row = map.base + y * map.stepY;
     for (let x = 0; x < dw; x++) {
-      const first = row + start[x]! * ch;
+      const first = (row + start[x]! * map.stepX) * ch;
       const wb = x * size;
       for (let c = 0; c < ch; c++) {
         let acc = FIXED_HALF;
-        for (let k = 0, s = first + c; k < size; k++, s += ch) acc += weights[wb + k]! * src[s]!;
+        for (let k = 0, s = first + c; k < size; k++, s += tapStep) acc += weights[wb + k]! * src[s]!;
         out[o++] = clampByte(acc >> FIXED_BITS);
       }
     }
@@ -177,11 +183,15 @@ function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number
   return out;
 }
 
-/** Separable bicubic resampling to the given size (horizontal pass, then vertical). */
-export function resizeBicubic(image: RasterImage, width: number, height: number): RasterImage {
-  if (width === image.width && height === image.height) return image;
+/**
+ * Separable bicubic resampling to the given size (horizontal pass, then vertical). With an
+ * orientation, `image` is the stored picture and the result is the upright one, resized.
+ */
+export function resizeBicubic(image: RasterImage, width: number, height: number, orientation = 1): RasterImage {
+  const map = orientationMap(image.width, image.height, orientation);
+  if (width === map.width && height === map.height) return applyOrientation(image, orientation);
   const ch = image.channels;
-  const mid = resampleRows(image.data, image.width, image.height, ch, computeTaps(image.width, width), width);
-  const data = resampleColumns(mid, width * ch, computeTaps(image.height, height), height);
+  const mid = resampleRows(image.data, map, ch, computeTaps(map.width, width), width);
+  const data = resampleColumns(mid, width * ch, computeTaps(map.height, height), height);
   return { width, height, channels: ch, data };
 }

@@ -153,6 +153,14 @@ describe('resizeBicubic', () => {
     expect(new Set(out.data)).toEqual(new Set([173]));
   });
 
+  it.each([2, 3, 4, 5, 6, 7, 8])('resizing a stored picture with orientation %i equals resizing the upright one', (orientation) => {
+    const stored = raster(53, 31, 3, (x, y, c) => (x * 29 + y * 11 + c * 83 + ((x * y) % 7) * 13) & 0xff);
+    const upright = applyOrientation(stored, orientation);
+    const [w, h] = [Math.round(upright.width / 2.3), Math.round(upright.height / 2.3)];
+    const fused = resizeBicubic(stored, w, h, orientation);
+    expect(Buffer.from(fused.data).equals(Buffer.from(resizeBicubic(upright, w, h).data))).toBe(true);
+  });
+
   it('returns the same image when the size does not change', () => {
     const img = raster(5, 5, 3, () => 1);
     expect(resizeBicubic(img, 5, 5)).toBe(img);

@@ -6,7 +6,7 @@ import { encodeBaselineJpeg } from '../image_processor/jpeg_encoder';
 import type { RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { stretchContrast } from '../image_processor/normalise';
-import { applyOrientation } from '../image_processor/orientation';
+import { applyOrientation, orientationMap } from '../image_processor/orientation';
 import { resizeBicubic } from '../image_processor/resize';
 import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image_codec';
 import { decodeSequentialJpeg } from './image_codec_jpeg';
@@ -95,13 +95,20 @@ export function renderWithTypeScript(
     onStep(step, n - t);
     t = n;
   };
-  let image = applyOrientation(pixels, plan.orientation);
-  lap('orient');
-  // In place: the decoded pixels belong to this preparation alone.
-  if (plan.stretch) stretchContrast(image, plan.stretch);
+  // The stretch maps each value on its own, so it may come before the orientation; in place,
+  // as the decoded pixels belong to this preparation alone.
+  if (plan.stretch) stretchContrast(pixels, plan.stretch);
   lap('normalise');
-  image = resizeBicubic(image, plan.width, plan.height);
-  lap('resize');
+  const upright = orientationMap(pixels.width, pixels.height, plan.orientation);
+  let image: RasterImage;
+  if (upright.width === plan.width && upright.height === plan.height) {
+    image = applyOrientation(pixels, plan.orientation);
+    lap('orient');
+  } else {
+    // Orientation and resize in one pass: no upright copy of the full picture.
+    image = resizeBicubic(pixels, plan.width, plan.height, plan.orientation);
+    lap('resize');
+  }
   const jpeg = encodeBaselineJpeg(image, plan.quality);
   lap('encode');
   return jpeg;
