@@ -120,9 +120,9 @@ test.describe('search road', () => {
       await snap(page, 'inquiry_answers');
     });
 
-    test('a stale result offers to ask from its banner', async ({ page }) => {
-      await openSearch(page);
-      await runSearch(page, 'Brownie Artesanal');
+    test('a query in the address fills the field, and a stale result offers to ask from its banner', async ({ page }) => {
+      await openSearch(page, 'Brownie Artesanal');
+      await expect(page.getByTestId('search-field')).toHaveValue('Brownie Artesanal');
       await expect(page.getByTestId('stale-banner')).toBeVisible();
       await snap(page, 'search_stale');
     });
@@ -141,6 +141,93 @@ test.describe('search road', () => {
       await page.getByTestId('city-row-Chaco-Resistencia').click();
       await expect(chip).toContainText('Resistencia, Chaco');
       await snap(page, 'province_chip_changed');
+    });
+  });
+
+  test.describe('speed', () => {
+    test.use({ geolocation: BUENOS_AIRES, permissions: ['geolocation'] });
+
+    test('first tile after BUSCAR, and ten pages scrolled with the frame times', async ({ page }) => {
+      await openSearch(page);
+      // Marks the press of BUSCAR and the first tile drawn after it, inside the page's own clock.
+      await page.evaluate(() => {
+        const w = window as unknown as { __pressAt?: number; __firstTileAt?: number; __cleared?: boolean };
+        document.addEventListener('pointerdown', () => (w.__pressAt = performance.now()), { capture: true });
+        // The old tiles go first (a search empties the list), then the first new tile counts.
+        new MutationObserver(() => {
+          if (w.__pressAt === undefined || w.__firstTileAt !== undefined) return;
+          const tile = document.querySelector('[data-testid="hit-tile"]');
+          if (!tile) w.__cleared = true;
+          else if (w.__cleared) w.__firstTileAt = performance.now();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const firstTile = async (q: string) => {
+        await page.evaluate(() => {
+          const w = window as unknown as { __pressAt?: number; __firstTileAt?: number; __cleared?: boolean };
+          w.__pressAt = undefined;
+          w.__firstTileAt = undefined;
+          w.__cleared = document.querySelector('[data-testid="hit-tile"]') === null;
+        });
+        await page.getByTestId('search-field').fill(q);
+        await page.getByTestId('search-button').click();
+        await expect(page.getByTestId('hit-tile').first()).toBeVisible();
+        return page.evaluate(() => {
+          const w = window as unknown as { __pressAt?: number; __firstTileAt?: number };
+          return (w.__firstTileAt ?? NaN) - (w.__pressAt ?? NaN);
+        });
+      };
+      const cold = await firstTile('leche');
+      const warm = await firstTile('queso');
+      const warmAgain = await firstTile('yerba');
+
+      // Ten pages of twelve: scroll to the end until the page at offset 108 has answered.
+      await page.getByTestId('search-field').fill('pan');
+      await page.getByTestId('search-button').click();
+      await expect(page.getByTestId('hit-tile').first()).toBeVisible();
+      const lastPage = page.waitForResponse((r) => isSearch(r.url()) && params(r.url()).get('offset') === '108', { timeout: 45_000 });
+      await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __stop?: boolean };
+        w.__frames = [];
+        const tick = (t: number) => {
+          w.__frames.push(t);
+          if (!w.__stop) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await page.getByTestId('hit-list').hover();
+      let done = false;
+      void lastPage.then(() => (done = true));
+      for (let i = 0; i < 400 && !done; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(16);
+      }
+      await lastPage;
+      for (let i = 0; i < 20; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(16);
+      }
+      const frames = await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __stop?: boolean };
+        w.__stop = true;
+        return w.__frames;
+      });
+      const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
+      const sorted = [...deltas].sort((a, b) => a - b);
+      const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+      // A frame longer than 1.5 beats of 60 Hz stood in for at least one dropped frame.
+      const long = deltas.filter((d) => d > 25).length;
+      const figures = {
+        firstTileColdMs: Math.round(cold),
+        firstTileWarmMs: [Math.round(warm), Math.round(warmAgain)],
+        scrollFrames: deltas.length,
+        frameP50Ms: Number(pct(50).toFixed(1)),
+        frameP95Ms: Number(pct(95).toFixed(1)),
+        frameMaxMs: Number((sorted.at(-1) ?? NaN).toFixed(1)),
+        framesOver25Ms: long,
+      };
+      console.log(`search speed: ${JSON.stringify(figures)}`);
+      test.info().annotations.push({ type: 'search-speed', description: JSON.stringify(figures) });
+      await snap(page, 'search_ten_pages');
     });
   });
 

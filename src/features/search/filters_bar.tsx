@@ -19,7 +19,7 @@ import {
 const PALE_TEAL = '#E9F5F3';
 
 /** The row under "BUSCAR": the filters chip, the quick facet chips and one chip per active filter. */
-export function FiltersBar({
+export const FiltersBar = React.memo(function FiltersBar({
   facets,
   filters,
   onOpenFilters,
@@ -85,7 +85,7 @@ export function FiltersBar({
       ))}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroller: { flexGrow: 0, flexShrink: 0 },

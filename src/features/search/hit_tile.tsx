@@ -48,7 +48,7 @@ export function MerchantLine({ hit, logoSize, color }: { hit: SearchHit; logoSiz
   return (
     <View style={styles.merchantLine}>
       {hit.merchantLogoUrl !== undefined ? (
-        <NetworkImage uri={hit.merchantLogoUrl} size={logoSize} radius={4} hideOnFailure />
+        <NetworkImage key={hit.merchantLogoUrl} uri={hit.merchantLogoUrl} size={logoSize} radius={4} hideOnFailure />
       ) : null}
       <Text style={[styles.merchantName, color ? { color } : null]} numberOfLines={1} ellipsizeMode="tail">
         {hit.merchantName}
@@ -85,8 +85,13 @@ export const _HitTile = React.memo(function _HitTile({
         </View>
       ) : null}
       <View style={styles.mainRow}>
-        <View style={[styles.confidenceBar, { backgroundColor: _confidenceColor(hit.confidence) }]} testID="confidence-bar" />
-        {hit.imageUrl !== undefined ? <NetworkImage uri={hit.imageUrl} size={64} testID="hit-image" /> : null}
+        <View
+          style={[styles.confidenceBar, { backgroundColor: _confidenceColor(hit.confidence) }]}
+          testID="confidence-bar"
+        />
+        {hit.imageUrl !== undefined ? (
+          <NetworkImage key={hit.imageUrl} uri={hit.imageUrl} size={64} testID="hit-image" />
+        ) : null}
         <View style={styles.middle}>
           <MerchantLine hit={hit} logoSize={20} />
           {hit.productName !== '' ? (

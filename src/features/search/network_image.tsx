@@ -7,6 +7,7 @@ type Phase = 'loading' | 'loaded' | 'failed';
 /**
  * A picture from an address: a pale box with a spinner while it loads, a grey box with a
  * crossed-out picture when it fails (or nothing at all with `hideOnFailure`, for logos).
+ * Inside recycled list cells give it `key={uri}`, so a new address starts again from loading.
  */
 export function NetworkImage({
   uri,

@@ -25,11 +25,24 @@ import { _FiltersSheet, _QuickFacetSheet } from './filters_sheet';
 import { _HitTile } from './hit_tile';
 import { _MerchantDetailSheet } from './merchant_detail_sheet';
 import { SearchController, type SearchApi } from './search_controller';
-import { categoryLastSegment, withoutChip, type QuickFacetKind, type SearchFiltersState } from './search_filters';
+import {
+  categoryLastSegment,
+  withoutChip,
+  type ActiveFilterChip,
+  type QuickFacetKind,
+  type SearchFiltersState,
+} from './search_filters';
 
 type OpenSheet =
-  | { readonly kind: 'filters'; readonly resolve: (r: SearchFiltersState | undefined) => void }
-  | { readonly kind: 'quick'; readonly facet: QuickFacetKind; readonly resolve: (r: SearchFiltersState | undefined) => void };
+  | {
+      readonly kind: 'filters';
+      readonly resolve: (r: SearchFiltersState | undefined) => void;
+    }
+  | {
+      readonly kind: 'quick';
+      readonly facet: QuickFacetKind;
+      readonly resolve: (r: SearchFiltersState | undefined) => void;
+    };
 
 export function radiusLabel(km: number): string {
   return `${km.toFixed(1)} km`;
@@ -93,8 +106,15 @@ export function SearchScreen({ q }: { q?: string }) {
     },
     [controller],
   );
-  const _openFilters = () => void openSheet((resolve) => ({ kind: 'filters', resolve }));
-  const _openQuickFacet = (facet: QuickFacetKind) => void openSheet((resolve) => ({ kind: 'quick', facet, resolve }));
+  const _openFilters = useCallback(() => void openSheet((resolve) => ({ kind: 'filters', resolve })), [openSheet]);
+  const _openQuickFacet = useCallback(
+    (facet: QuickFacetKind) => void openSheet((resolve) => ({ kind: 'quick', facet, resolve })),
+    [openSheet],
+  );
+  const removeChip = useCallback(
+    (chip: ActiveFilterChip) => controller.applyFilters(withoutChip(controller.getSnapshot().filters, chip)),
+    [controller],
+  );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -104,6 +124,11 @@ export function SearchScreen({ q }: { q?: string }) {
     [controller],
   );
   const onTilePress = useCallback((hit: SearchHit) => setDetail(hit), []);
+  // Stable, so a change of the footer or the spinner does not redraw every cell.
+  const renderHit = useCallback(
+    ({ item }: { item: SearchHit }) => <_HitTile hit={item} onPress={onTilePress} />,
+    [onTilePress],
+  );
 
   const showFooter = s.result !== undefined && (s.result.hasMore || s.loadingMore);
 
@@ -122,8 +147,8 @@ export function SearchScreen({ q }: { q?: string }) {
           ¿Qué necesitás comprar?
         </Text>
         <Text style={styles.centerText}>
-          Te mostramos dónde está más barato en tu barrio. Y si no tenemos el dato, le preguntamos a los comerciantes por
-          WhatsApp.
+          Te mostramos dónde está más barato en tu barrio. Y si no tenemos el dato, le preguntamos a los comerciantes
+          por WhatsApp.
         </Text>
       </View>
     );
@@ -156,7 +181,8 @@ export function SearchScreen({ q }: { q?: string }) {
           <View style={[styles.autoChip, styles.narrowed]} testID="narrowed-chip">
             <MaterialCommunityIcons name="magic-staff" size={18} color={MarevoColors.navy} />
             <Text style={[styles.autoText, { color: MarevoColors.navy }]}>
-              Mostrando solo <Text style={{ fontWeight: 'bold', color: MarevoColors.navy }}>{narrowedCategories(applied)}</Text>
+              Mostrando solo{' '}
+              <Text style={{ fontWeight: 'bold', color: MarevoColors.navy }}>{narrowedCategories(applied)}</Text>
             </Text>
             <Button
               compact
@@ -173,7 +199,12 @@ export function SearchScreen({ q }: { q?: string }) {
             <Text style={[styles.autoText, { color: '#E65100' }]}>
               {`Mostrando todo lo relacionado con "${s.lastQuery ?? ''}"`}
             </Text>
-            <Button compact textColor="#E65100" disabled={s.loading} onPress={() => controller.setDisableAutoCategory(false)}>
+            <Button
+              compact
+              textColor="#E65100"
+              disabled={s.loading}
+              onPress={() => controller.setDisableAutoCategory(false)}
+            >
               Filtrar solo
             </Button>
           </View>
@@ -181,16 +212,23 @@ export function SearchScreen({ q }: { q?: string }) {
         {!s.result.hasFreshData ? (
           <View style={styles.staleBanner} testID="stale-banner">
             <MaterialIcons name="info-outline" size={18} color={MarevoColors.orange} />
-            <Text style={styles.staleText}>Los precios que ves son de hace algunos días. ¿Querés que preguntemos hoy?</Text>
-            <Button compact textColor={MarevoColors.orange} disabled={s.loading} onPress={() => void controller._askMerchants()}>
+            <Text style={styles.staleText}>
+              Los precios que ves son de hace algunos días. ¿Querés que preguntemos hoy?
+            </Text>
+            <Button
+              compact
+              textColor={MarevoColors.orange}
+              disabled={s.loading}
+              onPress={() => void controller._askMerchants()}
+            >
               Preguntar
             </Button>
           </View>
         ) : null}
         <FlashList
           data={s.hits as SearchHit[]}
-          renderItem={({ item }) => <_HitTile hit={item} onPress={onTilePress} />}
-          keyExtractor={(_item, index) => String(index)}
+          renderItem={renderHit}
+          keyExtractor={hitKey}
           ItemSeparatorComponent={Separator}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -216,55 +254,14 @@ export function SearchScreen({ q }: { q?: string }) {
   return (
     <View style={styles.screen}>
       <TopBar title="Buscar producto" back="pop" />
-      <View style={styles.controls}>
-        <TextInput
-          mode="outlined"
-          autoFocus
-          value={s.queryText}
-          onChangeText={(t) => controller.setQueryText(t)}
-          placeholder="Ej: rodamiento 6204, aceite Natura 1.5L..."
-          left={<TextInput.Icon icon="magnify" />}
-          returnKeyType="search"
-          onSubmitEditing={() => void controller._doSearch()}
-          outlineStyle={{ borderRadius: 12 }}
-          style={styles.field}
-          testID="search-field"
-        />
-        <View style={styles.radiusRow}>
-          <Text>Radio:</Text>
-          <Slider
-            style={{ flex: 1 }}
-            minimumValue={0.5}
-            maximumValue={20}
-            step={0.5}
-            value={s.radiusKm}
-            onValueChange={(v: number) => controller.setRadius(Math.round(v * 2) / 2)}
-            minimumTrackTintColor={MarevoColors.brandRed}
-            thumbTintColor={MarevoColors.brandRed}
-            accessibilityLabel={radiusLabel(s.radiusKm)}
-            testID="radius-slider"
-          />
-          <Text testID="radius-label">{radiusLabel(s.radiusKm)}</Text>
-        </View>
-        <Button
-          mode="contained"
-          buttonColor={MarevoColors.brandRed}
-          textColor="#FFFFFF"
-          disabled={s.loading}
-          onPress={() => void controller._doSearch()}
-          testID="search-button"
-          style={styles.searchButton}
-        >
-          {s.loading ? <ActivityIndicator size="small" color="#FFFFFF" testID="search-spinner" /> : 'BUSCAR'}
-        </Button>
-      </View>
+      <SearchControls controller={controller} queryText={s.queryText} radiusKm={s.radiusKm} loading={s.loading} />
       {s.result !== undefined ? (
         <FiltersBar
           facets={facets}
           filters={s.filters}
           onOpenFilters={_openFilters}
           onOpenQuickFacet={_openQuickFacet}
-          onRemoveChip={(chip) => controller.applyFilters(withoutChip(controller.getSnapshot().filters, chip))}
+          onRemoveChip={removeChip}
         />
       ) : null}
       {body}
@@ -278,6 +275,67 @@ export function SearchScreen({ q }: { q?: string }) {
   );
 }
 
+// The same hit can come on two pages: the position keeps keys apart.
+const hitKey = (_item: SearchHit, index: number) => String(index);
+
+/** The field, the radius and "BUSCAR": redrawn only when one of their own values changes. */
+const SearchControls = React.memo(function SearchControls({
+  controller,
+  queryText,
+  radiusKm,
+  loading,
+}: {
+  controller: SearchController;
+  queryText: string;
+  radiusKm: number;
+  loading: boolean;
+}) {
+  return (
+    <View style={styles.controls}>
+      <TextInput
+        mode="outlined"
+        autoFocus
+        value={queryText}
+        onChangeText={(t) => controller.setQueryText(t)}
+        placeholder="Ej: rodamiento 6204, aceite Natura 1.5L..."
+        left={<TextInput.Icon icon="magnify" />}
+        returnKeyType="search"
+        onSubmitEditing={() => void controller._doSearch()}
+        outlineStyle={{ borderRadius: 12 }}
+        style={styles.field}
+        testID="search-field"
+      />
+      <View style={styles.radiusRow}>
+        <Text>Radio:</Text>
+        <Slider
+          style={{ flex: 1 }}
+          minimumValue={0.5}
+          maximumValue={20}
+          step={0.5}
+          value={radiusKm}
+          onValueChange={(v: number) => controller.setRadius(Math.round(v * 2) / 2)}
+          minimumTrackTintColor={MarevoColors.brandRed}
+          thumbTintColor={MarevoColors.brandRed}
+          accessibilityLabel={radiusLabel(radiusKm)}
+          testID="radius-slider"
+        />
+        <Text testID="radius-label">{radiusLabel(radiusKm)}</Text>
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={MarevoColors.brandRed}
+        textColor="#FFFFFF"
+        disabled={loading}
+        onPress={() => void controller._doSearch()}
+        testID="search-button"
+        style={styles.searchButton}
+      >
+        {loading ? <ActivityIndicator size="small" color="#FFFFFF" testID="search-spinner" /> : 'BUSCAR'}
+      </Button>
+    </View>
+  );
+});
+
 function Separator() {
   return <View style={{ height: 8 }} />;
 }
@@ -288,9 +346,20 @@ const styles = StyleSheet.create({
   field: { backgroundColor: '#FFFFFF' },
   radiusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchButton: { borderRadius: 12 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   centerText: { textAlign: 'center', color: 'rgba(0,0,0,0.6)' },
-  introTitle: { marginTop: 12, marginBottom: 8, textAlign: 'center', color: MarevoColors.navy, fontWeight: 'bold' },
+  introTitle: {
+    marginTop: 12,
+    marginBottom: 8,
+    textAlign: 'center',
+    color: MarevoColors.navy,
+    fontWeight: 'bold',
+  },
   autoChip: {
     flexDirection: 'row',
     alignItems: 'center',
