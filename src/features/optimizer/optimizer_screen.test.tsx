@@ -70,6 +70,8 @@ async function setUp(configure: (api: FakeOptimizerApi, location: FakeLocationSe
     overrides: [overrideWithValue(apiClientProvider, api as unknown as ApiClient), overrideWithValue(locationServiceProvider, location)],
   });
   const view = renderWithApp(<OptimizerScreen />, t.container);
+  // The first load answers at once; let it land inside act.
+  await act(async () => undefined);
   return { ...t, api, location, view };
 }
 

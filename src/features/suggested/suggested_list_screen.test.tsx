@@ -64,6 +64,8 @@ async function setUp(configure: (api: FakeSuggestedApi, location: FakeLocationSe
     overrides: [overrideWithValue(apiClientProvider, api as unknown as ApiClient), overrideWithValue(locationServiceProvider, location)],
   });
   const view = renderWithApp(<SuggestedListScreen />, t.container);
+  // The first load answers at once; let it land inside act.
+  await act(async () => undefined);
   return { ...t, api, location, view };
 }
 
