@@ -23,7 +23,7 @@ fi
 
 echo "Building the web app against ${API_ORIGIN} ..."
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_ORIGIN="$API_ORIGIN" \
-  npx expo export --platform web --output-dir dist >/tmp/zentavo-export.log 2>&1 \
+  npx expo export --platform web --clear --output-dir dist >/tmp/zentavo-export.log 2>&1 \
   || { cat /tmp/zentavo-export.log; exit 1; }
 
 WEB_DIR=dist WEB_PORT="$WEB_PORT" node scripts/serve_web.mjs &
