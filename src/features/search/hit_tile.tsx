@@ -48,7 +48,14 @@ export function MerchantLine({ hit, logoSize, color }: { hit: SearchHit; logoSiz
   return (
     <View style={styles.merchantLine}>
       {hit.merchantLogoUrl !== undefined ? (
-        <NetworkImage key={hit.merchantLogoUrl} uri={hit.merchantLogoUrl} size={logoSize} radius={4} hideOnFailure />
+        <NetworkImage
+          key={hit.merchantLogoUrl}
+          uri={hit.merchantLogoUrl}
+          size={logoSize}
+          radius={4}
+          hideOnFailure
+          testID="merchant-logo"
+        />
       ) : null}
       <Text style={[styles.merchantName, color ? { color } : null]} numberOfLines={1} ellipsizeMode="tail">
         {hit.merchantName}
