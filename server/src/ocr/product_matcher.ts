@@ -145,7 +145,7 @@ interface Indexed {
   words: string[];
   size: Analysed['size'];
   brandWords: Set<string>;
-  plain: string;
+  plain: string[];
 }
 
 export class ProductMatcher {
@@ -156,7 +156,7 @@ export class ProductMatcher {
   constructor(products: readonly MatchableProduct[]) {
     this.items = products.map((p) => {
       const a = analyse(p.name);
-      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), plain: normalizeText(p.name) };
+      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), plain: normalizeText(p.name).split(' ').filter(Boolean) };
     });
     const df = new Map<string, number>();
     for (const it of this.items) for (const w of new Set(it.words)) df.set(w, (df.get(w) ?? 0) + 1);
@@ -194,7 +194,7 @@ export class ProductMatcher {
   rank(description: string, limit = 5): ProductMatch[] {
     const r = analyse(description);
     if (r.words.length === 0) return [];
-    const plain = normalizeText(description);
+    const plain = normalizeText(zeroAsO(description.toLowerCase())).split(' ').filter(Boolean);
     const weights = r.words.map((w) => this.weightOf(w));
     const totalW = weights.reduce((a, b) => a + b, 0);
     const out: ProductMatch[] = [];
@@ -237,8 +237,10 @@ export class ProductMatcher {
       }
       // Another pack size is another product (and another price): a contradiction all but rules it out.
       if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : -0.5;
-      // The very start of the catalogue name, letter for letter: what a till prints when it cuts.
-      if (plain.length >= 8 && it.plain.startsWith(plain)) score += 0.06;
+      // Word for word from the start, little words included: what a till prints when it cuts a name.
+      let aligned = 0;
+      for (let k = 0; k < plain.length && k < it.plain.length; k++) if (wordScore(plain[k]!, it.plain[k]!) >= 0.8) aligned++;
+      score += plain.length ? (0.06 * aligned) / plain.length : 0;
       if (it.brandWords.size && [...it.brandWords].some((b) => r.words.includes(b))) score += 0.03;
       out.push({ productId: it.product.id, name: it.product.name, score: Math.round(score * 1000) / 1000 });
     }

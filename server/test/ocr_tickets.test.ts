@@ -1,0 +1,105 @@
+// The receipt road with the OCR reader: generated ticket photos through the real HTTP server.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { generateTickets, type GeneratedTicket } from '../tools/receipt_generator/generate.ts';
+import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
+
+/** What the app does to every photo before upload: upright, contrast, at most 2000 px, JPEG q85. */
+async function likeTheApp(file: string): Promise<Buffer> {
+  return sharp(file).rotate().normalise().resize(2000, 2000, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function upload(s: TestServer, installId: string, bytes: Buffer, geo?: { lat: number; lng: number }) {
+  const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
+  const put = await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
+  assert.equal(put.status, 200);
+  const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: intent.body.upload.r2Key, ...(geo ? { geo } : {}) } });
+  assert.equal(confirm.status, 200, JSON.stringify(confirm.body));
+  return confirm.body.ticketId as string;
+}
+
+async function settled(s: TestServer, installId: string, id: string) {
+  return waitFor(async () => {
+    const r = await s.request('GET', `/api/v1/tickets/${id}`, { installId });
+    return ['pending', 'processing'].includes(r.body.status) ? undefined : r.body;
+  }, 30000, 100);
+}
+
+const cents = (x: number) => Math.round(x * 100);
+
+describe('receipts read by OCR', () => {
+  let s: TestServer;
+  let dir: string;
+  let tickets: GeneratedTicket[];
+  before(async () => {
+    s = await startServer({ RECEIPT_READER: 'ocr' });
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-ocr-road-'));
+    tickets = await generateTickets(s.db, dir, { count: 2, seed: 11, clean: true });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('processes a photographed ticket into the lines that were printed, and a second copy by anyone is a duplicate', async () => {
+    const t = tickets[0]!;
+    const geo = { lat: t.truth.lat + 0.002, lng: t.truth.lng - 0.001 };
+    const photo = await likeTheApp(t.file);
+    const a = newInstallId();
+    const id = await upload(s, a, photo, geo);
+    const done = await settled(s, a, id);
+    assert.equal(done.status, 'processed', JSON.stringify(done));
+    assert.equal(done.merchantName, t.truth.merchantName);
+    assert.equal(cents(done.totalAmount), cents(t.truth.total));
+    const items = s.db.prepare('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no').all(id) as any[];
+    assert.deepEqual(items.map((i) => [i.productId, cents(i.lineTotal)]), t.truth.lines.map((l) => [l.productId, cents(l.lineTotal)]));
+    const r = done.result;
+    const priced = [...r.expensive, ...r.cheap, ...r.insufficient];
+    assert.equal(priced.length, t.truth.lines.length);
+    assert.equal(r.integrityCheck.matches, true);
+
+    // Another shopper photographs the same ticket: same shop, total, date and time.
+    const b = newInstallId();
+    const again = await settled(s, b, await upload(s, b, photo, geo));
+    assert.equal(again.status, 'duplicate');
+  });
+
+  it('asks for the merchant when the photo does not show who issued it, then prices it at the one chosen', async () => {
+    const t = tickets[1]!;
+    // The head of the ticket (name, CUIT, address) is off the photo, and no position was sent.
+    const upright = sharp(await likeTheApp(t.file));
+    const { width, height } = await upright.metadata();
+    const cut = await upright.extract({ left: 0, top: Math.round(height! * 0.22), width: width!, height: Math.round(height! * 0.78) }).jpeg().toBuffer();
+    const a = newInstallId();
+    const waiting = await settled(s, a, await upload(s, a, cut));
+    assert.equal(waiting.status, 'awaiting_merchant_confirmation', JSON.stringify(waiting));
+    const c = await s.request('GET', `/api/v1/tickets/${waiting.id}/merchant-candidates`, { installId: a });
+    assert.equal(c.status, 200);
+    assert.ok(Array.isArray(c.body.candidates));
+    const ok = await s.request('POST', `/api/v1/tickets/${waiting.id}/confirm-merchant`, { installId: a, body: { installId: a, merchantId: t.truth.merchantId } });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    const done = await settled(s, a, waiting.id);
+    assert.equal(done.status, 'processed');
+    assert.equal(done.merchantName, t.truth.merchantName);
+    const items = s.db.prepare('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no').all(waiting.id) as any[];
+    assert.deepEqual(items.map((i) => [i.productId, cents(i.lineTotal)]), t.truth.lines.map((l) => [l.productId, cents(l.lineTotal)]));
+  });
+
+  it('rejects a broken photo with its reason and goes on with the next ticket', async () => {
+    const a = newInstallId();
+    const good = await likeTheApp(tickets[1]!.file);
+    // Starts like a JPEG (the upload accepts it) but stops halfway.
+    const broken = good.subarray(0, Math.floor(good.length / 3));
+    const badId = await upload(s, a, broken);
+    const nextId = await upload(s, a, await likeTheApp(tickets[0]!.file), { lat: tickets[0]!.truth.lat, lng: tickets[0]!.truth.lng });
+    const bad = await settled(s, a, badId);
+    assert.equal(bad.status, 'rejected');
+    assert.equal(bad.rejectionReason, 'image_unreadable');
+    const next = await settled(s, a, nextId);
+    assert.ok(['processed', 'duplicate'].includes(next.status), next.status);
+  });
+});
