@@ -87,6 +87,11 @@ describe('ticket parser', () => {
     assert.deepEqual(p.items.map((i) => [i.description, i.quantity, i.unitPrice, i.lineTotal, i.weighed]), [['QUESO CREMOSO X KG', 0.35, 8200, 2870, true]]);
   });
 
+  it('takes a dash glued to a description for part of it, not for a minus sign', () => {
+    const p = parseTicketText(['DESCRIPCION', 'TARAGUI TERMO MATE-11.272,20', 'YERBA SUAVE- 560,00', 'TOTAL 11.832,20']);
+    assert.deepEqual(p.items.map((i) => [i.description, i.lineTotal, i.discount]), [['TARAGUI TERMO MATE', 11272.2, 0], ['YERBA SUAVE', 560, 0]]);
+  });
+
   it('counts no items on text that is not a ticket', () => {
     const p = parseTicketText('Querida abuela:\nte escribo desde Salta, hace calor.\nBesos');
     assert.equal(p.items.length, 0);

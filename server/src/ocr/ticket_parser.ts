@@ -114,8 +114,10 @@ export function findTime(lines: string[]): ParsedTicket['time'] {
 function amountAtEnd(line: string): { amount: number; rest: string } | null {
   const m = AMOUNT_AT_END.exec(line);
   if (!m) return null;
-  const amount = parseAmount(m[1]!);
+  let amount = parseAmount(m[1]!);
   if (amount === null) return null;
+  // A dash glued to a word ("TERMO MATE-  11.272,20") ends the description; it is no minus sign.
+  if (amount < 0 && /\p{L}$/u.test(line.slice(0, m.index + m[1]!.indexOf('-')))) amount = -amount;
   return { amount, rest: line.slice(0, m.index) };
 }
 
