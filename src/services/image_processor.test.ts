@@ -136,6 +136,19 @@ describe('fixtures of broken and disguised files', () => {
   });
 });
 
+describe('a forged frame size', () => {
+  it('is refused before any codec decodes or allocates', async () => {
+    const input = fixture('exif/Landscape_1.jpg');
+    let sof = 2;
+    while (!(input[sof] === 0xff && input[sof + 1] === 0xc0)) sof++;
+    input.set([0xea, 0x60, 0xea, 0x60], sof + 5); // 60000 x 60000
+    const decode = jest.fn();
+    const codec: ImageCodec = { ...jsImageCodec, decode };
+    await expect(processImageBytes(input, { codec })).rejects.toThrow(new ImageDecodeError('Image too large: 60000 x 60000'));
+    expect(decode).not.toHaveBeenCalled();
+  });
+});
+
 describe('unreadable EXIF', () => {
   it('is dropped: the picture is taken as stored, and the output carries no EXIF', async () => {
     const input = fixture('exif/Landscape_6.jpg');

@@ -1,9 +1,9 @@
-import { ImageFormatError } from './image_processor/errors';
+import { ImageDecodeError, ImageFormatError } from './image_processor/errors';
 import { isReadableExif, readExifOrientation, readJpegStructure, removeExifOrientation, insertExifSegment } from './image_processor/jpeg_structure';
 import { computeMeanLuminance } from './image_processor/luminance';
 import { channelRange, needsStretch, type ChannelRange } from './image_processor/normalise';
 import { orientationMap } from './image_processor/orientation';
-import type { RasterImage } from './image_processor/raster';
+import { MAX_PIXELS, type RasterImage } from './image_processor/raster';
 import { cappedSize } from './image_processor/resize';
 import { sniffImageFormat } from './image_processor/sniff';
 import type { FileBytesReader } from './platform/file_bytes_reader';
@@ -56,6 +56,10 @@ export async function processImageBytes(bytes: Uint8Array, options: ProcessOptio
   let exif: Uint8Array | null = null;
   if (format === 'jpeg') {
     const structure = readJpegStructure(bytes);
+    // Before any codec allocates for it: a forged frame size must not exhaust memory.
+    if (structure.width * structure.height > MAX_PIXELS) {
+      throw new ImageDecodeError(`Image too large: ${structure.width} x ${structure.height}`);
+    }
     if (structure.exif) {
       // Same length, same place: the codec sees the file without its orientation entry, so a
       // codec that honours EXIF by itself cannot rotate the pixels a second time.

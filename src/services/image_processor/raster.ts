@@ -12,3 +12,6 @@ export interface RasterImage {
 export function createRaster(width: number, height: number, channels: 3 | 4): RasterImage {
   return { width, height, channels, data: new Uint8Array(width * height * channels) };
 }
+
+/** Largest picture decoded: well above any phone camera, well below memory trouble. */
+export const MAX_PIXELS = 64 * 1024 * 1024;

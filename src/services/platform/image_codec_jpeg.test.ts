@@ -75,6 +75,14 @@ describe('sequential JPEG decoder', () => {
     expect(() => decodeSequentialJpeg(cut)).toThrow(/ends early/);
   });
 
+  it('refuses a forged frame size before allocating for it', async () => {
+    const bytes = new Uint8Array(await sharp(await photo(16, 16)).jpeg().toBuffer());
+    let sof = 2;
+    while (!(bytes[sof] === 0xff && bytes[sof + 1] === 0xc0)) sof++;
+    bytes.set([0xea, 0x60, 0xea, 0x60], sof + 5); // 60000 x 60000
+    expect(() => decodeSequentialJpeg(bytes)).toThrow(/too large/);
+  });
+
   it('fails when a restart marker is missing', () => {
     const bytes = new Uint8Array(fixture('receipts/de_softmatic_aldi_02032020_19_02423.jpg'));
     // Turn the first RSTn marker of the image's scan into stuffed data. The scan is the last

@@ -1,5 +1,5 @@
 import { ImageDecodeError } from '../image_processor/errors';
-import type { RasterImage } from '../image_processor/raster';
+import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 
 /*
  * Sequential (baseline and extended Huffman) 8-bit JPEG decoder in TypeScript, the format
@@ -628,6 +628,8 @@ export function decodeSequentialJpeg(data: Uint8Array): RasterImage | null {
         if (data[start] !== 8) return null; // 12-bit
         const height = (data[start + 1]! << 8) | data[start + 2]!;
         const width = (data[start + 3]! << 8) | data[start + 4]!;
+        // Checked before any allocation: a forged header must not ask for gigabytes.
+        if (width * height > MAX_PIXELS) throw new ImageDecodeError(`Image too large: ${width} x ${height}`);
         const n = data[start + 5]!;
         if (n !== 1 && n !== 3) return null;
         const components: Component[] = [];

@@ -3,7 +3,7 @@ import { GifReader } from 'omggif';
 
 import { ImageDecodeError } from '../image_processor/errors';
 import { encodeBaselineJpeg } from '../image_processor/jpeg_encoder';
-import type { RasterImage } from '../image_processor/raster';
+import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { stretchContrast } from '../image_processor/normalise';
 import { applyOrientation, orientationMap } from '../image_processor/orientation';
@@ -12,12 +12,11 @@ import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image
 import { decodeSequentialJpeg } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
 
-/** Largest picture we agree to decode: well above any phone camera, well below memory trouble. */
-const MAX_MEGAPIXELS = 64;
+const MAX_MEGAPIXELS = MAX_PIXELS / (1024 * 1024);
 
 function checkSize(width: number, height: number): void {
   if (width <= 0 || height <= 0) throw new ImageDecodeError('Image has zero width or height');
-  if (width * height > MAX_MEGAPIXELS * 1024 * 1024) throw new ImageDecodeError(`Image too large: ${width} x ${height}`);
+  if (width * height > MAX_PIXELS) throw new ImageDecodeError(`Image too large: ${width} x ${height}`);
 }
 
 function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {

@@ -1,7 +1,7 @@
 import { unzlibSync } from 'fflate';
 
 import { ImageDecodeError } from '../image_processor/errors';
-import type { RasterImage } from '../image_processor/raster';
+import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 
 /*
  * PNG decoding in TypeScript on fflate's inflate: every colour type and bit depth, palettes,
@@ -159,7 +159,7 @@ export function decodePng(bytes: Uint8Array): RasterImage {
   }
   if (idat.length === 0) fail('no image data');
   if (colorType === 3 && !palette) fail('palette image without a palette');
-  if (width * height > 64 * 1024 * 1024) throw new ImageDecodeError(`Image too large: ${width} x ${height}`);
+  if (width * height > MAX_PIXELS) throw new ImageDecodeError(`Image too large: ${width} x ${height}`);
 
   const compressed = new Uint8Array(idatLength);
   let o = 0;
