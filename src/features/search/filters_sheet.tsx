@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, IconButton, Switch, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, Checkbox, IconButton, Switch, Text } from 'react-native-paper';
 import type { SearchFacets } from '../../models/search';
 import { BottomSheet, type SheetSizes } from '../../shared/bottom_sheet';
 import { MarevoColors } from '../../theme/colors';
+import { LabelledSlider } from './labelled_slider';
 import {
   _humanizeCategory,
   applyButtonLabel,
@@ -75,7 +75,13 @@ function SheetHeader({
 function ApplyBar({ label, onApply }: { label: string; onApply: () => void }) {
   return (
     <View style={styles.applyBar}>
-      <Button mode="contained" buttonColor={MarevoColors.brandRed} textColor="#FFFFFF" onPress={onApply} testID="apply-filters">
+      <Button
+        mode="contained"
+        buttonColor={MarevoColors.brandRed}
+        textColor="#FFFFFF"
+        onPress={onApply}
+        testID="apply-filters"
+      >
         {label}
       </Button>
     </View>
@@ -100,28 +106,24 @@ function PriceRange({
         <Text testID="price-start">{dollarsWhole(lo)}</Text>
         <Text testID="price-end">{dollarsWhole(hi)}</Text>
       </View>
-      <Slider
+      <LabelledSlider
         minimumValue={range.min}
         maximumValue={range.max}
         step={step}
         value={Math.min(Math.max(lo, range.min), range.max)}
+        label={dollarsWhole(lo)}
         onValueChange={(v: number) => onChange([Math.min(v, hi), hi])}
         minimumTrackTintColor="rgba(0,0,0,0.2)"
         maximumTrackTintColor={MarevoColors.brandRed}
-        thumbTintColor={MarevoColors.brandRed}
-        accessibilityLabel={`Precio desde ${dollarsWhole(lo)}`}
         testID="price-slider-start"
       />
-      <Slider
+      <LabelledSlider
         minimumValue={range.min}
         maximumValue={range.max}
         step={step}
         value={Math.min(Math.max(hi, range.min), range.max)}
+        label={dollarsWhole(hi)}
         onValueChange={(v: number) => onChange([lo, Math.max(v, lo)])}
-        minimumTrackTintColor={MarevoColors.brandRed}
-        maximumTrackTintColor="rgba(0,0,0,0.2)"
-        thumbTintColor={MarevoColors.brandRed}
-        accessibilityLabel={`Precio hasta ${dollarsWhole(hi)}`}
         testID="price-slider-end"
       />
     </View>

@@ -128,8 +128,13 @@ describe('SearchScreen', () => {
 
   it('moves the radius without searching and sends the new value next time', async () => {
     const { api } = await mount();
+    expect(screen.queryByTestId('radius-slider-bubble')).toBeNull();
+    fireEvent(screen.getByTestId('radius-slider'), 'onSlidingStart', 10);
     fireEvent(screen.getByTestId('radius-slider'), 'onValueChange', 2.5);
     expect(screen.getByTestId('radius-label').props.children).toBe('2.5 km');
+    expect(within(screen.getByTestId('radius-slider-bubble')).getByText('2.5 km')).toBeTruthy();
+    fireEvent(screen.getByTestId('radius-slider'), 'onSlidingComplete', 2.5);
+    expect(screen.queryByTestId('radius-slider-bubble')).toBeNull();
     expect(api.searches).toHaveLength(0);
     await searchFor('leche');
     expect(api.searches[0]!.radiusKm).toBe(2.5);

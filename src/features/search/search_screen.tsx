@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import Slider from '@react-native-community/slider';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
@@ -23,6 +22,7 @@ import { useProvinceNotifier } from '../location/use_province';
 import { FiltersBar } from './filters_bar';
 import { _FiltersSheet, _QuickFacetSheet } from './filters_sheet';
 import { _HitTile } from './hit_tile';
+import { LabelledSlider } from './labelled_slider';
 import { _MerchantDetailSheet } from './merchant_detail_sheet';
 import { SearchController, type SearchApi } from './search_controller';
 import {
@@ -307,16 +307,14 @@ const SearchControls = React.memo(function SearchControls({
       />
       <View style={styles.radiusRow}>
         <Text>Radio:</Text>
-        <Slider
+        <LabelledSlider
           style={{ flex: 1 }}
           minimumValue={0.5}
           maximumValue={20}
           step={0.5}
           value={radiusKm}
+          label={radiusLabel(radiusKm)}
           onValueChange={(v: number) => controller.setRadius(Math.round(v * 2) / 2)}
-          minimumTrackTintColor={MarevoColors.brandRed}
-          thumbTintColor={MarevoColors.brandRed}
-          accessibilityLabel={radiusLabel(radiusKm)}
           testID="radius-slider"
         />
         <Text testID="radius-label">{radiusLabel(radiusKm)}</Text>
