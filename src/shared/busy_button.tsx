@@ -1,6 +1,7 @@
 import React, { type ComponentProps } from 'react';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { MarevoColors } from '../theme/colors';
 import { filledButton } from '../theme/marevo_theme';
 
 type Icon = ComponentProps<typeof Button>['icon'];
@@ -31,7 +32,8 @@ export function BusyButton({
     <Button
       mode="contained"
       {...filledButton}
-      style={[filledButton.style, style]}
+      // While busy it keeps its colour, so the white indicator stays readable on it.
+      style={[filledButton.style, busy ? { backgroundColor: MarevoColors.brandRed } : null, style]}
       icon={busy ? undefined : icon}
       disabled={busy || disabled === true}
       onPress={onPress}
