@@ -45,6 +45,8 @@ async function ensureBackend(): Promise<void> {
       LOG_LEVEL: 'silent',
     },
     stdio: 'ignore',
+    // Its own process group, so that the runner and the server it starts stop together.
+    detached: true,
   });
   for (let i = 0; i < 120; i++) {
     if (await reachable(`${E2E_API_ORIGIN}/health`)) return;
@@ -95,6 +97,7 @@ async function launchWithCamera(video: string): Promise<{ browser: Browser; cont
   });
   await context.addInitScript(() => window.localStorage.setItem('marevo_onboarding_done', 'true'));
   const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
   return { browser, context, page };
 }
 
@@ -121,7 +124,13 @@ async function openCameraReady(page: Page): Promise<void> {
 async function capture(page: Page): Promise<Record<string, number>> {
   await page.evaluate(() => performance.clearMarks());
   await page.getByLabel('Sacar foto').click();
-  await expect(page).toHaveURL(/\/processing\/[^/]+$/, { timeout: 60_000 });
+  try {
+    await expect(page).toHaveURL(/\/processing\/[^/]+$/, { timeout: 60_000 });
+  } catch (e) {
+    await snap(page, 'road_capture_failed');
+    // Say what the screen said (the upload failure message) rather than only where it stayed.
+    throw new Error(`No processing screen; the page shows: ${await page.evaluate(() => document.body.innerText)}`, { cause: e });
+  }
   return page.evaluate(() => {
     const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('capture:'));
     const at = (n: string) => marks.find((m) => m.name === `capture:${n}`)?.startTime ?? NaN;
@@ -166,7 +175,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => {
-  backend?.kill('SIGTERM');
+  if (backend?.pid) process.kill(-backend.pid, 'SIGTERM');
 });
 
 test('a receipt goes from the camera to its result, takes feedback, and is found and deleted in my tickets', async () => {
@@ -175,7 +184,9 @@ test('a receipt goes from the camera to its result, takes feedback, and is found
   try {
     const ticketRequests: string[] = [];
     const confirmBodies: unknown[] = [];
+    let ticketFeedbackPosts = 0;
     page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/v1/feedback')) ticketFeedbackPosts++;
       const url = new URL(r.url());
       if (r.method() === 'GET' && /^\/api\/v1\/tickets\/[^/]+$/.test(url.pathname)) ticketRequests.push(url.pathname);
       if (r.method() === 'POST' && url.pathname === '/api/v1/tickets') confirmBodies.push(r.postDataJSON());
@@ -212,6 +223,19 @@ test('a receipt goes from the camera to its result, takes feedback, and is found
     await snap(page, 'road_feedback_thanks');
     await page.getByText('Cerrar').click();
     await expect(page.getByText('Gracias, recibimos tu aviso')).toBeHidden();
+
+    // Dragging the sheet down closes it too, and nothing is sent.
+    const feedbackPosts = () => ticketFeedbackPosts;
+    await longPress(page, cards.nth(1));
+    const sheet = page.getByTestId('feedback-sheet');
+    await expect(sheet).toBeVisible();
+    const handle = (await page.getByTestId('feedback-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + i * 20);
+    await page.mouse.up();
+    await expect(sheet).toBeHidden();
+    expect(feedbackPosts()).toBe(1);
 
     await page.getByText('VOLVER AL INICIO').click();
     await expect(page).toHaveURL(`${E2E_WEB_ORIGIN}/`);

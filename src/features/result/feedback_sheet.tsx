@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { apiClientProvider, transientMessagesProvider } from '../../app/container';
@@ -68,7 +69,9 @@ export function FeedbackSheet({
 
   return (
     <View style={styles.content} testID="feedback-sheet">
-      <View style={styles.handle} />
+      <View style={styles.handleZone} testID="feedback-handle">
+        <View style={styles.handle} />
+      </View>
       <Text variant="titleLarge">{`Algo no anda con ${comparison.productName}?`}</Text>
       <Text variant="bodyMedium" style={styles.muted}>
         Nos ayuda a mejorar el catálogo para todos.
@@ -116,6 +119,8 @@ export function FeedbackSheet({
   );
 }
 
+const DRAG_CLOSE_PX = 80;
+
 /** The sheet from the bottom: white, top corners of radius 20; a tap outside closes it. */
 export function FeedbackSheetHost({
   ticketId,
@@ -126,10 +131,28 @@ export function FeedbackSheetHost({
   comparison: PriceComparison | null;
   onClose: () => void;
 }) {
+  // Dragging the sheet down far enough closes it, as a tap outside does.
+  const drag = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetY(10)
+        .failOffsetX([-20, 20])
+        .onEnd((e) => {
+          if (e.translationY > DRAG_CLOSE_PX) onClose();
+        }),
+    [onClose],
+  );
   return (
     <Portal>
       <Modal visible={comparison !== null} onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.sheet}>
-        {comparison !== null ? <FeedbackSheet ticketId={ticketId} comparison={comparison} onClose={onClose} /> : null}
+        {comparison !== null ? (
+          <GestureDetector gesture={drag}>
+            <View>
+              <FeedbackSheet ticketId={ticketId} comparison={comparison} onClose={onClose} />
+            </View>
+          </GestureDetector>
+        ) : null}
       </Modal>
     </Portal>
   );
@@ -139,7 +162,8 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 8 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(0,0,0,0.26)', marginBottom: 8 },
+  handleZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 8, marginTop: -8 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(0,0,0,0.26)' },
   muted: { color: 'rgba(0,0,0,0.54)' },
   option: {
     flexDirection: 'row',
