@@ -51,6 +51,9 @@ export function _statusLabel(status: string): string | null {
   }
 }
 
+/** "dd/MM/yy" in the device's local time. */
+export const _dateFmt = formatDate;
+
 export interface TicketRowText {
   readonly merchant: string;
   /** The second line: the status label when there is one, else date, products and verdict. */
@@ -65,7 +68,7 @@ export interface TicketRowText {
 export function _ticketRow(t: MyTicketSummary): TicketRowText {
   const verdict = _verdictTag(t.verdict);
   const status = _statusLabel(t.status);
-  const date = t.purchasedAt ? formatDate(t.purchasedAt) : '—';
+  const date = t.purchasedAt ? _dateFmt(t.purchasedAt) : '—';
   return {
     merchant: t.merchantName ?? 'Comercio desconocido',
     line: status ?? `${date} · ${t.itemsCount} productos · ${verdict.label}`,

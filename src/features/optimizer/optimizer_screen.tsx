@@ -53,7 +53,8 @@ function CriterionCard({ strategy, onChange }: { strategy: CartStrategy; onChang
   );
 }
 
-function ProductPicker({
+/** The cart card: the toggle and the first rows of the top products. */
+function _productPicker({
   top,
   selection,
   onToggleAll,
@@ -95,9 +96,9 @@ function ProductPicker({
   );
 }
 
-function AssignmentCard({ a }: { a: OptimizerAssignment }) {
+function _assignmentCard(a: OptimizerAssignment, key: string) {
   return (
-    <Card mode="outlined" style={styles.card} testID="assignment-card">
+    <Card key={key} mode="outlined" style={styles.card} testID="assignment-card">
       <Card.Content>
         <View style={styles.rowBetween}>
           <Text style={styles.merchant} numberOfLines={2}>
@@ -118,7 +119,7 @@ function AssignmentCard({ a }: { a: OptimizerAssignment }) {
   );
 }
 
-function ResultView({ result }: { result: CartOptimization }) {
+function _resultView(result: CartOptimization) {
   return (
     <View testID="optimizer-result">
       <View style={styles.resultPanel}>
@@ -133,9 +134,7 @@ function ResultView({ result }: { result: CartOptimization }) {
           <Text style={styles.uncovered}>{`No encontramos: ${result.uncoveredItems.join(', ')}`}</Text>
         ) : null}
       </View>
-      {result.assignments.map((a, i) => (
-        <AssignmentCard key={`${i}-${a.merchantName}`} a={a} />
-      ))}
+      {result.assignments.map((a, i) => _assignmentCard(a, `${i}-${a.merchantName}`))}
     </View>
   );
 }
@@ -202,12 +201,12 @@ export function OptimizerScreen() {
         ) : (
           <>
             <CriterionCard strategy={strategy} onChange={setStrategy} />
-            <ProductPicker
-              top={top}
-              selection={selection}
-              onToggleAll={() => setSelection((s) => _afterToggle(s, top))}
-              onTick={(id) => setSelection((s) => _ticked(s, id))}
-            />
+            {_productPicker({
+              top,
+              selection,
+              onToggleAll: () => setSelection((s) => _afterToggle(s, top)),
+              onTick: (id) => setSelection((s) => _ticked(s, id)),
+            })}
             <BusyButton
               label={`CALCULAR (${selection.length} productos)`}
               busy={busy}
@@ -220,7 +219,7 @@ export function OptimizerScreen() {
                 <Text style={{ color: MarevoColors.brandRed }}>{error}</Text>
               </View>
             ) : null}
-            {result ? <ResultView result={result} /> : null}
+            {result ? _resultView(result) : null}
           </>
         )}
       </ScrollView>

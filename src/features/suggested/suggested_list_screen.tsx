@@ -31,10 +31,10 @@ function _header(count: number) {
   );
 }
 
-function ItemTile({ item, ticked, onTick }: { item: SuggestedItem; ticked: boolean; onTick: () => void }) {
+function _itemTile(item: SuggestedItem, ticked: boolean, onTick: () => void, key: string) {
   const badge = _reasonBadge(item.reason);
   return (
-    <Card mode="outlined" style={styles.card} onPress={onTick} testID={`suggested-item-${item.productId}`}>
+    <Card key={key} mode="outlined" style={styles.card} onPress={onTick} testID={`suggested-item-${item.productId}`}>
       <View style={styles.itemRow}>
         <Checkbox.Android
           status={ticked ? 'checked' : 'unchecked'}
@@ -163,9 +163,9 @@ export function SuggestedListScreen() {
     body = (
       <ScrollView contentContainerStyle={styles.content} testID="suggested-content">
         {_header(list.items.length)}
-        {list.items.map((item, i) => (
-          <ItemTile key={`${item.productId}-${i}`} item={item} ticked={selection.includes(item.productId)} onTick={() => tick(item.productId)} />
-        ))}
+        {list.items.map((item, i) =>
+          _itemTile(item, selection.includes(item.productId), () => tick(item.productId), `${item.productId}-${i}`),
+        )}
         <BusyButton
           label={`CALCULAR DÓNDE COMPRAR (${selection.length})`}
           icon="cart"
