@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -130,8 +130,6 @@ export function SearchScreen({ q }: { q?: string }) {
     [onTilePress],
   );
 
-  const showFooter = s.result !== undefined && (s.result.hasMore || s.loadingMore);
-
   let body: React.ReactNode;
   if (s.error !== undefined) {
     body = (
@@ -225,28 +223,9 @@ export function SearchScreen({ q }: { q?: string }) {
             </Button>
           </View>
         ) : null}
-        <FlashList
-          data={s.hits as SearchHit[]}
-          renderItem={renderHit}
-          keyExtractor={hitKey}
-          ItemSeparatorComponent={Separator}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
-          testID="hit-list"
-          ListFooterComponent={
-            showFooter ? (
-              <View style={styles.footer} testID="list-footer">
-                {s.loadingMore ? (
-                  <ActivityIndicator size="small" />
-                ) : (
-                  <Text style={styles.footerText}>{`${s.result.total} resultados`}</Text>
-                )}
-              </View>
-            ) : null
-          }
-        />
+        <SearchControllerContext.Provider value={controller}>
+          <HitList hits={s.hits} onScroll={onScroll} renderHit={renderHit} />
+        </SearchControllerContext.Provider>
       </View>
     );
   }
@@ -274,6 +253,51 @@ export function SearchScreen({ q }: { q?: string }) {
     </View>
   );
 }
+
+const SearchControllerContext = createContext<SearchController | null>(null);
+
+/** The row after the last tile; it follows the paging state by itself, so the list is not redrawn for it. */
+function ListFooter() {
+  const controller = useContext(SearchControllerContext);
+  if (!controller) throw new Error('ListFooter must be used inside the search list');
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  if (s.result === undefined || !(s.result.hasMore || s.loadingMore)) return null;
+  return (
+    <View style={styles.footer} testID="list-footer">
+      {s.loadingMore ? (
+        <ActivityIndicator size="small" />
+      ) : (
+        <Text style={styles.footerText}>{`${s.result.total} resultados`}</Text>
+      )}
+    </View>
+  );
+}
+
+/** The virtualised list of hits; redrawn only when the hits change. */
+const HitList = React.memo(function HitList({
+  hits,
+  onScroll,
+  renderHit,
+}: {
+  hits: readonly SearchHit[];
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  renderHit: (info: { item: SearchHit }) => React.ReactElement;
+}) {
+  return (
+    <FlashList
+      data={hits as SearchHit[]}
+      renderItem={renderHit}
+      keyExtractor={hitKey}
+      ItemSeparatorComponent={Separator}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      testID="hit-list"
+      ListFooterComponent={ListFooter}
+    />
+  );
+});
 
 // The same hit can come on two pages: the position keeps keys apart.
 const hitKey = (_item: SearchHit, index: number) => String(index);
