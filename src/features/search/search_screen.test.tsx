@@ -387,6 +387,45 @@ describe('SearchScreen', () => {
       expect(api.searches).toHaveLength(1);
     });
 
+    describe('with fake time', () => {
+      beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
+      afterEach(() => jest.useRealTimers());
+
+      it('reuses the position for 5 minutes, then asks the device again', async () => {
+        const { location, api } = await mount();
+        await searchFor('leche');
+        await act(async () => {
+          jest.setSystemTime(5_000_000 + 4 * 60_000);
+        });
+        await searchFor('yerba');
+        expect(location.calls.getCurrentPosition).toHaveLength(1);
+        await act(async () => {
+          jest.setSystemTime(5_000_000 + 5 * 60_000);
+        });
+        await searchFor('arroz');
+        expect(location.calls.getCurrentPosition).toHaveLength(2);
+        expect(api.searches).toHaveLength(3);
+      });
+
+      it('waits 12 s for a fix and, with no last known position, says so and stays at the intro', async () => {
+        const { location, api } = await mount();
+        location.fix = { kind: 'never' };
+        await searchFor('leche');
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(11_999);
+        });
+        expect(screen.getByTestId('search-spinner')).toBeTruthy();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(1);
+        });
+        await settle();
+        expect(screen.getByText('No pudimos obtener tu ubicación. Salí a un lugar abierto y reintentá en unos segundos.')).toBeTruthy();
+        expect(screen.getByText('¿Qué necesitás comprar?')).toBeTruthy();
+        expect(screen.getByText('BUSCAR')).toBeTruthy();
+        expect(api.searches).toHaveLength(0);
+      });
+    });
+
     it('sends the province of the record', async () => {
       const { province, api } = await mount();
       province.selectManual('Córdoba');
