@@ -11,11 +11,15 @@ export const MAX_SIDE = 2000;
 export function cappedSize(width: number, height: number): { width: number; height: number } {
   const longest = height < width ? width : height;
   if (longest <= MAX_SIDE) return { width, height };
-  const factor = MAX_SIDE / longest;
-  return {
-    width: Math.max(1, Math.round(width * factor)),
-    height: Math.max(1, Math.round(height * factor)),
-  };
+  return { width: scaledSide(width, longest), height: scaledSide(height, longest) };
+}
+
+/**
+ * side x (MAX_SIDE / longest), halves away from zero, in integers: with the factor in floating
+ * point, exact halves such as 1140 x 2000 / 2432 = 937.5 come out as 937.4999... and round down.
+ */
+function scaledSide(side: number, longest: number): number {
+  return Math.max(1, Math.floor((2 * side * MAX_SIDE + longest) / (2 * longest)));
 }
 
 const FIXED_BITS = 14;
