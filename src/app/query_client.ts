@@ -14,6 +14,8 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: false,
+        // A failed load keeps its error for the next screen that shows it, until invalidated.
+        retryOnMount: false,
         // A loaded value (or error) stays for the life of the app.
         staleTime: Infinity,
         gcTime: Infinity,
