@@ -68,35 +68,53 @@ async function main(): Promise<void> {
     const reader = new OcrReceiptReader(db);
     const generated = await generateTickets(db, work, { count, seed });
     const gen = newRow('generated');
+    // The same tickets again, split by what was done to the photo.
+    const groups: [Row, (t: (typeof generated)[number]) => boolean][] = [
+      [newRow('generated: EXIF turned'), (t) => t.style.exifOrientation !== 1],
+      [newRow('generated: blurred'), (t) => t.style.blurSigma > 0],
+      [newRow('generated: uneven light'), (t) => t.style.shade > 0],
+      [newRow('generated: skew over 3°'), (t) => Math.abs(t.style.skewDegrees) > 3],
+      [newRow('generated: 32 columns'), (t) => t.columns === 32],
+    ];
+    const merge = (one: Row, t: (typeof generated)[number]) => {
+      for (const [row, test] of [[gen, () => true] as const, ...groups])
+        if (test(t)) {
+          for (const k of ['tickets', 'tp', 'predicted', 'truth', 'totalExact', 'merchantOk', 'merchantKnown', 'rejected'] as const) row[k] += one[k];
+          row.seconds.push(...one.seconds);
+        }
+    };
     for (const t of generated) {
+      const one = newRow('');
       const t0 = performance.now();
       // The phone's position, a couple of hundred metres from the shop.
       const out: OcrOutcome = await reader.read(t.file, { lat: t.truth.lat + 0.0015, lng: t.truth.lng - 0.001 });
-      gen.seconds.push((performance.now() - t0) / 1000);
-      gen.tickets++;
-      gen.truth += t.truth.lines.length;
-      gen.merchantKnown++;
+      one.seconds.push((performance.now() - t0) / 1000);
+      one.tickets++;
+      one.truth += t.truth.lines.length;
+      one.merchantKnown++;
       if (out.kind !== 'receipt') {
-        gen.rejected++;
+        one.rejected++;
         if (verbose) console.log(path.basename(t.file), 'rejected', out.reason);
+        merge(one, t);
         continue;
       }
-      gen.predicted += out.lines.length;
+      one.predicted += out.lines.length;
       const left = [...t.truth.lines];
       const misses: string[] = [];
       for (const l of out.lines) {
         const i = left.findIndex((x) => x.productId === l.productId && cents(x.lineTotal) === cents(l.lineTotal));
         if (i >= 0) {
-          gen.tp++;
+          one.tp++;
           left.splice(i, 1);
         } else misses.push(`got "${l.description}" ${l.lineTotal} -> ${l.productId}`);
       }
       for (const x of left) misses.push(`missed "${x.printed}" ${x.lineTotal} (${x.productId})`);
-      if (cents(out.declaredTotal) === cents(t.truth.total)) gen.totalExact++;
+      if (cents(out.declaredTotal) === cents(t.truth.total)) one.totalExact++;
       else misses.push(`total ${out.declaredTotal} want ${t.truth.total}`);
-      if (out.merchantId === t.truth.merchantId) gen.merchantOk++;
+      if (out.merchantId === t.truth.merchantId) one.merchantOk++;
       else misses.push(`merchant ${out.merchantId} want ${t.truth.merchantId}`);
       if (verbose && misses.length) console.log(path.basename(t.file), JSON.stringify(t.style), '\n  ' + misses.join('\n  '));
+      merge(one, t);
     }
 
     // Real photos (German supermarkets): file names give the printed item count and total in cents.
@@ -117,7 +135,7 @@ async function main(): Promise<void> {
         realDetails.push(`| ${name} | ${wantItems ?? '?'} | ${out.kind === 'receipt' ? out.lines.length : `rejected (${out.reason})`} | ${wantTotal ?? '?'} | ${out.kind === 'receipt' ? out.declaredTotal : '-'} | ${s.toFixed(2)} |`);
       }
     }
-    console.log(table([gen, real]));
+    console.log(table([gen, real, ...groups.map(([r]) => r)]));
     if (realDetails.length) {
       console.log('\n| real photo | items printed | lines read | total printed | total read | s |\n|---|---|---|---|---|---|');
       console.log(realDetails.join('\n'));

@@ -68,7 +68,12 @@ function run(cmd: string, args: string[], timeoutMs: number): Promise<RunResult>
         windowsHide: true,
         // One engine thread per ticket: the job loop already runs tickets one after another and
         // OpenMP threads on small images cost more than they give.
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', OMP_THREAD_LIMIT: '1', LC_ALL: 'C' },
+        env: {
+          PATH: process.env.PATH ?? '/usr/bin:/bin',
+          OMP_THREAD_LIMIT: '1',
+          LC_ALL: 'C',
+          ...(process.env.TESSDATA_PREFIX ? { TESSDATA_PREFIX: process.env.TESSDATA_PREFIX } : {}),
+        },
       },
       (err, stdout, stderr) => {
         if (err) {

@@ -16,6 +16,8 @@ export interface GeneratedTicket {
   file: string;
   truth: TicketTruth;
   style: PhotoStyle;
+  /** Characters per printed line. */
+  columns: number;
 }
 
 /** Opens the catalogue at dbPath, or builds one in a temporary folder when there is none. */
@@ -38,8 +40,8 @@ export async function generateTickets(db: Db, outDir: string, opts: { count: num
     const jpeg = await renderPhoto(spec, style);
     const base = path.join(outDir, `ticket_${String(i + 1).padStart(3, '0')}`);
     fs.writeFileSync(base + '.jpg', jpeg);
-    fs.writeFileSync(base + '.json', JSON.stringify({ truth: spec.truth, style }, null, 2));
-    out.push({ file: base + '.jpg', truth: spec.truth, style });
+    fs.writeFileSync(base + '.json', JSON.stringify({ truth: spec.truth, style, columns: spec.columns }, null, 2));
+    out.push({ file: base + '.jpg', truth: spec.truth, style, columns: spec.columns });
   }
   return out;
 }
