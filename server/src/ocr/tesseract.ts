@@ -124,9 +124,10 @@ export function checkOcrEngine(options: OcrOptions = {}): Promise<void> {
 /** Words with their boxes and confidences, in reading order (Tesseract's TSV output). */
 export async function recognizeWords(imagePath: string, options: OcrOptions = {}): Promise<OcrWord[]> {
   const opts = { ...DEFAULTS, ...options };
+  if (!imagePath.startsWith('/')) throw new OcrFailedError('OCR input must be an absolute path');
   await checkOcrEngine(opts);
-  // Our own file, given after "--"-free positional slots: tesseract takes no options after the image path
-  // that could be smuggled in, and the path never comes from a request.
+  // The path is one the reader wrote itself, always absolute (so never read as an option), and never
+  // taken from a request.
   const [cmd, args] = limited(opts, [imagePath, 'stdout', '-l', opts.languages, '--psm', String(opts.psm), '-c', 'preserve_interword_spaces=1', 'tsv']);
   const { stdout } = await run(cmd, args, opts.timeoutMs);
   return parseTsv(stdout);
