@@ -45,7 +45,9 @@ export const skiaImageCodec: ImageCodec = {
   supports: (format) => SKIA_FORMATS.includes(format),
 
   async decode(bytes, format) {
-    const data = Skia.Data.fromBytes(bytes);
+    // The native side copies the view's whole underlying buffer, ignoring its offset and length.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const data = Skia.Data.fromBytes(whole ? bytes : bytes.slice());
     const lazy = Skia.Image.MakeImageFromEncoded(data);
     data.dispose();
     if (!lazy) throw new ImageDecodeError(`Corrupt ${format.toUpperCase()}: the decoder rejected the data`);
