@@ -17,9 +17,11 @@ export function computeMeanLuminance(image: RasterImage, orientation = 1): numbe
     let p = map.base + y * map.stepY;
     for (let x = 0; x < map.width; x += 8, p += stepX8) {
       const i = p * channels;
-      sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+      // In thousandths, so the sum is exact: summed in floating point, a mean of exactly 100
+      // can come out as 99.99999999999997 and count as dark.
+      sum += 299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]!;
       count++;
     }
   }
-  return count === 0 ? 128 : sum / count;
+  return count === 0 ? 128 : sum / (1000 * count);
 }

@@ -66,6 +66,15 @@ describe('computeMeanLuminance', () => {
   });
 });
 
+describe('computeMeanLuminance at the dark threshold', () => {
+  it('gives exactly 100 for colours whose mean is exactly 100, so they are not taken as dark', () => {
+    // 0.299 R + 0.587 G + 0.114 B summed in floating point gives 99.99999999999997 here.
+    const corners = [[46, 53, 85], [134, 200, 118], [104, 40, 33], [251, 26, 227]];
+    const img = raster(16, 16, 3, (x, y, c) => (x % 8 === 0 && y % 8 === 0 ? corners[(y / 8) * 2 + x / 8]![c]! : 0));
+    expect(computeMeanLuminance(img)).toBe(100);
+  });
+});
+
 describe('computeMeanLuminance on a stored picture with its orientation', () => {
   // 21 x 13: partial blocks on both axes, so that a wrong mapping picks other pixels.
   const stored = raster(21, 13, 3, (x, y, c) => (x * 31 + y * 17 + c * 71 + ((x * y) % 13) * 9) & 0xff);
