@@ -24,6 +24,10 @@ test.describe('search road', () => {
     test.use({ geolocation: BUENOS_AIRES, permissions: ['geolocation'] });
 
     test('search, page, filter, detail, calculator and directions', async ({ page }) => {
+      const searchRequests: string[] = [];
+      page.on('request', (r) => {
+        if (isSearch(r.url())) searchRequests.push(r.url());
+      });
       await openSearch(page);
       await snap(page, 'search_intro');
       await expect(page.getByText('¿Qué necesitás comprar?')).toBeVisible();
@@ -42,6 +46,20 @@ test.describe('search road', () => {
       for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1200);
       await pageRequest;
       await snap(page, 'search_second_page');
+
+      // Dragging the sheet down by its handle closes it without a search.
+      await page.getByTestId('filters-chip').click();
+      const handle = page.getByTestId('filters-sheet-handle');
+      await expect(handle).toBeVisible();
+      const searchesBefore = searchRequests.length;
+      const h = await handle.boundingBox();
+      if (!h) throw new Error('sheet handle not laid out');
+      await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+      await page.mouse.down();
+      for (let y = 1; y <= 12; y++) await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 + y * 50);
+      await page.mouse.up();
+      await expect(page.getByTestId('filters-sheet-handle')).toHaveCount(0);
+      expect(searchRequests.length).toBe(searchesBefore);
 
       // A brand and a price range from the filters sheet.
       await page.getByTestId('filters-chip').click();

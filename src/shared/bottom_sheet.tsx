@@ -59,6 +59,9 @@ class SheetDrag {
         this.fraction.setValue(Math.min(s.max, Math.max(s.min - 0.1, raw)));
       },
       onPanResponderRelease: (_e, g) => this.release(g.dy),
+      // Keep the drag when the pointer passes over text or a list that would take it over.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderTerminate: (_e, g) => this.release(g.dy),
     }).panHandlers;
   }
 
