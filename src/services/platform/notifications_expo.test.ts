@@ -36,10 +36,12 @@ describe('expoNotificationService', () => {
       description: 'Avisos de promos y descuentos cuando pasás cerca de un comercio.',
       importance: 6,
       showBadge: true,
-      sound: 'default',
       enableVibrate: true,
       enableLights: false,
     });
+    // Natively a channel's text `sound` is a raw resource name and null is silence; only a
+    // missing key gives the system's sound.
+    expect(mockNative.channels.get('zentavo_offers')).not.toHaveProperty('sound');
     expect(mockNative.handlers).toBe(2);
     expect(mockNative.scheduled).toEqual([
       {

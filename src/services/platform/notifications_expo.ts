@@ -53,7 +53,9 @@ export const expoNotificationService: NotificationService = {
       description: channel.description,
       importance: IMPORTANCE[channel.importance],
       showBadge: channel.showBadge,
-      sound: channel.sound ? 'default' : null,
+      // On a channel, a text `sound` names a raw resource of the app ("default" is none, and
+      // would leave the channel silent for good); no key gives the system's notification sound.
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
     });
