@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 import { E2E_API_ORIGIN, E2E_API_PORT, E2E_WEB_ORIGIN, E2E_WEB_PORT } from './e2e/ports';
 
-// The web build under test is exported beforehand into dist-e2e (scripts/test_e2e.sh)
+// The web build under test is exported beforehand into dist-e2e/<api port> (scripts/test_e2e.sh)
 // with its backend origin pointing at the e2e backend.
 export default defineConfig({
   testDir: 'e2e',
@@ -42,8 +42,8 @@ export default defineConfig({
       command: 'npm --prefix server start',
       env: {
         PORT: String(E2E_API_PORT),
-        DB_PATH: resolve('e2e-output/server/zentavo.db'),
-        STORAGE_DIR: resolve('e2e-output/server/storage'),
+        DB_PATH: resolve(`e2e-output/server-${E2E_API_PORT}/zentavo.db`),
+        STORAGE_DIR: resolve(`e2e-output/server-${E2E_API_PORT}/storage`),
         PUBLIC_ORIGIN: E2E_API_ORIGIN,
         CORS_ORIGINS: E2E_WEB_ORIGIN,
         TICKET_STEP_DELAY_MS: '300',
@@ -58,7 +58,7 @@ export default defineConfig({
     },
     {
       command: 'node scripts/serve_web.mjs',
-      env: { WEB_DIR: 'dist-e2e', WEB_PORT: String(E2E_WEB_PORT) },
+      env: { WEB_DIR: `dist-e2e/${E2E_API_PORT}`, WEB_PORT: String(E2E_WEB_PORT) },
       url: E2E_WEB_ORIGIN,
       reuseExistingServer: false,
       timeout: 30_000,
