@@ -34,7 +34,8 @@ export interface ParsedTicket {
 }
 
 const AMOUNT = String.raw`-?\s?\$?\s?-?\s?(?:\d{1,3}(?:[.,' ]\d{3})+|\d+)[.,]\s?\d{2}`;
-const AMOUNT_AT_END = new RegExp(String.raw`(${AMOUNT})\s*[*A-C]?\s*$`);
+// After the amount a till may print a tax code or a mark ("1.890,00 A", "560,00 *", "1,79 €").
+const AMOUNT_AT_END = new RegExp(String.raw`(${AMOUNT})\s*(?:[*A-Z€]{1,2})?\s*$`);
 const QTY_LINE = new RegExp(
   String.raw`^\s*(\d{1,3}(?:[.,]\d{1,3})?)\s*(kg|kgs|kilo|k|gr|g|u|un|uni|unid)?\.?\s*[xX×*]{1,2}\s*\$?\s*(${AMOUNT.replace('-?\\s?\\$?\\s?-?\\s?', '')})`,
   'i',
