@@ -51,6 +51,8 @@ export default defineConfig({
         RATE_LIMIT_UPLOADS_PER_MIN: '200',
         RATE_LIMIT_INQUIRIES_PER_MIN: '200',
         LOG_LEVEL: 'warn',
+        // The roads photograph the demo receipts, whose outcomes the demo reader knows.
+        RECEIPT_READER: 'demo',
       },
       url: `${E2E_API_ORIGIN}/health`,
       reuseExistingServer: false,

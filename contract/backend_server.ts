@@ -41,6 +41,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       INQUIRY_REPLY_DELAY_MS: '200',
       INQUIRY_TIMEOUT_MS: '3000',
       LOG_LEVEL: 'warn',
+      // The demo reader knows the demo photos' outcomes by their look.
+      RECEIPT_READER: 'demo',
       ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
