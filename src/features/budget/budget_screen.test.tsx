@@ -177,6 +177,40 @@ describe('budget screen', () => {
     expect(api.calls).toEqual(['status', 'delete', 'status']);
   });
 
+  it.each<[string, BudgetStatus, () => Promise<void>, string]>([
+    [
+      'a save',
+      noBudget,
+      async () => {
+        fireEvent.changeText(await screen.findByTestId('budget-amount'), '100');
+        await act(async () => fireEvent.press(screen.getByText('GUARDAR')));
+      },
+      'budget-status-card',
+    ],
+    [
+      'a confirmed delete',
+      status(),
+      async () => {
+        fireEvent.press(await screen.findByTestId('budget-delete'));
+        await act(async () => fireEvent.press(await screen.findByTestId('budget-delete-confirm')));
+      },
+      'budget-setup-card',
+    ],
+  ])('%s that ends after the screen closed shows its outcome on the next visit', async (_name, before, perform, card) => {
+    const done = deferred<void>();
+    const { api, container, view } = await setUp((a) => {
+      a.current = before;
+      a.saveAnswer = (amount) => done.promise.then(() => void (a.current = status({ totalAmount: amount })));
+      a.deleteAnswer = () => done.promise.then(() => void (a.current = noBudget));
+    });
+    await perform();
+    view.unmount();
+    await act(async () => done.resolve());
+    await waitFor(() => expect(api.calls.filter((c) => c === 'status')).toHaveLength(2));
+    renderWithApp(<BudgetScreen />, container);
+    expect(await screen.findByTestId(card)).toBeTruthy();
+  });
+
   it('a failed delete says nothing and leaves the budget on screen', async () => {
     const { api } = await setUp((a) => {
       a.current = status();

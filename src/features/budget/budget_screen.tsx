@@ -15,7 +15,7 @@ import { providerStateOf } from '../../shared/query_state';
 import { TopBar } from '../../shared/top_bar';
 import { MarevoColors } from '../../theme/colors';
 import { _barFill, _parseAmount, _statusColor } from './budget_logic';
-import { budgetKey, budgetProvider } from './budget_queries';
+import { budgetProvider, reloadBudget } from './budget_queries';
 
 const MUTED = 'rgba(0,0,0,0.54)';
 
@@ -133,7 +133,7 @@ export function BudgetScreen() {
     setSaving(true);
     try {
       await container.read(apiClientProvider).setMyBudget(value);
-      void queryClient.invalidateQueries({ queryKey: budgetKey });
+      reloadBudget(queryClient);
       if (mounted.current) {
         setAmountText('');
         inputRef.current?.blur();
@@ -164,7 +164,7 @@ export function BudgetScreen() {
     if (!yes) return;
     try {
       await container.read(apiClientProvider).deleteMyBudget();
-      void queryClient.invalidateQueries({ queryKey: budgetKey });
+      reloadBudget(queryClient);
     } catch {
       // A failed delete leaves the budget and the screen as they were.
     }
