@@ -6,6 +6,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { generateTickets, type GeneratedTicket } from '../tools/receipt_generator/generate.ts';
+import { randomStyle, renderPhoto } from '../tools/receipt_generator/render.ts';
+import { buildTicket, loadCatalog } from '../tools/receipt_generator/ticket_model.ts';
+import { Rng } from '../src/util/random.ts';
 import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
 
 /** What the app does to every photo before upload: upright, contrast, at most 2000 px, JPEG q85. */
@@ -87,6 +90,28 @@ describe('receipts read by OCR', () => {
     assert.equal(done.merchantName, t.truth.merchantName);
     const items = s.db.prepare('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no').all(waiting.id) as any[];
     assert.deepEqual(items.map((i) => [i.productId, cents(i.lineTotal)]), t.truth.lines.map((l) => [l.productId, cents(l.lineTotal)]));
+  });
+
+  it('offers the branches of the company whose CUIT was read when the photo does not say which branch', async () => {
+    const catalog = loadCatalog(s.db);
+    // A chain's ticket whose address row did not print, sent without a position.
+    let spec;
+    for (let seed = 1; !spec; seed++) {
+      const t = buildTicket(catalog, seed);
+      if ((s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(t.truth.merchantId) as any).chain_slug) spec = t;
+    }
+    spec.rows.splice(3, 1);
+    const file = path.join(dir, 'no_address.jpg');
+    fs.writeFileSync(file, await renderPhoto(spec, randomStyle(new Rng(1), { clean: true })));
+    const a = newInstallId();
+    const waiting = await settled(s, a, await upload(s, a, await likeTheApp(file)));
+    assert.equal(waiting.status, 'awaiting_merchant_confirmation', JSON.stringify(waiting));
+    const c = await s.request('GET', `/api/v1/tickets/${waiting.id}/merchant-candidates`, { installId: a });
+    const chain = (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(spec.truth.merchantId) as any).chain_slug;
+    const branches = (s.db.prepare('SELECT COUNT(*) AS n FROM merchants WHERE chain_slug = ?').get(chain) as any).n as number;
+    const ofChain = c.body.candidates.filter((m: any) => (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(m.id) as any).chain_slug === chain);
+    assert.equal(ofChain.length, Math.min(8, branches));
+    assert.deepEqual(c.body.candidates.slice(0, ofChain.length), ofChain);
   });
 
   it('rejects a broken photo with its reason and goes on with the next ticket', async () => {

@@ -65,6 +65,12 @@ describe('merchant matching', () => {
     ['the name far from every branch', { cuits: [], names: ['ALMACEN DON TITO'], headerLines: [], lat: -38.0, lng: -57.55 }, null, null],
     ['an unknown name', { cuits: [], names: ['KIOSCO LA ESQUINA'], headerLines: [], ...near(merchants[2]!) }, null, null],
   ];
+  it('offers the branches of the company when its CUIT was read but not which branch, the printed locality first', () => {
+    assert.deepEqual(mm.match({ cuits: [ceibo], names: [], headerLines: [] }).candidates.map((m) => m.id), [1, 2]);
+    assert.deepEqual(mm.match({ cuits: [ceibo], names: [], headerLines: ['BELGRANO - CORDOBA'] }).candidates.map((m) => m.id), [2, 1]);
+    assert.deepEqual(mm.match({ cuits: [tito], names: [], headerLines: [] }).candidates, []);
+  });
+
   for (const [title, input, id, by] of cases)
     it(title, () => {
       const r = mm.match(input);

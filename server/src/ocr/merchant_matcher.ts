@@ -20,7 +20,11 @@ export interface MerchantMatch {
   merchant: MatchableMerchant | null;
   /** How it was found; null when it was not. */
   by: 'cuit' | 'name' | null;
+  /** When not found: the merchants the ticket points to (a company's branches, shops of that name), likeliest first. */
+  candidates: MatchableMerchant[];
 }
+
+const MAX_CANDIDATES = 8;
 
 /** A branch this close to where the ticket was sent from is the one. */
 const NEAR_METRES = 3000;
@@ -78,18 +82,28 @@ export class MerchantMatcher {
       }
       return requireNear || list.length > 1 ? null : list[0]!;
     };
+    // Likeliest first: the printed address, then the distance to the ticket's position.
+    const ranked = (list: MatchableMerchant[]) =>
+      list
+        .map((m) => ({ m, s: addressScore(input.headerLines, m), d: at ? haversineMeters(at.lat, at.lng, m.lat, m.lng) : 0 }))
+        .sort((a, b) => b.s - a.s || a.d - b.d || a.m.id - b.m.id)
+        .slice(0, MAX_CANDIDATES)
+        .map((x) => x.m);
+    let candidates: MatchableMerchant[] = [];
     for (const c of input.cuits) {
       const list = this.byCuit.get(c);
       if (!list) continue;
       const m = pickBranch(list, false);
-      if (m) return { merchant: m, by: 'cuit' };
+      if (m) return { merchant: m, by: 'cuit', candidates: [] };
+      if (!candidates.length) candidates = ranked(list);
     }
     // By name: only a branch close to the ticket's position (or named by its address) is sure enough.
     const named = this.merchants.filter((m) => input.names.some((n) => nameSimilarity(n, m.name) >= NAME_THRESHOLD));
     if (named.length) {
       const m = pickBranch(named, true);
-      if (m) return { merchant: m, by: 'name' };
+      if (m) return { merchant: m, by: 'name', candidates: [] };
+      if (!candidates.length) candidates = ranked(named);
     }
-    return { merchant: null, by: null };
+    return { merchant: null, by: null, candidates };
   }
 }

@@ -172,6 +172,7 @@ export class OcrReceiptReader implements ReceiptReader {
         lines,
         fingerprint,
         merchantId: found.merchant?.id ?? null,
+        ...(found.candidates.length ? { merchantCandidateIds: found.candidates.map((m) => m.id) } : {}),
         merchantCuit: cuits[0] ?? null,
         printedDate: date !== null,
       };

@@ -23,6 +23,8 @@ export type ReaderOutcome =
        */
       merchantId?: number | null;
       merchantCuit?: string | null;
+      /** When merchantId is null: merchants the ticket points to (a company's branches), likeliest first. */
+      merchantCandidateIds?: number[];
       /** purchasedAt was read from the print, so shop, total and that moment name one purchase. */
       printedDate?: boolean;
     }

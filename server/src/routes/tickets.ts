@@ -126,9 +126,15 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
       .prepare(`SELECT id, name, address, lat, lng, is_synthetic FROM merchants
         WHERE ((lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?) AND is_synthetic = 0) OR created_by_install = ?`)
       .all(at.lat - d, at.lat + d, at.lng - d * 1.3, at.lng + d * 1.3, installId) as any[];
-    const scored = near
+    // Merchants the reader found on the ticket (the branches of the CUIT read) come first, in its order.
+    const suggested: number[] = ocr?.kind === 'receipt' && Array.isArray(ocr.merchantCandidateIds) ? ocr.merchantCandidateIds.filter(Number.isInteger).slice(0, 8) : [];
+    const fromReader = suggested.length
+      ? (db.prepare(`SELECT id, name, address, lat, lng, is_synthetic FROM merchants WHERE is_synthetic = 0 AND id IN (${suggested.map(() => '?').join(', ')})`).all(...suggested) as any[])
+      : [];
+    const rank = (id: number) => (suggested.includes(id) ? suggested.indexOf(id) : suggested.length);
+    const scored = [...new Map([...fromReader, ...near].map((m) => [m.id, m])).values()]
       .map((m) => ({ m, dist: haversineMeters(at.lat, at.lng, m.lat, m.lng), sim: ocrName ? similarity(ocrName, m.name) : 0 }))
-      .sort((a, b) => b.sim - a.sim || a.dist - b.dist)
+      .sort((a, b) => rank(a.m.id) - rank(b.m.id) || b.sim - a.sim || a.dist - b.dist)
       .slice(0, 8);
     return {
       ...(ocrName ? { ocrMerchantName: ocrName } : {}),
