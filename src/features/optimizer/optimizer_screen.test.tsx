@@ -200,6 +200,39 @@ describe('optimizer screen', () => {
     }
   });
 
+  it('builds the request once the position is known, from the cart and criterion of that moment', async () => {
+    jest.useFakeTimers();
+    try {
+      const { api } = await setUp((_a, location) => {
+        location.fix = { kind: 'position', position: fakePosition(-34.6037, -58.3816), delayMs: 1000 };
+      });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      tick(0);
+      await act(async () => fireEvent.press(screen.getByText('CALCULAR (1 productos)')));
+      // Changed while the position is awaited.
+      tick(2);
+      fireEvent.press(screen.getByText('1 solo comercio'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(api.optimizeCalls).toEqual([
+        {
+          items: [
+            { productId: 100, quantity: 1 },
+            { productId: 102, quantity: 1 },
+          ],
+          latitude: -34.6037,
+          longitude: -58.3816,
+          strategy: 'single_shop',
+        },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a failed calculation shows its error in the box, the previous plan already gone', async () => {
     const { api } = await setUp();
     await screen.findByText('CRITERIO');

@@ -148,6 +148,11 @@ export function OptimizerScreen() {
   const [result, setResult] = useState<CartOptimization | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
+  // The request is built after the position wait, from the cart and criterion of that moment.
+  const latest = useRef({ selection, strategy });
+  useEffect(() => {
+    latest.current = { selection, strategy };
+  }, [selection, strategy]);
 
   useEffect(() => {
     mounted.current = true;
@@ -173,12 +178,13 @@ export function OptimizerScreen() {
     setBusy(true);
     setError(undefined);
     setResult(undefined);
-    const items = _cartItems(selection);
-    const chosen = strategy;
     const position = await positionOrNothing(container.read(locationServiceProvider));
     if (!mounted.current) return;
+    const items = _cartItems(latest.current.selection);
     try {
-      const plan = await container.read(apiClientProvider).optimizeCart(items, position?.latitude, position?.longitude, chosen);
+      const plan = await container
+        .read(apiClientProvider)
+        .optimizeCart(items, position?.latitude, position?.longitude, latest.current.strategy);
       if (mounted.current) setResult(plan);
     } catch (e) {
       if (mounted.current) setError(errorText(e));

@@ -127,6 +127,33 @@ describe('suggested list screen', () => {
     expect(screen.queryByText(/800 m|Nada/)).toBeNull();
   });
 
+  it('builds the plan request once the position is known, from the ticks of that moment', async () => {
+    jest.useFakeTimers();
+    try {
+      const { api } = await setUp((_a, location) => {
+        location.fix = { kind: 'position', position: fakePosition(-31.4201, -64.1888), delayMs: 1000 };
+      });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      await act(async () => fireEvent.press(screen.getByText('CALCULAR DÓNDE COMPRAR (2)')));
+      // Ticked and unticked while the position is awaited.
+      fireEvent.press(screen.getByTestId('suggested-check-3'));
+      fireEvent.press(screen.getByTestId('suggested-check-1'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(api.optimizeCalls.map((c) => c.items)).toEqual([
+        [
+          { productId: 2, quantity: 1 },
+          { productId: 3, quantity: 1 },
+        ],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('with nothing ticked says "Marcá al menos un producto" and sends nothing', async () => {
     const { api } = await setUp((a) => (a.list = async () => ({ items: [item(3)] })));
     const button = await screen.findByText('CALCULAR DÓNDE COMPRAR (0)');

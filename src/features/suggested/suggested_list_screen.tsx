@@ -88,6 +88,11 @@ export function SuggestedListScreen() {
   const [optimizing, setOptimizing] = useState(false);
   const [plan, setPlan] = useState<CartOptimization | undefined>(undefined);
   const mounted = useRef(true);
+  // The request is built after the position wait, from the ticks and the list of that moment.
+  const latest = useRef({ selection, list });
+  useEffect(() => {
+    latest.current = { selection, list };
+  }, [selection, list]);
 
   // The request and what its answer does; the screen opens already loading.
   const _fetch = useCallback(async () => {
@@ -128,9 +133,9 @@ export function SuggestedListScreen() {
     }
     setOptimizing(true);
     setPlan(undefined);
-    const items = _planItems(selection, list?.items ?? []);
     const position = await positionOrNothing(container.read(locationServiceProvider));
     if (!mounted.current) return;
+    const items = _planItems(latest.current.selection, latest.current.list?.items ?? []);
     try {
       const received = await container
         .read(apiClientProvider)
