@@ -62,11 +62,14 @@ describe('headline', () => {
 describe('integrity warning', () => {
   const check = { itemsSum: 9000, declaredTotal: 10000, deltaAmount: -1000, matches: false };
   it.each([
-    ['missing_item', 'Posible producto no detectado', 'Suma de ítems (9.000\u00A0$) es 1.000\u00A0$ menor al total del ticket (10.000\u00A0$). Puede faltar 1 producto.'],
-    ['discount_applied', 'Descuento aplicado al ticket', 'Suma de ítems (9.000\u00A0$) es 1.000\u00A0$ mayor al total (10.000\u00A0$). Parece descuento o promo.'],
-    ['unknown', 'Diferencia en el total', 'Ítems suman 9.000\u00A0$ pero el ticket dice 10.000\u00A0$.'],
-  ])('%s', (likelyReason, title, text) => {
-    expect(integrityWarning({ ...check, likelyReason })).toMatchObject({ title, text });
+    ['missing_item', 'warning', 'Posible producto no detectado', 'Suma de ítems (9.000\u00A0$) es 1.000\u00A0$ menor al total del ticket (10.000\u00A0$). Puede faltar 1 producto.'],
+    ['discount_applied', 'tag-outline', 'Descuento aplicado al ticket', 'Suma de ítems (9.000\u00A0$) es 1.000\u00A0$ mayor al total (10.000\u00A0$). Parece descuento o promo.'],
+    ['unknown', 'information-outline', 'Diferencia en el total', 'Ítems suman 9.000\u00A0$ pero el ticket dice 10.000\u00A0$.'],
+  ])('%s', (likelyReason, icon, title, text) => {
+    const warning = integrityWarning({ ...check, likelyReason });
+    expect(warning).toMatchObject({ title, text });
+    // The missing-item triangle is the filled one; the other two are outlines.
+    expect(warning?.icon.name).toBe(icon);
   });
 
   it('is absent when the sum matches or there is no check', () => {

@@ -63,7 +63,7 @@ export function integrityWarning(check: IntegrityCheck | undefined): IntegrityWa
   switch (check.likelyReason) {
     case 'missing_item':
       return {
-        icon: { family: 'material', name: 'warning-amber' },
+        icon: { family: 'material', name: 'warning' },
         title: 'Posible producto no detectado',
         text: `Suma de ítems (${items}) es ${d} menor al total del ticket (${declared}). Puede faltar 1 producto.`,
       };
