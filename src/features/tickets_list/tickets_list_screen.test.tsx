@@ -184,6 +184,28 @@ describe('TicketsListScreen', () => {
     expect(screen.getByTestId('ticket-card-D')).toBeTruthy();
   });
 
+  it.each([
+    ['a pull-to-refresh', async () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())],
+    [
+      'the reload after a delete',
+      async (api: FakeApi) => {
+        await swipe('A');
+        fireEvent.press(screen.getByTestId('delete-confirm'));
+        await act(async () => api.deleteAnswer.resolve());
+      },
+    ],
+  ])('shows "Error: " when %s fails, not the old list', async (_, reload) => {
+    const api = new FakeApi();
+    api.pages = [{ tickets: TICKETS }, new Error('Network Error')];
+    await mount(api);
+    await reload(api);
+    await settle();
+    expect(api.limits).toEqual([100, 100]);
+    expect(screen.getByText('Error: Network Error')).toBeTruthy();
+    // A deleted ticket must not come back from the stale list.
+    expect(screen.queryByTestId('ticket-card-A')).toBeNull();
+  });
+
   it('pull-to-refresh reloads while the current list stays on screen', async () => {
     const api = new FakeApi();
     api.pages = [{ tickets: TICKETS }, { tickets: [TICKETS[3]] }];

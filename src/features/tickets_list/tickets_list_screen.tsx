@@ -114,6 +114,8 @@ export function TicketsListScreen() {
   const api = useProvider(apiClientProvider);
   const queryClient = useQueryClient();
   const query = useQuery(ticketsProvider(api));
+  // A reload that fails shows its error, not the list it could not refresh (which may hold a deleted ticket).
+  const state = query.isError ? { data: undefined, error: query.error, isPending: false } : query;
   // Cards that left at once on a confirmed delete, until the reload has answered.
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
   const [asking, setAsking] = useState(false);
@@ -173,7 +175,7 @@ export function TicketsListScreen() {
   return (
     <View style={styles.page}>
       <TopBar title="Mis tickets" />
-      <ProviderView state={query}>
+      <ProviderView state={state}>
         {(tickets) => {
           const shown = tickets.filter((t) => !removed.has(t.id));
           if (tickets.length === 0) return <EmptyView />;
