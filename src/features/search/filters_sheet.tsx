@@ -12,10 +12,12 @@ import {
   categoryFullForm,
   clearedKind,
   dollarsWhole,
+  PRICE_STEPS,
   priceBoundsFromSlider,
   QuickFacetInfo,
   SearchFiltersState,
   sliderValuesFor,
+  snapToPriceStep,
   toggled,
   type QuickFacetKind,
 } from './search_filters';
@@ -23,7 +25,6 @@ import {
 const FILTERS_SIZES: SheetSizes = { initial: 0.85, min: 0.5, max: 0.95 };
 const QUICK_SIZES: SheetSizes = { initial: 0.7, min: 0.4, max: 0.9 };
 const FIRST_N = 20;
-const PRICE_STEPS = 50;
 const GREY = 'rgba(0,0,0,0.54)';
 
 function Heading({ title, count }: { title: string; count?: number }) {
@@ -112,7 +113,7 @@ function PriceRange({
         step={step}
         value={Math.min(Math.max(lo, range.min), range.max)}
         label={dollarsWhole(lo)}
-        onValueChange={(v: number) => onChange([Math.min(v, hi), hi])}
+        onValueChange={(v: number) => onChange([Math.min(snapToPriceStep(range, v), hi), hi])}
         minimumTrackTintColor="rgba(0,0,0,0.2)"
         maximumTrackTintColor={MarevoColors.brandRed}
         testID="price-slider-start"
@@ -123,7 +124,7 @@ function PriceRange({
         step={step}
         value={Math.min(Math.max(hi, range.min), range.max)}
         label={dollarsWhole(hi)}
-        onValueChange={(v: number) => onChange([lo, Math.max(v, lo)])}
+        onValueChange={(v: number) => onChange([lo, Math.max(snapToPriceStep(range, v), lo)])}
         testID="price-slider-end"
       />
     </View>

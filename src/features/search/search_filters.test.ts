@@ -13,6 +13,7 @@ import {
   priceBoundsFromSlider,
   SearchFiltersState,
   sliderValuesFor,
+  snapToPriceStep,
   toggled,
   withoutChip,
 } from './search_filters';
@@ -121,6 +122,26 @@ describe('price bounds', () => {
     [300, 1000, 300, undefined],
   ])('slider %d..%d → %p..%p', (start, end, lo, hi) => {
     expect(priceBoundsFromSlider(range, start, end)).toEqual({ priceMin: lo, priceMax: hi });
+  });
+
+  it.each([
+    // range, what the slider reports, the value kept
+    [{ min: 120, max: 997 }, 996.98, 997],
+    [{ min: 120, max: 997 }, 120.02, 120],
+    [{ min: 1010, max: 5010 }, 4960, 4930],
+    [{ min: 1010, max: 5010 }, 4975, 5010],
+    [{ min: 100, max: 1100 }, 500, 500],
+    [{ min: 100, max: 1100 }, 1500, 1100],
+    [{ min: 100, max: 1100 }, 0, 100],
+  ])('snaps %j value %d to the step %d, the ends exactly', (r, reported, kept) => {
+    expect(snapToPriceStep(r, reported)).toBe(kept);
+  });
+
+  it('clears both bounds from values reported a hair short of the ends', () => {
+    const r = { min: 120, max: 997 };
+    const step = (r.max - r.min) / 50;
+    const near = [r.min + 0.3 * step, r.min + 49.7 * step].map((v) => snapToPriceStep(r, v));
+    expect(priceBoundsFromSlider(r, near[0]!, near[1]!)).toEqual({ priceMin: undefined, priceMax: undefined });
   });
 
   it('starts the slider at the stored bounds, an absent one at the facet end', () => {

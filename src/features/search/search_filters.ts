@@ -188,6 +188,22 @@ export function priceBoundsFromSlider(
   };
 }
 
+export const PRICE_STEPS = 50;
+
+/**
+ * A slider value put on the nearest of the range's 50 steps, the ends exactly on `min` and
+ * `max`. Sliders round to multiples of the step counted from zero, and a step of a fraction
+ * of a peso leaves an end a hair short of the range, which would keep a bound set.
+ */
+export function snapToPriceStep(range: { readonly min: number; readonly max: number }, value: number): number {
+  if (!(range.max > range.min)) return range.min;
+  const span = range.max - range.min;
+  const k = Math.min(PRICE_STEPS, Math.max(0, Math.round(((value - range.min) / span) * PRICE_STEPS)));
+  if (k === 0) return range.min;
+  if (k === PRICE_STEPS) return range.max;
+  return range.min + (k * span) / PRICE_STEPS;
+}
+
 /** Where the slider starts: the stored bounds, each absent one at the facet's end. */
 export function sliderValuesFor(
   range: { readonly min: number; readonly max: number },

@@ -277,8 +277,12 @@ describe('SearchScreen', () => {
       fireEvent(screen.getByTestId('price-slider-start'), 'onValueChange', 300);
       expect(screen.getByTestId('price-start').props.children).toBe('$300');
       fireEvent(screen.getByTestId('price-slider-start'), 'onValueChange', 100);
+      // A thumb let go a hair short of the end, as sliders report it, is at the end.
+      fireEvent(screen.getByTestId('price-slider-end'), 'onValueChange', 1095.5);
+      expect(screen.getByTestId('price-end').props.children).toBe('$1100');
       await press(screen.getByText('APLICAR'));
       expect(api.searches[1]).not.toHaveProperty('priceMin');
+      expect(api.searches[1]).not.toHaveProperty('priceMax');
       expect(screen.queryByText(/^\$/)).toBeNull();
     });
 
