@@ -67,7 +67,7 @@ export function PullToRefreshScrollView({
         contentContainerStyle={contentContainerStyle}
         testID={testID}
         refreshControl={
-          // The screen shows its own spinner in place of the content while the load runs.
+          // The system spinner never shows: each screen decides what a reload looks like.
           <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[MarevoColors.brandRed]} />
         }
       >

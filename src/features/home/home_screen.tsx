@@ -19,7 +19,7 @@ import { FeaturedProducts } from './featured_products';
 import { homeVersionLine } from './home_formats';
 import { carouselAutoScrolls, homePosition, loadDashboard, type HomePosition } from './home_load';
 import { MerchantsCarousel } from './merchants_carousel';
-import { PullToRefreshScrollView } from './pull_to_refresh_scroll_view';
+import { PullToRefreshScrollView } from '../../shared/pull_to_refresh_scroll_view';
 import { QuickActions } from './quick_actions';
 import { EmptyCard, ErrorCard } from './status_card';
 import { useExitOnBack } from './use_exit_on_back';
