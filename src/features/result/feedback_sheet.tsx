@@ -9,6 +9,7 @@ import { useContainer } from '../../app/container_context';
 import type { PriceComparison } from '../../models/ticket_result';
 import type { FeedbackType } from '../../services/api_client';
 import { errorText } from '../../shared/error_text';
+import { TransientMessageHost } from '../../shared/transient_message_host';
 import { filledButton } from '../../theme';
 
 export interface FeedbackOption {
@@ -131,6 +132,7 @@ export function FeedbackSheetHost({
   comparison: PriceComparison | null;
   onClose: () => void;
 }) {
+  const container = useContainer();
   // Dragging the sheet down far enough closes it, as a tap outside does.
   const drag = useMemo(
     () =>
@@ -154,6 +156,9 @@ export function FeedbackSheetHost({
           </GestureDetector>
         ) : null}
       </Modal>
+      {/* The app's message bar lies under every portal: while the sheet is open its failure
+          message is shown again above it, or the sheet would hide it. */}
+      {comparison !== null ? <TransientMessageHost messenger={container.read(transientMessagesProvider)} /> : null}
     </Portal>
   );
 }
