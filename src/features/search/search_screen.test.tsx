@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { apiClientProvider, provinceProvider, transientMessagesProvider } from '../../app/container';
 import { SearchFacets, type CreateInquiryResult, type SearchHit, type SearchResult } from '../../models/search';
@@ -11,6 +12,7 @@ import { FakeUrlLauncher } from '../../services/platform/url_launcher';
 import { ProvinceNotifier } from '../../services/province_service';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { createTestContainer, overrideWithValue, RecordingRouter, routerProvider } from '../../test_support/test_container';
+import { MarevoColors } from '../../theme/colors';
 import { search_hits } from './search_screen_fixtures';
 import { SearchScreen } from './search_screen';
 import { hit } from './search_fixtures';
@@ -120,6 +122,10 @@ describe('SearchScreen', () => {
     api.answer = () => new Promise((r) => (release = r));
     await searchFor('leche');
     expect(screen.getByTestId('search-spinner')).toBeTruthy();
+    // The white spinner sits on the red of the button, not on the grey of a disabled one.
+    expect(StyleSheet.flatten(screen.getByTestId('search-button-container').props.style)).toMatchObject({
+      backgroundColor: MarevoColors.brandRed,
+    });
     expect(screen.queryByText('BUSCAR')).toBeNull();
     expect(screen.getByText('¿Qué necesitás comprar?')).toBeTruthy();
     await act(async () => release(result()));

@@ -350,7 +350,8 @@ const SearchControls = React.memo(function SearchControls({
         disabled={loading}
         onPress={() => void controller._doSearch()}
         testID="search-button"
-        style={styles.searchButton}
+        // While searching it keeps its colour, so the white spinner stays visible on it.
+        style={[styles.searchButton, loading ? { backgroundColor: MarevoColors.brandRed } : null]}
       >
         {loading ? <ActivityIndicator size="small" color="#FFFFFF" testID="search-spinner" /> : 'BUSCAR'}
       </Button>
