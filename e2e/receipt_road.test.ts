@@ -101,14 +101,6 @@ async function launchWithCamera(video: string): Promise<{ browser: Browser; cont
   return { browser, context, page };
 }
 
-/** In-app navigation by address, keeping the app's memory (a reload would empty its caches). */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState(null, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
 async function openCameraReady(page: Page): Promise<void> {
   await page.goto('/camera');
   await expect(page.getByText('Ubicá el ticket dentro del recuadro')).toBeVisible();
@@ -216,6 +208,20 @@ test('a receipt goes from the camera to its result, takes feedback, and is found
     await longPress(page, cards.first());
     await expect(page.getByText(/^Algo no anda con .*\?$/)).toBeVisible();
     await snap(page, 'road_feedback_sheet');
+
+    // A failed send: its message shows on top of the sheet, and the options stay for a retry.
+    await page.route('**/api/v1/feedback', (route) => route.fulfill({ status: 500, body: '{}' }), { times: 1 });
+    await page.getByText('No es este producto').click();
+    const failure = page.getByText(/^No pudimos enviar el feedback: /).last();
+    await expect(failure).toBeVisible();
+    const failureBox = (await failure.boundingBox())!;
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '',
+      { x: failureBox.x + failureBox.width / 2, y: failureBox.y + failureBox.height / 2 },
+    );
+    expect(onTop).toContain('No pudimos enviar el feedback: ');
+    await snap(page, 'road_feedback_failed');
+
     const feedback = page.waitForResponse((r) => r.url().endsWith('/api/v1/feedback') && r.request().method() === 'POST');
     await page.getByText('El precio está mal').click();
     expect((await feedback).ok()).toBe(true);
@@ -235,12 +241,17 @@ test('a receipt goes from the camera to its result, takes feedback, and is found
     for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + i * 20);
     await page.mouse.up();
     await expect(sheet).toBeHidden();
-    expect(feedbackPosts()).toBe(1);
+    // The failed send and the one that went through; the dragged-away sheet sent nothing.
+    expect(feedbackPosts()).toBe(2);
 
     await page.getByText('VOLVER AL INICIO').click();
     await expect(page).toHaveURL(`${E2E_WEB_ORIGIN}/`);
 
-    await openInApp(page, '/me/tickets');
+    // Home, "Mi consumo", then its tickets figure: the way a shopper reaches the list.
+    await page.getByText('Mi consumo', { exact: true }).click();
+    await expect(page).toHaveURL(/\/me\/consumption$/);
+    await page.getByTestId('kpi-tickets').click();
+    await expect(page).toHaveURL(/\/me\/tickets$/);
     await expect(page.getByText('Mis tickets')).toBeVisible();
     const card = page.getByTestId(`ticket-card-${ticketId}`);
     await expect(card).toBeVisible();
