@@ -271,3 +271,42 @@ describe('a ticket half-way through processing survives a restart', () => {
     }
   });
 });
+
+describe('a read that failed a few times before it worked', () => {
+  it('is not held against the ticket once the user has chosen its merchant', async () => {
+    let clock = Date.now();
+    let calls = 0;
+    // Fails four times (a busy OCR engine, say), then asks the user for the merchant.
+    const reader = {
+      async read() {
+        calls++;
+        if (calls <= 4) throw new Error('engine busy');
+        return { kind: 'receipt' as const, merchantName: 'KIOSCO SIN NOMBRE', purchasedAt: null, declaredTotal: 1500, merchantId: null,
+          lines: [{ description: 'LECHE ENTERA 1 L', quantity: 1, unitPrice: 1500, lineTotal: 1500 }], fingerprint: '0'.repeat(16) };
+      },
+    };
+    const s = await startServer({}, { startJobs: false, reader, now: () => clock });
+    try {
+      const installId = newInstallId();
+      const jpeg = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+      const id = await upload(s, installId, jpeg, caba);
+      const runUntil = async (done: (status: string) => boolean) => {
+        for (let i = 0; i < 20; i++) {
+          clock += 61000;
+          await s.built.jobs.tick();
+          const st = (await s.request('GET', `/api/v1/tickets/${id}`, { installId })).body.status;
+          if (done(st)) return st;
+        }
+        throw new Error('the job did not settle');
+      };
+      assert.equal(await runUntil((st) => st !== 'pending' && st !== 'processing'), 'awaiting_merchant_confirmation');
+      assert.equal(calls, 5);
+      const merchant = (s.db.prepare("SELECT id FROM merchants WHERE is_synthetic = 0 AND province = 'Ciudad Autónoma de Buenos Aires' LIMIT 1").get() as { id: number }).id;
+      const ok = await s.request('POST', `/api/v1/tickets/${id}/confirm-merchant`, { installId, body: { installId, merchantId: merchant } });
+      assert.equal(ok.status, 200);
+      assert.equal(await runUntil((st) => st !== 'pending' && st !== 'processing'), 'processed');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -170,7 +170,8 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
           VALUES (?, 'local_shop', ?, ?, ?, 1, ?, ?, 0.5)`).run(name, at.lat, at.lng, province?.province ?? null, installId, new Date(ctx.now()).toISOString()).lastInsertRowid,
       );
     }
-    db.prepare("UPDATE tickets SET merchant_id = ?, status = 'pending', next_run_at = ?, updated_at = ? WHERE id = ?").run(merchantId, ctx.now(), ctx.now(), t.id);
+    // Pricing at the chosen merchant is a new step of the job: failed reads before it do not count against it.
+    db.prepare("UPDATE tickets SET merchant_id = ?, status = 'pending', attempts = 0, next_run_at = ?, updated_at = ? WHERE id = ?").run(merchantId, ctx.now(), ctx.now(), t.id);
     ctx.kickJobs();
     return { ticketId: t.id, status: 'pending' };
   });
