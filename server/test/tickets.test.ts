@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { makeDemoReceipts } from '../src/reader/make_demo_receipts.ts';
+import { signedUploadUrl } from '../src/storage/storage.ts';
 import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
 
 let photos: Record<string, Buffer> = {};
@@ -154,9 +155,11 @@ describe('receipts: signed upload, processing job and ownership', () => {
     const otherKey = new URL(url);
     otherKey.pathname = '/storage/tickets/00000000-0000-4000-8000-000000000000.jpg';
     assert.equal((await put(otherKey, jpeg)).status, 403);
-    const expired = new URL(url);
-    expired.searchParams.set('expires', '1000');
-    assert.equal((await put(expired, jpeg)).status, 403);
+    // Signed properly, but its time is up.
+    const expired = signedUploadUrl(s.origin, s.config.uploadSecret, r.body.upload.r2Key, Math.floor(Date.now() / 1000) - 5);
+    const late = await put(expired, jpeg);
+    assert.equal(late.status, 403);
+    assert.match((await late.json()).message, /venció/);
     assert.equal((await put(url, jpeg, 'image/png')).status, 415);
     assert.equal((await put(url, Buffer.from('not a jpeg at all'))).status, 400);
     assert.equal((await put(url, Buffer.alloc(3 * 1024 * 1024, 0xff))).status, 413);
