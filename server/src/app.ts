@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext } from './app_context.js';
 import { CatalogIndex } from './catalog_index.js';
 import type { Config } from './config.js';
@@ -45,6 +45,11 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // Addresses the router cannot read (broken escapes, an over-long segment) get the same Spanish JSON as other errors.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const tooLong = (err as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply.code(tooLong ? 414 : 400).send({ message: tooLong ? 'La dirección es demasiado larga.' : 'La dirección del pedido no es válida.' });
+    },
     // Only method, path and status are logged: never query strings (they may hold an install id), headers or bodies.
     logger: opts.logger === false ? false : {
       level: config.logLevel,

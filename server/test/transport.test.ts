@@ -43,6 +43,19 @@ describe('transport, identity and bad input', () => {
     assert.equal(typeof r.body.message, 'string');
   });
 
+  it('answers malformed addresses with a Spanish message, not the framework\'s', async () => {
+    for (const [p, status] of [
+      ['/api/v1/tickets/%E0%A4%A', 400],
+      ['/api/v1/inquiries/%zz', 400],
+      [`/api/v1/tickets/${'a'.repeat(300)}`, 414],
+    ] as const) {
+      const r = await s.request('GET', p);
+      assert.equal(r.status, status, p);
+      assert.deepEqual(Object.keys(r.body), ['message'], p);
+      assert.match(r.body.message, /dirección/, p);
+    }
+  });
+
   it('rejects malformed JSON with 400 and oversize bodies with 413', async () => {
     const bad = await s.request('POST', '/api/v1/feedback', { body: '{"feedbackType": ' });
     assert.equal(bad.status, 400);
@@ -114,6 +127,7 @@ describe('logs', () => {
       const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('PHOTO-BYTES-MARKER'.repeat(50))]);
       await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(photo) });
       await s.request('POST', '/api/v1/feedback', { installId, body: '{broken' });
+      await s.request('GET', `/api/v1/geofences/for-user%zz?installId=${installId}`, { installId });
       assert.ok(out.includes('/api/v1/me/tickets'), 'requests are logged');
       assert.ok(!out.includes(installId), 'install id in the logs');
       assert.ok(!out.includes(new URL(intent.body.upload.uploadUrl).searchParams.get('signature')!), 'signature in the logs');
