@@ -171,6 +171,22 @@ describe('TicketsListScreen', () => {
     expect(screen.getByTestId('ticket-card-B')).toBeTruthy();
   });
 
+  it('a delete that ends after the list closed still reloads it, so reopening shows no deleted ticket', async () => {
+    const api = new FakeApi();
+    api.pages = [{ tickets: TICKETS }, { tickets: TICKETS.slice(1) }];
+    const { container, view } = await mount(api);
+    await swipe('A');
+    fireEvent.press(screen.getByTestId('delete-confirm'));
+    await settle();
+    view.unmount();
+    await act(async () => api.deleteAnswer.resolve());
+    await settle();
+    expect(api.limits).toEqual([100, 100]);
+    await mount(api, container);
+    expect(screen.queryByTestId('ticket-card-A')).toBeNull();
+    expect(screen.getByTestId('ticket-card-B')).toBeTruthy();
+  });
+
   it('says so when the delete fails, and the ticket the backend kept comes back', async () => {
     const { api, container } = await mount();
     await swipe('D');

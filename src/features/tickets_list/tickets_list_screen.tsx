@@ -156,12 +156,13 @@ export function TicketsListScreen() {
       });
     try {
       await container.read(apiClientProvider).deleteTicket(summary.id);
-      await queryClient.invalidateQueries({ queryKey: ticketsKey });
+      // Reloaded even when the list has closed meanwhile, so it never reopens with the deleted ticket.
+      await queryClient.invalidateQueries({ queryKey: ticketsKey, refetchType: 'all' });
     } catch (e) {
       if (!mounted.current) return true;
       container.read(transientMessagesProvider).show(`No se pudo borrar: ${errorText(e)}`);
       // A ticket the backend kept comes back with the reload.
-      await queryClient.invalidateQueries({ queryKey: ticketsKey });
+      await queryClient.invalidateQueries({ queryKey: ticketsKey, refetchType: 'all' });
     }
     if (mounted.current) forget();
     return true;
