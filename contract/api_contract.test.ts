@@ -162,7 +162,7 @@ describe('location, zone and account', () => {
     await api.postInterests(['lacteos', 'almacen'], ['familia']);
   });
 
-  it('serves the documents as Spanish pages', async () => {
+  it('serves the privacy and terms pages in Spanish', async () => {
     const { api } = await newClient(backend.origin);
     for (const url of [api.privacyUrl, api.termsUrl]) {
       const res = await axios.get<string>(url, { responseType: 'text' });

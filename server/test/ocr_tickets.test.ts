@@ -95,19 +95,19 @@ describe('receipts read by OCR', () => {
   it('offers the branches of the company whose CUIT was read when the photo does not say which branch', async () => {
     const catalog = loadCatalog(s.db);
     // A chain's ticket whose address row did not print, sent without a position.
-    let spec;
-    for (let seed = 1; !spec; seed++) {
+    let plan;
+    for (let seed = 1; !plan; seed++) {
       const t = buildTicket(catalog, seed);
-      if ((s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(t.truth.merchantId) as any).chain_slug) spec = t;
+      if ((s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(t.truth.merchantId) as any).chain_slug) plan = t;
     }
-    spec.rows.splice(3, 1);
+    plan.rows.splice(3, 1);
     const file = path.join(dir, 'no_address.jpg');
-    fs.writeFileSync(file, await renderPhoto(spec, randomStyle(new Rng(1), { clean: true })));
+    fs.writeFileSync(file, await renderPhoto(plan, randomStyle(new Rng(1), { clean: true })));
     const a = newInstallId();
     const waiting = await settled(s, a, await upload(s, a, await likeTheApp(file)));
     assert.equal(waiting.status, 'awaiting_merchant_confirmation', JSON.stringify(waiting));
     const c = await s.request('GET', `/api/v1/tickets/${waiting.id}/merchant-candidates`, { installId: a });
-    const chain = (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(spec.truth.merchantId) as any).chain_slug;
+    const chain = (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(plan.truth.merchantId) as any).chain_slug;
     const branches = (s.db.prepare('SELECT COUNT(*) AS n FROM merchants WHERE chain_slug = ?').get(chain) as any).n as number;
     const ofChain = c.body.candidates.filter((m: any) => (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(m.id) as any).chain_slug === chain);
     assert.equal(ofChain.length, Math.min(8, branches));

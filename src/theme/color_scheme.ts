@@ -22,9 +22,9 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 /**
- * The Material 3 light scheme generated from the seed (tonal spot, as "from
- * seed" does), with the primary pinned to the seed itself: the brand red must
- * stay exact rather than the tone the generator would pick.
+ * The Material 3 light scheme generated from the brand red (tonal spot, as
+ * Material's generator does), with the primary pinned to the brand red itself:
+ * it must stay exact rather than the tone the generator would pick.
  */
 export function marevoColorScheme(background: string): MD3Colors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);

@@ -35,13 +35,13 @@ export async function generateTickets(db: Db, outDir: string, opts: { count: num
   const out: GeneratedTicket[] = [];
   for (let i = 0; i < opts.count; i++) {
     const seed = opts.seed * 100003 + i;
-    const spec = buildTicket(catalog, seed);
+    const plan = buildTicket(catalog, seed);
     const style = randomStyle(new Rng(seed ^ 0x5bd1e995), { clean: opts.clean });
-    const jpeg = await renderPhoto(spec, style);
+    const jpeg = await renderPhoto(plan, style);
     const base = path.join(outDir, `ticket_${String(i + 1).padStart(3, '0')}`);
     fs.writeFileSync(base + '.jpg', jpeg);
-    fs.writeFileSync(base + '.json', JSON.stringify({ truth: spec.truth, style, columns: spec.columns }, null, 2));
-    out.push({ file: base + '.jpg', truth: spec.truth, style, columns: spec.columns });
+    fs.writeFileSync(base + '.json', JSON.stringify({ truth: plan.truth, style, columns: plan.columns }, null, 2));
+    out.push({ file: base + '.jpg', truth: plan.truth, style, columns: plan.columns });
   }
   return out;
 }

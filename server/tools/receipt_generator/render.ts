@@ -4,7 +4,7 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { Rng } from '../../src/util/random.js';
-import type { Row, TicketSpec } from './ticket_model.js';
+import type { Row, TicketPlan } from './ticket_model.js';
 
 export interface PhotoStyle {
   font: string;
@@ -47,17 +47,17 @@ async function qrSvg(text: string, x: number, y: number, size: number): Promise<
 }
 
 /** The print itself, upright, as SVG text. */
-export async function ticketSvg(spec: TicketSpec, style: PhotoStyle): Promise<{ svg: string; width: number; height: number }> {
+export async function ticketSvg(plan: TicketPlan, style: PhotoStyle): Promise<{ svg: string; width: number; height: number }> {
   const cw = style.charWidth;
   const fontSize = Math.round(cw * 1.62);
   const lineH = Math.round(fontSize * 1.3);
   const margin = cw * 2;
-  const width = spec.columns * cw + margin * 2;
+  const width = plan.columns * cw + margin * 2;
   const parts: string[] = [];
   let y = margin + lineH;
   const text = (x: number, yy: number, s: string, anchor: string, size = 1, bold = false) =>
     parts.push(`<text x="${x}" y="${yy}" text-anchor="${anchor}" font-size="${Math.round(fontSize * size)}"${bold ? ' font-weight="bold"' : ''} xml:space="preserve">${esc(s)}</text>`);
-  for (const r of spec.rows as Row[]) {
+  for (const r of plan.rows as Row[]) {
     switch (r.kind) {
       case 'center':
         y += r.size && r.size > 1 ? Math.round(lineH * (r.size - 1)) : 0;
@@ -75,7 +75,7 @@ export async function ticketSvg(spec: TicketSpec, style: PhotoStyle): Promise<{ 
         y += lineH;
         break;
       case 'rule':
-        text(margin, y - lineH / 3, '-'.repeat(spec.columns), 'start');
+        text(margin, y - lineH / 3, '-'.repeat(plan.columns), 'start');
         y += Math.round(lineH * 0.7);
         break;
       case 'gap':
@@ -98,8 +98,8 @@ export async function ticketSvg(spec: TicketSpec, style: PhotoStyle): Promise<{ 
 }
 
 /** The photo of the print, as JPEG bytes. */
-export async function renderPhoto(spec: TicketSpec, style: PhotoStyle): Promise<Buffer> {
-  const { svg, width, height } = await ticketSvg(spec, style);
+export async function renderPhoto(plan: TicketPlan, style: PhotoStyle): Promise<Buffer> {
+  const { svg, width, height } = await ticketSvg(plan, style);
   const paper = await sharp(Buffer.from(svg)).png().toBuffer();
   const pad = Math.round(width * 0.12);
   let photo = sharp(paper)

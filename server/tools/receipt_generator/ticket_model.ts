@@ -38,7 +38,7 @@ export type Row =
   | { kind: 'gap' }
   | { kind: 'qr'; text: string };
 
-export interface TicketSpec {
+export interface TicketPlan {
   truth: TicketTruth;
   rows: Row[];
   /** Characters per printed line. */
@@ -101,7 +101,7 @@ export function loadCatalog(db: Db): { products: CatalogRow[]; merchants: any[] 
   return { products: products.filter((p) => p.price != null && p.price > 0), merchants };
 }
 
-export function buildTicket(catalog: { products: CatalogRow[]; merchants: any[] }, seed: number): TicketSpec {
+export function buildTicket(catalog: { products: CatalogRow[]; merchants: any[] }, seed: number): TicketPlan {
   const rng = new Rng(seed);
   const columns = rng.pick([32, 40, 40, 48]);
   const m = rng.pick(catalog.merchants);

@@ -89,7 +89,7 @@ describe('settings', () => {
     expect(screen.getByText('Zentavo')).toBeTruthy();
   });
 
-  it('opens the documents at the backend origin and says when one cannot be opened', async () => {
+  it('opens the privacy and terms pages at the backend origin and says when one cannot be opened', async () => {
     const { launcher } = await renderSettings();
     fireEvent.press(screen.getByText('Política de privacidad'));
     fireEvent.press(screen.getByText('Términos y condiciones'));

@@ -42,7 +42,7 @@ const DIALOGS: Record<DialogKind, { title: string; text: string; cancel: string;
   },
 };
 
-/** The anonymous identity, the documents, the data actions and the version. */
+/** The anonymous identity, the privacy and terms pages, the data actions and the version. */
 export function SettingsScreen() {
   const container = useContainer();
   // Read once: the id shown does not follow later changes while the screen is open.
