@@ -14,6 +14,11 @@ describe('nearby search', () => {
   });
   after(async () => s.close());
 
+  it('shows branch addresses without the source files\' "None" for a missing number', () => {
+    const bad = s.db.prepare("SELECT address FROM merchants WHERE address LIKE '%None%' OR address LIKE '%( %'").all();
+    assert.deepEqual(bad, []);
+  });
+
   it('returns rich, well-formed results for milk in Buenos Aires, narrowed to the milk aisle', async () => {
     const r = await search(`q=leche&${at}&offset=0`);
     assert.equal(r.status, 200);

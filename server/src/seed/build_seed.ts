@@ -85,13 +85,18 @@ interface SeedMerchant {
   convenience?: boolean;
 }
 
+/** The branch files write a missing street number as "None"; it is not part of the address. */
+function cleanAddress(raw: string | undefined): string {
+  return (raw ?? '').replace(/\s*\bNone$/, '').replace(/\(\s+/g, '(').trim();
+}
+
 function readBranches(dataDir: string) {
   const read = (rel: string) => fs.readFileSync(path.join(dataDir, rel), 'utf8');
   const out: Array<{ banner: string; lat: number; lng: number; address: string; locality: string; iso: string }> = [];
   for (const r of csvObjects(read('branches/preciosclaros_sucursales_2020_muestra.csv'), ';'))
-    out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: r.direccion!, locality: r.localidad!, iso: r.provincia! });
+    out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: cleanAddress(r.direccion), locality: r.localidad!, iso: r.provincia! });
   for (const r of csvObjects(read('branches/preciosclaros_sucursales_2016.csv')))
-    out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: (r.direccion ?? '').replace(/ None$/, ''), locality: r.localidad!, iso: r.provincia! });
+    out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: cleanAddress(r.direccion), locality: r.localidad!, iso: r.provincia! });
   for (const r of csvObjects(read('sepa_2024-10-01_deheza/sucursales.csv')).filter((x) => /^\d/.test(x.id_comercio ?? '')))
     out.push({
       banner: 'deheza', lat: Number(r.sucursales_latitud), lng: Number(r.sucursales_longitud),
