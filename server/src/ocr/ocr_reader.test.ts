@@ -9,6 +9,7 @@ import type { Db } from '../db/db.ts';
 import type { ReaderOutcome } from '../reader/port.ts';
 import { generateTickets, openCatalogDb, type GeneratedTicket } from '../../tools/receipt_generator/generate.ts';
 import { OcrReceiptReader } from './ocr_reader.ts';
+import { OcrFailedError } from './tesseract.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test_fixtures');
 const cents = (x: number) => Math.round(x * 100);
@@ -89,6 +90,13 @@ describe('OCR receipt reader', () => {
     const huge = path.join(dir, 'huge.jpg');
     await sharp({ create: { width: 10000, height: 9000, channels: 3, background: { r: 250, g: 250, b: 245 } } }).jpeg({ quality: 50 }).toFile(huge);
     assert.deepEqual(await reader.read(huge), { kind: 'rejected', reason: 'image_too_large' });
+  });
+
+  it('lets the job try again when the engine runs past its time limit, instead of rejecting the receipt', async () => {
+    const slow = path.join(dir, 'slow_engine');
+    fs.writeFileSync(slow, '#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo spa; exit 0; fi\nexec sleep 30\n', { mode: 0o755 });
+    const busy = new OcrReceiptReader(db, { binary: slow, timeoutMs: 300 });
+    await assert.rejects(busy.read(tickets[0]!.file), OcrFailedError);
   });
 
   it('rejects every ticket with a clear reason when the engine is not installed', async () => {

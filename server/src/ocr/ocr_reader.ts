@@ -177,7 +177,9 @@ export class OcrReceiptReader implements ReceiptReader {
         printedDate: date !== null,
       };
     } catch (e) {
-      if (e instanceof OcrFailedError) return { kind: 'rejected', reason: 'ocr_failed' };
+      // An engine that timed out or ran out of memory may be only busy: the job tries the read again, a
+      // bounded number of times, instead of rejecting a good receipt for good.
+      if (e instanceof OcrFailedError) throw e;
       if (e instanceof OcrUnavailableError) return { kind: 'rejected', reason: 'ocr_unavailable' };
       if (e instanceof NotAnImageError) return { kind: 'rejected', reason: 'image_unreadable' };
       throw e;
