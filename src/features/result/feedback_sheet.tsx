@@ -9,7 +9,6 @@ import { useContainer } from '../../app/container_context';
 import type { PriceComparison } from '../../models/ticket_result';
 import type { FeedbackType } from '../../services/api_client';
 import { errorText } from '../../shared/error_text';
-import { TransientMessageHost } from '../../shared/transient_message_host';
 import { filledButton } from '../../theme';
 
 export interface FeedbackOption {
@@ -156,9 +155,6 @@ export function FeedbackSheetHost({
           </GestureDetector>
         ) : null}
       </Modal>
-      {/* The app's message bar lies under every portal: while the sheet is open its failure
-          message is shown again above it, or the sheet would hide it. */}
-      {comparison !== null ? <TransientMessageHost messenger={container.read(transientMessagesProvider)} /> : null}
     </Portal>
   );
 }
