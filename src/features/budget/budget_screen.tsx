@@ -9,6 +9,7 @@ import { useContainer, useProvider } from '../../app/container_context';
 import { BudgetStatus } from '../../models/preferences';
 import { BusyButton } from '../../shared/busy_button';
 import { errorText } from '../../shared/error_text';
+import { useConfirm } from '../../shared/use_confirm';
 import { formatMoney } from '../../shared/formats';
 import { ProviderView } from '../../shared/provider_view';
 import { providerStateOf } from '../../shared/query_state';
@@ -109,16 +110,14 @@ export function BudgetScreen() {
   const query = useQuery(budgetProvider(api));
   const [amountText, setAmountText] = useState('');
   const [saving, setSaving] = useState(false);
-  const [asking, setAsking] = useState(false);
+  const { asking, confirm: _confirm, answer: _onAnswer } = useConfirm();
   const inputRef = useRef<NativeTextInput | null>(null);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      answer.current?.(false);
     };
   }, []);
 
@@ -143,20 +142,6 @@ export function BudgetScreen() {
       if (mounted.current) messages().show(`Error: ${errorText(e)}`);
     }
     if (mounted.current) setSaving(false);
-  };
-
-  const _confirm = () =>
-    new Promise<boolean>((resolve) => {
-      answer.current?.(false);
-      answer.current = resolve;
-      setAsking(true);
-    });
-
-  const _onAnswer = (yes: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setAsking(false);
-    resolve?.(yes);
   };
 
   const _delete = async () => {

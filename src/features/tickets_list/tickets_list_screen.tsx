@@ -9,6 +9,7 @@ import { apiClientProvider, routerProvider, transientMessagesProvider } from '..
 import { useContainer, useProvider } from '../../app/container_context';
 import type { MyTicketSummary } from '../../models/profile';
 import { errorText } from '../../shared/error_text';
+import { useConfirm } from '../../shared/use_confirm';
 import { ProviderView } from '../../shared/provider_view';
 import { TopBar } from '../../shared/top_bar';
 import { MarevoColors } from '../../theme/colors';
@@ -118,31 +119,15 @@ export function TicketsListScreen() {
   const state = query.isError ? { data: undefined, error: query.error, isPending: false } : query;
   // Cards that left at once on a confirmed delete, until the reload has answered.
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
-  const [asking, setAsking] = useState(false);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const { asking, confirm: _confirmDelete, answer: _onAnswer } = useConfirm();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      answer.current?.(false);
     };
   }, []);
-
-  const _confirmDelete = () =>
-    new Promise<boolean>((resolve) => {
-      answer.current?.(false);
-      answer.current = resolve;
-      setAsking(true);
-    });
-
-  const _onAnswer = (yes: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setAsking(false);
-    resolve?.(yes);
-  };
 
   const _delete = async (summary: MyTicketSummary): Promise<boolean> => {
     const yes = await _confirmDelete();
