@@ -1,4 +1,5 @@
 // Starts real servers on loopback over real SQLite files in temporary folders.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { buildApp, type AppOptions, type BuiltApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDb, type Db } from '../src/db/db.ts';
 import { seedDatabase } from '../src/seed/run_seed.ts';
+import sharp from 'sharp';
 
 let template: string | undefined;
 
@@ -96,4 +98,27 @@ export async function waitFor<T>(check: () => Promise<T | undefined>, timeoutMs 
     await new Promise((r) => setTimeout(r, everyMs));
   }
   throw new Error('timed out waiting');
+}
+
+/** What the app does to every photo before upload: upright, contrast, at most 2000 px, JPEG q85. */
+export async function likeTheApp(file: string): Promise<Buffer> {
+  return sharp(file).rotate().normalise().resize(2000, 2000, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
+}
+
+export async function upload(s: TestServer, installId: string, bytes: Buffer, geo?: { lat: number; lng: number }) {
+  const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
+  assert.equal(intent.status, 200);
+  const put = await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
+  assert.equal(put.status, 200);
+  const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: intent.body.upload.r2Key, ...(geo ? { geo } : {}) } });
+  assert.equal(confirm.status, 200, JSON.stringify(confirm.body));
+  return confirm.body.ticketId as string;
+}
+
+/** Waits until the ticket leaves pending/processing; OCR reads need a longer limit than the demo reader. */
+export async function settled(s: TestServer, installId: string, id: string, timeoutMs?: number) {
+  return waitFor(async () => {
+    const r = await s.request('GET', `/api/v1/tickets/${id}`, { installId });
+    return ['pending', 'processing'].includes(r.body.status) ? undefined : r.body;
+  }, timeoutMs);
 }

@@ -9,29 +9,10 @@ import { generateTickets, type GeneratedTicket } from '../tools/receipt_generato
 import { randomStyle, renderPhoto } from '../tools/receipt_generator/render.ts';
 import { buildTicket, loadCatalog } from '../tools/receipt_generator/ticket_model.ts';
 import { Rng } from '../src/util/random.ts';
-import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
+import { likeTheApp, newInstallId, settled, startServer, upload, type TestServer } from './helpers.ts';
 
-/** What the app does to every photo before upload: upright, contrast, at most 2000 px, JPEG q85. */
-async function likeTheApp(file: string): Promise<Buffer> {
-  return sharp(file).rotate().normalise().resize(2000, 2000, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
-}
-
-async function upload(s: TestServer, installId: string, bytes: Buffer, geo?: { lat: number; lng: number }) {
-  const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
-  const put = await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
-  assert.equal(put.status, 200);
-  const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: intent.body.upload.r2Key, ...(geo ? { geo } : {}) } });
-  assert.equal(confirm.status, 200, JSON.stringify(confirm.body));
-  return confirm.body.ticketId as string;
-}
-
-async function settled(s: TestServer, installId: string, id: string) {
-  return waitFor(async () => {
-    const r = await s.request('GET', `/api/v1/tickets/${id}`, { installId });
-    return ['pending', 'processing'].includes(r.body.status) ? undefined : r.body;
-  }, 30000, 100);
-}
-
+// OCR reads take seconds, not the demo reader's milliseconds.
+const OCR_WAIT_MS = 30000;
 const cents = (x: number) => Math.round(x * 100);
 
 describe('receipts read by OCR', () => {
@@ -54,7 +35,7 @@ describe('receipts read by OCR', () => {
     const photo = await likeTheApp(t.file);
     const a = newInstallId();
     const id = await upload(s, a, photo, geo);
-    const done = await settled(s, a, id);
+    const done = await settled(s, a, id, OCR_WAIT_MS);
     assert.equal(done.status, 'processed', JSON.stringify(done));
     assert.equal(done.merchantName, t.truth.merchantName);
     assert.equal(cents(done.totalAmount), cents(t.truth.total));
@@ -67,7 +48,7 @@ describe('receipts read by OCR', () => {
 
     // Another shopper photographs the same ticket: same shop, total, date and time.
     const b = newInstallId();
-    const again = await settled(s, b, await upload(s, b, photo, geo));
+    const again = await settled(s, b, await upload(s, b, photo, geo), OCR_WAIT_MS);
     assert.equal(again.status, 'duplicate');
   });
 
@@ -78,14 +59,14 @@ describe('receipts read by OCR', () => {
     const { width, height } = await upright.metadata();
     const cut = await upright.extract({ left: 0, top: Math.round(height! * 0.22), width: width!, height: Math.round(height! * 0.78) }).jpeg().toBuffer();
     const a = newInstallId();
-    const waiting = await settled(s, a, await upload(s, a, cut));
+    const waiting = await settled(s, a, await upload(s, a, cut), OCR_WAIT_MS);
     assert.equal(waiting.status, 'awaiting_merchant_confirmation', JSON.stringify(waiting));
     const c = await s.request('GET', `/api/v1/tickets/${waiting.id}/merchant-candidates`, { installId: a });
     assert.equal(c.status, 200);
     assert.ok(Array.isArray(c.body.candidates));
     const ok = await s.request('POST', `/api/v1/tickets/${waiting.id}/confirm-merchant`, { installId: a, body: { installId: a, merchantId: t.truth.merchantId } });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
-    const done = await settled(s, a, waiting.id);
+    const done = await settled(s, a, waiting.id, OCR_WAIT_MS);
     assert.equal(done.status, 'processed');
     assert.equal(done.merchantName, t.truth.merchantName);
     const items = s.db.prepare('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no').all(waiting.id) as any[];
@@ -104,7 +85,7 @@ describe('receipts read by OCR', () => {
     const file = path.join(dir, 'no_address.jpg');
     fs.writeFileSync(file, await renderPhoto(plan, randomStyle(new Rng(1), { clean: true })));
     const a = newInstallId();
-    const waiting = await settled(s, a, await upload(s, a, await likeTheApp(file)));
+    const waiting = await settled(s, a, await upload(s, a, await likeTheApp(file)), OCR_WAIT_MS);
     assert.equal(waiting.status, 'awaiting_merchant_confirmation', JSON.stringify(waiting));
     const c = await s.request('GET', `/api/v1/tickets/${waiting.id}/merchant-candidates`, { installId: a });
     const chain = (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(plan.truth.merchantId) as any).chain_slug;
@@ -121,10 +102,10 @@ describe('receipts read by OCR', () => {
     const broken = good.subarray(0, Math.floor(good.length / 3));
     const badId = await upload(s, a, broken);
     const nextId = await upload(s, a, await likeTheApp(tickets[0]!.file), { lat: tickets[0]!.truth.lat, lng: tickets[0]!.truth.lng });
-    const bad = await settled(s, a, badId);
+    const bad = await settled(s, a, badId, OCR_WAIT_MS);
     assert.equal(bad.status, 'rejected');
     assert.equal(bad.rejectionReason, 'image_unreadable');
-    const next = await settled(s, a, nextId);
+    const next = await settled(s, a, nextId, OCR_WAIT_MS);
     assert.ok(['processed', 'duplicate'].includes(next.status), next.status);
   });
 });

@@ -6,31 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { makeDemoReceipts } from '../src/reader/make_demo_receipts.ts';
 import { signedUploadUrl } from '../src/storage/storage.ts';
-import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
+import { likeTheApp, newInstallId, settled, startServer, upload, type TestServer } from './helpers.ts';
 
 let photos: Record<string, Buffer> = {};
-
-/** What the app does to every photo before upload: upright, contrast, at most 2000 px, JPEG q85. */
-async function likeTheApp(file: string): Promise<Buffer> {
-  return sharp(file).rotate().normalise().resize(2000, 2000, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
-}
-
-async function upload(s: TestServer, installId: string, bytes: Buffer, geo?: { lat: number; lng: number }) {
-  const intent = await s.request('POST', '/api/v1/tickets/upload-url', { installId, body: { installId } });
-  assert.equal(intent.status, 200);
-  const put = await fetch(intent.body.upload.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
-  assert.equal(put.status, 200);
-  const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: intent.body.upload.r2Key, ...(geo ? { geo } : {}) } });
-  assert.equal(confirm.status, 200, JSON.stringify(confirm.body));
-  return confirm.body.ticketId as string;
-}
-
-async function settled(s: TestServer, installId: string, id: string) {
-  return waitFor(async () => {
-    const r = await s.request('GET', `/api/v1/tickets/${id}`, { installId });
-    return ['pending', 'processing'].includes(r.body.status) ? undefined : r.body;
-  });
-}
 
 const caba = { lat: -34.6037, lng: -58.3816 };
 
