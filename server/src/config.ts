@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ocrEngineSetting, type OcrEngineName } from './ocr/ocr_engine.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,6 +31,8 @@ export interface Config {
   logLevel: string;
   /** Which receipt reader processes tickets: "ocr" reads real photos, "demo" the demo and test photos. */
   receiptReader: 'ocr' | 'demo';
+  /** Which OCR engine the "ocr" reader uses (OCR_ENGINE). */
+  ocrEngine: OcrEngineName;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
@@ -87,5 +90,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 60000),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
+    ocrEngine: ocrEngineSetting(env.OCR_ENGINE),
   };
 }
