@@ -10,7 +10,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { processImageBytes } from '../src/services/image_processor';
 import { addScore, cpuRow, emptyScore, scoreOne, TABLE_HEAD, tableRow, type OutcomeLike, type Score } from './receipt_scoring';
 
 const serverDir = path.resolve(__dirname, '../server');
@@ -92,11 +91,17 @@ async function runJobs(reader: { read(f: string, h?: object): Promise<unknown> }
   return results;
 }
 
-/** The photo as the app uploads it, made once and kept beside the set. */
+type Prepare = (bytes: Uint8Array) => Promise<{ bytes: Uint8Array }>;
+let appPreparation: Prepare | null = null;
+
+/** The photo as the app uploads it (the app's own preparation), made once and kept beside the set. */
 async function asTheAppSends(file: string, cacheDir: string): Promise<string> {
   const out = path.join(cacheDir, path.basename(file));
   if (fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(file).mtimeMs) return out;
-  const prepared = await processImageBytes(new Uint8Array(fs.readFileSync(file)));
+  // Loaded by path: the server's typecheck must not take in the app's sources and their platform types.
+  const appModule = path.resolve(__dirname, '../src/services/image_processor.ts');
+  appPreparation ??= ((await import(appModule)) as { processImageBytes: Prepare }).processImageBytes;
+  const prepared = await appPreparation(new Uint8Array(fs.readFileSync(file)));
   fs.writeFileSync(out, prepared.bytes);
   return out;
 }

@@ -39,7 +39,7 @@ describe('read-receipt command', () => {
     fs.copyFileSync(seededTemplate(), dbPath);
     const db = openDb(dbPath);
     try {
-      [ticket] = await generateTickets(db, dir, { count: 1, seed: 11, clean: true });
+      ticket = (await generateTickets(db, dir, { count: 1, seed: 11, clean: true }))[0]!;
     } finally {
       db.close();
     }
@@ -50,18 +50,18 @@ describe('read-receipt command', () => {
 
   it('prints one line per photo: the ticket read, the blank page rejected with a reason, the missing file as an error', async () => {
     const missing = path.join(dir, 'not_there.jpg');
-    const r = await readReceipt([ticket!.file, blank, missing], { DB_PATH: dbPath });
+    const r = await readReceipt([ticket.file, blank, missing], { DB_PATH: dbPath });
     assert.equal(r.code, 1, 'a photo that ended in an error makes the exit status 1');
     const lines = r.stdout.trim().split('\n').map((l) => JSON.parse(l));
-    assert.deepEqual(lines.map((l) => l.file), [ticket!.file, blank, missing]);
+    assert.deepEqual(lines.map((l) => l.file), [ticket.file, blank, missing]);
     for (const l of lines) assert.equal(typeof l.seconds, 'number');
 
     const [got, empty, none] = lines;
     assert.deepEqual(Object.keys(got).sort(), ['declaredTotal', 'file', 'kind', 'lines', 'merchantCuit', 'merchantName', 'purchasedAt', 'reason', 'seconds']);
     assert.equal(got.kind, 'receipt', JSON.stringify(got));
-    assert.equal(cents(got.declaredTotal), cents(ticket!.truth.total));
-    assert.equal(got.merchantCuit, ticket!.truth.cuit);
-    assert.equal(got.purchasedAt.slice(0, 10), ticket!.truth.purchasedAt.slice(0, 10));
+    assert.equal(cents(got.declaredTotal), cents(ticket.truth.total));
+    assert.equal(got.merchantCuit, ticket.truth.cuit);
+    assert.equal(got.purchasedAt.slice(0, 10), ticket.truth.purchasedAt.slice(0, 10));
     assert.ok(got.lines.length > 0);
     for (const l of got.lines) assert.deepEqual(Object.keys(l).sort(), ['description', 'lineTotal', 'quantity', 'unitPrice']);
 
@@ -91,7 +91,7 @@ describe('read-receipt command', () => {
   });
 
   it('takes the database from DB_PATH, else from a SQLite DATABASE_URL', () => {
-    const cases: Array<[Record<string, string>, string | RegExp]> = [
+    const cases: Array<[NodeJS.ProcessEnv, string | RegExp]> = [
       [{ DB_PATH: '/a/b.db', DATABASE_URL: 'file:/c/d.db' }, '/a/b.db'],
       [{ DATABASE_URL: 'file:/c/d.db' }, '/c/d.db'],
       [{ DATABASE_URL: 'sqlite:///c/d%20e.db' }, '/c/d e.db'],
