@@ -10,6 +10,8 @@ import type { ReaderOutcome } from '../reader/port.js';
 import { normalizeText } from '../util/text.js';
 
 const MAX_ATTEMPTS = 5;
+/** Shown by the app as it comes: the reader kept failing (busy or broken engine) on every attempt. */
+const GAVE_UP = 'No pudimos leer el ticket. Probá de nuevo en un rato.';
 const LEASE_MS = 60000;
 const DAY = 86400000;
 
@@ -54,7 +56,7 @@ export class TicketJobs {
       return;
     }
     if (job.attempts >= MAX_ATTEMPTS) {
-      db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = 'processing_failed', updated_at = ? WHERE id = ?").run(now(), job.id);
+      db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?").run(GAVE_UP, now(), job.id);
       return;
     }
     // Take a lease first: if the process dies while reading, the ticket comes back after the lease.
