@@ -7,6 +7,8 @@ export const PreferenceKeys = {
   geofenceInstallId: 'install_id_v1',
   geofenceLastCenter: 'geofence_last_center_v1',
   geofenceLastRefreshMs: 'geofence_last_refresh_ms_v1',
+  /** Geofences the last refresh was made inside of: their first entry is the registration's own. */
+  geofenceQuietIds: 'geofence_quiet_ids_v1',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
@@ -21,6 +23,7 @@ const KIND_OF: Readonly<Record<PreferenceKey, ValueKind>> = {
   [PreferenceKeys.geofenceInstallId]: 'text',
   [PreferenceKeys.geofenceLastCenter]: 'text',
   [PreferenceKeys.geofenceLastRefreshMs]: 'integer',
+  [PreferenceKeys.geofenceQuietIds]: 'text',
 };
 
 const OWN_KEYS = Object.keys(KIND_OF) as PreferenceKey[];
