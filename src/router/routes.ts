@@ -11,6 +11,7 @@ export interface RouteDef extends RoutePattern {
 }
 
 /** The app's routes, in matching order: the first pattern that matches wins. */
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen loads on first use */
 export const routes: readonly RouteDef[] = [
   { name: 'home', path: '/', screen: () => require('../features/home').HomeScreen },
   { name: 'onboarding', path: '/onboarding', screen: () => require('../features/onboarding').OnboardingScreen },
@@ -46,6 +47,7 @@ export const routes: readonly RouteDef[] = [
   },
   { name: 'settings', path: '/settings', screen: () => require('../features/settings').SettingsScreen },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Shown for a path that matches no route. */
 export const NOT_FOUND_ROUTE = 'notFound';

@@ -39,10 +39,8 @@ beforeEach(() => {
   mockCalls.length = 0;
 });
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const loadPorts = () => require('./platform/startup_expo') as typeof import('./platform/startup_expo');
 const loadStartupPort = () => require('./platform/startup') as typeof import('./platform/startup');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('push start-up on Android', () => {
   it('defines the background task as soon as its module loads, running the push handler', async () => {

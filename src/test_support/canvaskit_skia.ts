@@ -15,14 +15,12 @@ let _module: Promise<Pick<SkiaModule, 'Skia' | 'AlphaType' | 'ColorType' | 'Imag
 /** The module that image code imports as '@shopify/react-native-skia', backed by CanvasKit. */
 export function loadCanvasKitSkia(): Promise<Pick<SkiaModule, 'Skia' | 'AlphaType' | 'ColorType' | 'ImageFormat'>> {
   _module ??= (async () => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
     const init = require(require.resolve('canvaskit-wasm/bin/full/canvaskit', { paths: [skiaRoot] })) as (
       options: object,
     ) => Promise<unknown>;
     const canvasKit = await init({});
     const { JsiSkApi } = require(`${skiaRoot}/lib/commonjs/skia/web`) as { JsiSkApi: (ck: unknown) => SkiaModule['Skia'] };
     const types = require(`${skiaRoot}/lib/commonjs/skia/types`) as SkiaModule;
-    /* eslint-enable @typescript-eslint/no-require-imports */
     return { Skia: JsiSkApi(canvasKit), AlphaType: types.AlphaType, ColorType: types.ColorType, ImageFormat: types.ImageFormat };
   })();
   return _module;

@@ -37,13 +37,11 @@ const noop = () => undefined;
  * of inside the first test of each component file.
  */
 export async function warmUpUi(): Promise<void> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
   require('@shopify/flash-list');
   require('@react-native-community/slider');
   require('@react-navigation/native');
   require('@react-navigation/native-stack');
   require('react-native-gesture-handler/Swipeable');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={marevoTheme}>

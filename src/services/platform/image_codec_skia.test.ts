@@ -24,7 +24,6 @@ let skia: ImageCodec;
 
 beforeAll(async () => {
   mockSkiaModule = await loadCanvasKitSkia();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   skia = (require('./image_codec_skia') as typeof import('./image_codec_skia')).skiaImageCodec;
 });
 

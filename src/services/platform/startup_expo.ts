@@ -7,6 +7,8 @@ import { PUSH_BACKGROUND_TASK, type OrientationPort, type PushMessagingPort, typ
 
 const isAndroid = Platform.OS === 'android';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- Android-only modules load on first use, never on web */
+
 export const expoOrientation: OrientationPort = {
   async lockPortraitUp() {
     // Browsers outside fullscreen refuse orientation locks; the web preview has no orientation to keep.
@@ -40,6 +42,8 @@ export const expoStoreUpdate: StoreUpdatePort = {
     await InAppUpdates.startUpdate(true);
   },
 };
+
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const expoPushMessaging: PushMessagingPort = {
   async initialize() {
