@@ -11,13 +11,15 @@ export interface NewObservation {
   source: string;
   sourceType: string;
   ticketId?: string | null;
+  /** The price file import the price came from. */
+  importId?: number | null;
 }
 
 /** Inserts a price and keeps current_prices pointing at the newest one per product and merchant. */
 export function observationWriter(db: Db): (o: NewObservation) => number {
   const ins = db.prepare(`INSERT INTO observations
-    (product_id, merchant_id, unit_price, list_price, discount_percent, payment_info, observed_at, source, source_type, ticket_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    (product_id, merchant_id, unit_price, list_price, discount_percent, payment_info, observed_at, source, source_type, ticket_id, import_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const upsert = db.prepare(`INSERT INTO current_prices (product_id, merchant_id, observation_id, unit_price, observed_at)
     VALUES (?, ?, ?, ?, ?)
     ON CONFLICT(product_id, merchant_id) DO UPDATE SET
@@ -26,7 +28,7 @@ export function observationWriter(db: Db): (o: NewObservation) => number {
   return (o) => {
     const id = Number(
       ins.run(o.productId, o.merchantId, o.unitPrice, o.listPrice ?? null, o.discountPercent ?? null,
-        o.paymentInfo == null ? null : JSON.stringify(o.paymentInfo), o.observedAt, o.source, o.sourceType, o.ticketId ?? null).lastInsertRowid,
+        o.paymentInfo == null ? null : JSON.stringify(o.paymentInfo), o.observedAt, o.source, o.sourceType, o.ticketId ?? null, o.importId ?? null).lastInsertRowid,
     );
     upsert.run(o.productId, o.merchantId, id, o.unitPrice, o.observedAt);
     return id;
