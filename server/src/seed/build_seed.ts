@@ -143,6 +143,15 @@ export interface SeedSummary {
   ms: number;
 }
 
+/**
+ * Shops that take inquiries get a WhatsApp number that cannot exist (Buenos Aires area, subscriber part starting
+ * with 0000); every seventh one has not opted in, so the registry always holds both kinds.
+ */
+function seedWhatsApp(m: SeedMerchant): { number: string | null; optIn: boolean } {
+  if (!m.acceptsInquiries) return { number: null, optIn: false };
+  return { number: `549110000${String(m.id).padStart(4, '0')}`, optIn: m.id % 7 !== 0 };
+}
+
 export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observationScale?: number }): SeedSummary {
   const started = Date.now();
   const now = opts.now ?? Date.now();
@@ -154,10 +163,12 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
 
   const summary = db.transaction(() => {
     const insM = db.prepare(`INSERT INTO merchants (id, name, base_name, chain_slug, chain_type, address, locality, province, lat, lng,
-      logo_color, trust_score, accepts_inquiries, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const m of merchants)
+      logo_color, trust_score, accepts_inquiries, whatsapp_number, whatsapp_opt_in, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const m of merchants) {
+      const wa = seedWhatsApp(m);
       insM.run(m.id, m.name, m.name, m.chainSlug, m.chainType, m.address, m.locality, m.province, m.lat, m.lng, m.color,
-        m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, createdAt);
+        m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, wa.number, wa.optIn ? 1 : 0, createdAt);
+    }
 
     const insP = db.prepare(`INSERT INTO products (id, ean, name, brand, presentation, pres_value, pres_unit, category,
       category_slug, category_name, priced_by_weight, search_text, image_color, source_key, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
