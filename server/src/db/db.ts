@@ -225,6 +225,35 @@ const migrations: string[] = [
   );
   CREATE INDEX whatsapp_inbound_inquiry ON whatsapp_inbound(inquiry_id);
   `,
+  // Price imports: branches and products keep the key of the file they came from, and each imported file
+  // is logged. base_name is a merchant's name without the branch qualifier ("Hiper Pampa" of "Hiper Pampa Palermo").
+  `
+  ALTER TABLE merchants ADD COLUMN source_key TEXT;
+  ALTER TABLE merchants ADD COLUMN base_name TEXT;
+  ALTER TABLE merchants ADD COLUMN district TEXT;
+  CREATE UNIQUE INDEX merchants_source_key ON merchants(source_key);
+  ALTER TABLE products ADD COLUMN source_key TEXT;
+  ALTER TABLE products ADD COLUMN description TEXT;  -- as the source wrote it; receipts print it so
+  CREATE UNIQUE INDEX products_source_key ON products(source_key);
+  CREATE TABLE sepa_banners (
+    id_comercio INTEGER NOT NULL,
+    id_bandera INTEGER NOT NULL,
+    banner_name TEXT NOT NULL,
+    legal_name TEXT,
+    cuit TEXT,
+    PRIMARY KEY (id_comercio, id_bandera)
+  ) WITHOUT ROWID;
+  CREATE TABLE price_imports (
+    id INTEGER PRIMARY KEY,
+    file TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    data_date INTEGER NOT NULL,
+    rows_read INTEGER NOT NULL,
+    rows_written INTEGER NOT NULL,
+    imported_at INTEGER NOT NULL
+  );
+  ALTER TABLE observations ADD COLUMN import_id INTEGER;
+  `,
 ];
 
 export function migrate(db: Db): void {
