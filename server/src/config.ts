@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ocrEngineSetting, type OcrEngineName } from './ocr/ocr_engine.js';
+import { loadWhatsAppSettings, type WhatsAppSettings } from './inquiries/whatsapp_settings.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +34,18 @@ export interface Config {
   receiptReader: 'ocr' | 'demo';
   /** Which OCR engine the "ocr" reader uses (OCR_ENGINE). */
   ocrEngine: OcrEngineName;
+  /** How inquiries reach merchants: the simulated responder, or WhatsApp (then `whatsapp` holds its settings). */
+  messaging: 'simulated' | 'whatsapp';
+  whatsapp: WhatsAppSettings | null;
+}
+
+/** The JSON body limit of the API; the webhook's limit defaults to it. */
+export const JSON_BODY_LIMIT = 256 * 1024;
+
+function messagingSetting(raw: string | undefined): 'simulated' | 'whatsapp' {
+  if (raw === undefined || raw === '' || raw === 'simulated') return 'simulated';
+  if (raw === 'whatsapp') return raw;
+  throw new Error('MESSAGING must be "simulated" or "whatsapp"');
 }
 
 function intEnv(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
@@ -91,5 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
     ocrEngine: ocrEngineSetting(env.OCR_ENGINE),
+    messaging: messagingSetting(env.MESSAGING),
+    whatsapp: messagingSetting(env.MESSAGING) === 'whatsapp' ? loadWhatsAppSettings(env, JSON_BODY_LIMIT) : null,
   };
 }

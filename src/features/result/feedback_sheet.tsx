@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -131,7 +131,6 @@ export function FeedbackSheetHost({
   comparison: PriceComparison | null;
   onClose: () => void;
 }) {
-  const container = useContainer();
   // Dragging the sheet down far enough closes it, as a tap outside does.
   const drag = useMemo(
     () =>
