@@ -64,7 +64,7 @@ interface Result {
 
 async function runJobs(reader: { read(f: string, h?: object): Promise<unknown> }, jobs: Job[]): Promise<Result[]> {
   const results: Result[] = new Array(jobs.length);
-  let next = 0;
+  let next = 0, done = 0;
   const worker = async () => {
     for (let i = next++; i < jobs.length; i = next++) {
       const job = jobs[i]!;
@@ -84,6 +84,7 @@ async function runJobs(reader: { read(f: string, h?: object): Promise<unknown> }
         score.ownCpu.push((p.user + p.system) / 1e6);
       }
       results[i] = { job, score, misses, outcome };
+      if (++done % 10 === 0 || done === jobs.length) process.stderr.write(`${job.group}: ${done}/${jobs.length}\n`);
       if (verbose && misses.length) console.error(`${job.group} ${job.id} [${job.tags.join(',')}] ${seconds.toFixed(1)} s\n  ${misses.join('\n  ')}`);
     }
   };
