@@ -4,8 +4,8 @@
 import type { Db } from '../db/db.js';
 import { MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
 
-/** Near-ties within this much of the best score are told apart by price. */
-const TIE = 0.03;
+/** Near-ties within this much of the best score are told apart by price: words that tell the products apart weigh more. */
+const TIE = 0.012;
 /** A usual price further than this factor from the one paid says nothing. */
 const PRICE_FACTOR = 1.6;
 
@@ -52,6 +52,7 @@ export class ItemProducts {
       return p ? Math.abs(Math.log(item.unitPrice / p)) : Infinity;
     };
     const best = near.reduce((a, b) => (off(b.productId) < off(a.productId) ? b : a));
-    return off(best.productId) < Math.log(PRICE_FACTOR) ? best.productId : top.productId;
+    // The price must speak clearly: within reach of the one paid, and clearly nearer than the top's.
+    return off(best.productId) < Math.log(PRICE_FACTOR) && off(best.productId) < off(top.productId) - Math.log(1.1) ? best.productId : top.productId;
   }
 }

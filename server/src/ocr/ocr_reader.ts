@@ -4,7 +4,7 @@
 // photo cannot stall the job queue.
 import type { Db } from '../db/db.js';
 import type { ReadHints, ReaderOutcome, ReadLine, ReceiptReader } from '../reader/port.js';
-import { readInBands, type BandOptions } from './band_reader.js';
+import { DEFAULT_PARALLEL, pooled, readInBands, type BandOptions } from './band_reader.js';
 import { findFiscalQr, type FiscalQr } from './fiscal_qr.js';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.js';
 import { loadPhoto, NotAnImageError, prepareForOcr, type LoadedPhoto, type PreparedImage } from './prepare.js';
@@ -14,7 +14,7 @@ import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
-import { chooseTotal, confirmedReading } from './total_check.js';
+import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -108,17 +108,34 @@ export class OcrReceiptReader implements ReceiptReader {
     return confidence >= 1 ? (prepared.quarterTurns + quarterTurns) % 4 : prepared.quarterTurns;
   }
 
+  /**
+   * Which suspect line to set right: the one whose row, read again enlarged, shows the amount the
+   * total implies; failing that, the only suspect (or the only one by a confusable digit).
+   */
+  private async chooseRepair(reading: Reading, repairs: LineRepair[], tmpDir: string): Promise<LineRepair | null> {
+    if (repairs.length === 0 || repairs.length > 8) return null;
+    const cents = (x: number) => Math.round(x * 100);
+    const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
+    const seen = repairs.filter((r, k) => again[k]!.some((a) => cents(a) === cents(r.lineTotal) || cents(a) === cents(r.lineTotal + reading.parsed.items[r.i]!.discount)));
+    return seen.length === 1 ? seen[0]! : seen.length === 0 ? soleRepair(repairs) : null;
+  }
+
   /** The TOTAL row read again, cut out and enlarged: the amounts each reading gives. */
   private async rereadTotal(reading: Reading, tmpDir: string): Promise<number[]> {
-    const row = reading.parsed.totalRow === null ? undefined : reading.rows[reading.parsed.totalRow];
+    return reading.parsed.totalRow === null ? [] : this.rereadRow(reading, reading.parsed.totalRow, tmpDir);
+  }
+
+  /** One row read again, cut out and enlarged: the amounts each reading gives. */
+  private async rereadRow(reading: Reading, index: number, tmpDir: string, passes: ReadonlyArray<readonly [number, number]> = [[2, 7], [1.5, 6]]): Promise<number[]> {
+    const row = reading.rows[index];
     if (!row) return [];
     const page = reading.prepared.page;
     const h = row.bottom - row.top;
     const top = Math.max(0, Math.round(row.top - h * 0.5));
     const height = Math.min(page.height - top, Math.round(h * 2));
     const out: number[] = [];
-    for (const [factor, psm] of [[2, 7], [1.5, 6]] as const) {
-      const file = path.join(tmpDir, `total_${factor}.png`);
+    for (const [factor, psm] of passes) {
+      const file = path.join(tmpDir, `row_${index}_${factor}.png`);
       await sharp(page.data.subarray(top * page.width, (top + height) * page.width), { raw: { width: page.width, height, channels: 1 } })
         .resize(Math.round(page.width * factor), Math.round(height * factor), { kernel: 'lanczos3' })
         .png({ compressionLevel: 1 })
@@ -197,16 +214,22 @@ export class OcrReceiptReader implements ReceiptReader {
       const itemsSum = Math.round(parsed.items.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
       const net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
+      let settled = declaredTotal !== null;
       if (declaredTotal === null) {
         const choice = chooseTotal(parsed.totalCandidates, net);
         declaredTotal = choice.total;
-        if (!choice.agreed && parsed.totalRow !== null) declaredTotal = confirmedReading(await this.rereadTotal(best, tmpDir), parsed.totalCandidates, net) ?? declaredTotal;
+        settled = choice.agreed;
+        if (!choice.agreed && parsed.totalRow !== null) {
+          const confirmed = confirmedReading(await this.rereadTotal(best, tmpDir), parsed.totalCandidates, net);
+          if (confirmed !== null) [declaredTotal, settled] = [confirmed, true];
+        }
       }
       // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
+      const items = settled ? applyRepair(parsed.items, await this.chooseRepair(best, lineRepairs(parsed.items, net, declaredTotal), tmpDir)) : parsed.items;
 
       const { products, merchants } = this.catalogue();
-      const lines: ReadLine[] = parsed.items.map((it) => ({
+      const lines: ReadLine[] = items.map((it) => ({
         description: it.description,
         quantity: it.quantity,
         unitPrice: it.unitPrice,

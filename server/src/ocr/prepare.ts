@@ -2,6 +2,7 @@
 // content), deskewed, grey, with the paper's uneven lighting flattened, and scaled so that a printed
 // line is about the height the engine is trained on.
 import sharp from 'sharp';
+import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -24,6 +25,8 @@ const MAX_OUTPUT_WIDTH = 3000;
 const MAX_OUTPUT_PIXELS = 36_000_000;
 const MIN_OUTPUT_WIDTH = 1000;
 const FALLBACK_WIDTH = 1600;
+/** Opposite paper edges further from parallel than this are a slanted photo, mapped back to a rectangle. */
+const PERSPECTIVE_DEGREES = 1.2;
 
 export interface PreparedImage {
   png: Buffer;
@@ -240,6 +243,8 @@ export type PhotoVerdict = 'dark' | 'blank' | null;
 
 export interface LoadedPhoto {
   grey: Grey;
+  /** The analysis copy, as photographed. */
+  small: Grey;
   /** The analysis copy, lighting flattened. */
   smallFlat: Grey;
   verdict: PhotoVerdict;
@@ -304,7 +309,7 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  return { grey, smallFlat, verdict: judgePhoto(small, smallFlat) };
+  return { grey, small, smallFlat, verdict: judgePhoto(small, smallFlat) };
 }
 
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
@@ -315,20 +320,29 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const { grey: fullGrey, smallFlat } = photo;
   // The caller says how to turn content that stands on its side or upside down.
   const quarterTurns = (((opts.quarterTurns ?? 0) % 4) + 4) % 4;
+  // Paper photographed at a slant is mapped back onto a rectangle first; then it needs no turn or crop.
+  let unwarped: Grey | null = null;
+  if (quarterTurns === 0) {
+    const q = paperCorners(await greyOf(raw1(photo.small).blur(2)));
+    if (q && convergence(q) > PERSPECTIVE_DEGREES) {
+      const f = fullGrey.width / photo.small.width;
+      unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
+    }
+  }
   const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
   let skew = 0;
   const ink = inkPoints(source);
-  if (ink.n > 50) {
+  if (ink.n > 50 && !unwarped) {
     const coarse = bestAngle(ink, -10, 10, 1);
     skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
   }
 
   // Turned with black corners, so that only the paper is bright when the paper is looked for.
   // (sharp applies one rotation per pipeline, hence two steps)
-  let upright: Grey = fullGrey;
+  let upright: Grey = unwarped ?? fullGrey;
   if (quarterTurns) upright = await greyOf(raw1(upright).rotate(quarterTurns * 90));
   if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
-  {
+  if (!unwarped) {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
     const probe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))).blur(2));
     const box = paperBox(probe);

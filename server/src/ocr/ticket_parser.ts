@@ -21,6 +21,10 @@ export interface ParsedItem {
   discount: number;
   /** The article code (EAN) printed on the item's row or on a row of its own just above. */
   code: string | null;
+  /** Quantity times the unit price of its quantity row gives the amount read: two readings agree. */
+  confirmed: boolean;
+  /** Index (in the rows given) of the row the amount was read from. */
+  row: number;
 }
 
 export interface TotalCandidates {
@@ -127,12 +131,14 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     let quantity = 1;
     let unitPrice = amount;
     let weighed = false;
+    let confirmed = false;
     if (q) {
       quantity = q.quantity;
       weighed = q.weighed;
-      unitPrice = near(q.unitPrice * quantity, amount) ? q.unitPrice : round2(amount / quantity);
+      confirmed = near(q.unitPrice * quantity, amount);
+      unitPrice = confirmed ? q.unitPrice : round2(amount / quantity);
     }
-    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode });
+    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode, confirmed, row });
     pendingCode = null;
     lastItemRow = row;
     lastHadQty = q !== null;
@@ -192,7 +198,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
           if (fitsAbove && (!fitsBelow || layoutVote < 0)) {
             last!.quantity = q.quantity;
             last!.weighed = q.weighed;
-            last!.unitPrice = near(expect, last!.lineTotal) ? q.unitPrice : round2(last!.lineTotal / q.quantity);
+            last!.unitPrice = q.unitPrice;
+            last!.confirmed = true;
             lastHadQty = true;
             layoutVote--;
             pending = null;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TotalCandidates } from './ticket_parser.ts';
-import { chooseTotal, confirmedReading } from './total_check.ts';
+import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -24,4 +24,21 @@ describe('total cross-check', () => {
     assert.equal(confirmedReading([5437.5, 9437.5], c, 9000), 9437.5);
     assert.equal(confirmedReading([5437.5, 8437.5], c, 9000), null);
   });
+});
+
+describe('one misread line set right by a settled total', () => {
+  const line = (lineTotal: number, o: { quantity?: number; discount?: number; confirmed?: boolean } = {}) => ({ lineTotal, quantity: o.quantity ?? 1, unitPrice: lineTotal / (o.quantity ?? 1), discount: o.discount ?? 0, confirmed: o.confirmed });
+  const cases: Array<[string, ReturnType<typeof line>[], number, number[]]> = [
+    ['a 5 read as 9, beside a line its quantity row confirms', [line(9233.97), line(426.48, { quantity: 4, confirmed: true })], 9660.05, [9233.57, 426.48]],
+    ['a digit of a discounted line', [line(2306.64, { discount: 768.88 }), line(150)], 2406.64, [2256.64, 150]],
+    ['two lines, only one by digits the engine confuses', [line(1800), line(1600)], 2900, [1300, 1600]],
+    ['two lines, both by confusable digits', [line(1800), line(1700)], 3000, [1800, 1700]],
+    ['a missing line, which no digit explains', [line(1000), line(2000)], 4500, [1000, 2000]],
+    ['items that already agree', [line(1000), line(2000)], 3000, [1000, 2000]],
+  ];
+  for (const [title, items, total, want] of cases)
+    it(`with ${title}`, () => {
+      const net = items.reduce((s, i) => s + i.lineTotal, 0);
+      assert.deepEqual(applyRepair(items, soleRepair(lineRepairs(items, net, total))).map((i) => i.lineTotal), want);
+    });
 });
