@@ -44,10 +44,23 @@ export function latinClasses(charset: readonly string[]): number[] {
   return out;
 }
 
-/** Best path through the CTC columns among the `allowed` classes: repeats merged, blanks dropped. */
-export function greedyDecode(probs: Float32Array, offset: number, columns: number, classes: number, allowed: readonly number[]): { index: number; cls: number; prob: number }[] {
+/**
+ * Best path through the CTC columns among the `allowed` classes: repeats merged, blanks dropped.
+ * With `keepDistinct` (reading again with a narrow set), a column where the network saw a sign
+ * outside the set (a space aside) gives the likeliest sign inside it, and two columns it read as different signs
+ * stay two characters even when both map to one (a bold "66" read as "CG" is "66", not "6").
+ */
+export function greedyDecode(
+  probs: Float32Array,
+  offset: number,
+  columns: number,
+  classes: number,
+  allowed: readonly number[],
+  keepDistinct = false,
+  spaceClass = -1,
+): { index: number; cls: number; prob: number }[] {
   const out: { index: number; cls: number; prob: number }[] = [];
-  let prev = 0;
+  let prev = 0, prevRaw = 0;
   for (let t = 0; t < columns; t++) {
     const row = offset + t * classes;
     let best = 0, bestP = probs[row]!;
@@ -55,8 +68,19 @@ export function greedyDecode(probs: Float32Array, offset: number, columns: numbe
       const p = probs[row + c]!;
       if (p > bestP) { bestP = p; best = c; }
     }
-    if (best !== 0 && best !== prev) out.push({ index: t, cls: best, prob: bestP });
+    let raw = best;
+    if (keepDistinct) {
+      let rawP = -1;
+      for (let c = 0; c < classes; c++) if (probs[row + c]! > rawP) { rawP = probs[row + c]!; raw = c; }
+      // The network saw a sign here: the likeliest allowed one stands for it, not a blank.
+      if (raw !== 0 && raw !== spaceClass && best === 0) {
+        bestP = -1;
+        for (const c of allowed) if (probs[row + c]! > bestP) { bestP = probs[row + c]!; best = c; }
+      }
+    }
+    if (best !== 0 && (best !== prev || (keepDistinct && raw !== prevRaw && raw !== 0 && prevRaw !== 0))) out.push({ index: t, cls: best, prob: bestP });
     prev = best;
+    prevRaw = raw;
   }
   return out;
 }
@@ -91,7 +115,7 @@ export async function recognizeRegions(
       const box = boxes[i]!;
       // Columns span the padded width evenly; the crop was stretched by widths[i] / box.width.
       const toPicture = (t: number) => box.left + (((t + 0.5) * padW) / columns) * (box.width / widths[i]!);
-      const picked = greedyDecode(probs, k * columns * classes, columns, classes, allowed);
+      const picked = greedyDecode(probs, k * columns * classes, columns, classes, allowed, options.allowedChars !== undefined, charset.length - 1);
       const chars = restoreSpaces(
         picked.map((p) => ({ char: charset[p.cls]!, x: toPicture(p.index), prob: p.prob })),
         inkProfile(img, box),

@@ -55,37 +55,41 @@ export function inkProfile(img: GreyImage, box: Box): InkProfile {
   return { left: x0, columns, textHeight };
 }
 
+/** Glyphs that leave paper on both sides in a monospaced cell, as digits do beside a narrow "1". */
+const NARROW = /[1Iilj.,:;'!|/\-]/;
+
 /**
- * Inserts a space where a blank stretch between two characters is at least `minGap` text heights
- * wide (a monospaced space is about one; letters stand a fifth apart at most, and a dot or a colon
- * leaves under half on either side). Each blank stretch gives at most one space, between the two
- * characters around its middle.
+ * Inserts a space where a blank stretch between two characters is wide enough: `minGap` text
+ * heights between letters (a monospaced space is about one; letters stand a fifth apart at most),
+ * and `minGapNarrow` beside a narrow glyph or between digits, where a "1" or a colon alone leaves
+ * about half. Each blank stretch gives at most one space, between the characters around its middle.
  */
-export function restoreSpaces(chars: ReadChar[], profile: InkProfile, minGap = 0.45): ReadChar[] {
+export function restoreSpaces(chars: ReadChar[], profile: InkProfile, minGap = 0.45, minGapNarrow = 0.75): ReadChar[] {
   if (chars.length < 2 || profile.textHeight === 0) return chars;
-  const need = profile.textHeight * minGap;
   const cols = profile.columns;
   const first = cols.indexOf(1), last = cols.lastIndexOf(1);
   if (first < 0) return chars;
   const out = [...chars];
-  const centres: number[] = [];
+  const blanks: { centre: number; width: number }[] = [];
   for (let x = first, start = -1; x <= last; x++) {
     if (cols[x] === 0) {
       if (start < 0) start = x;
     } else if (start >= 0) {
-      if (x - start >= need) centres.push(profile.left + (start + x) / 2);
+      if (x - start >= profile.textHeight * minGap) blanks.push({ centre: profile.left + (start + x) / 2, width: x - start });
       start = -1;
     }
   }
   // From the right, so earlier insertions do not shift the later places.
-  for (const c of centres.reverse()) {
-    const i = out.findIndex((ch) => ch.x > c);
+  for (const { centre, width } of blanks.reverse()) {
+    const i = out.findIndex((ch) => ch.x > centre);
     if (i <= 0) continue;
     const before = out[i - 1]!.char, after = out[i]!.char;
     if (before === ' ' || after === ' ') continue;
     // Not inside an amount: a thousands or decimal separator stands between digits ("1.720,33").
     if (/[.,]/.test(after) || (/[.,]/.test(before) && /\d/.test(after) && /\d/.test(out[i - 2]?.char ?? ''))) continue;
-    out.splice(i, 0, { char: ' ', x: c, prob: 1 });
+    const narrow = NARROW.test(before) || NARROW.test(after) || (/\d/.test(before) && /\d/.test(after));
+    if (narrow && width < profile.textHeight * minGapNarrow) continue;
+    out.splice(i, 0, { char: ' ', x: centre, prob: 1 });
   }
   return out;
 }

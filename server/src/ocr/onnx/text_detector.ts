@@ -11,7 +11,10 @@ export interface DetectedBox extends Box {
 }
 
 export interface DetectOptions {
-  /** Scale of the picture the network sees; text about 12 to 30 pixels high suits it. */
+  /**
+   * Scale of the picture the network sees. Prepared pages carry text about 24 pixels high; the
+   * network finds lines as well at half that, in a quarter of the time.
+   */
   scale?: number;
   /** Probability above which a pixel counts as text. */
   pixelThreshold?: number;
@@ -64,7 +67,7 @@ export function unclip(b: DetectedBox, ratio: number): DetectedBox {
 }
 
 export async function detectTextBoxes(session: InferenceSession, img: GreyImage, options: DetectOptions = {}): Promise<DetectedBox[]> {
-  const scale = options.scale ?? 1;
+  const scale = options.scale ?? 0.5;
   const pixelThreshold = options.pixelThreshold ?? 0.3;
   const boxThreshold = options.boxThreshold ?? 0.6;
   const ratio = options.unclipRatio ?? 1.5;
