@@ -5,9 +5,12 @@ import { bboxOf, imageUrls } from '../search.js';
 import { badRequest, bodyObject, installIdOf, qNumber, qString, reqNumber } from '../util/http.js';
 import { latLngQuery } from './search_routes.js';
 import { deleteTicketData } from './tickets.js';
+import { ZoneStore } from '../zones/zone_store.js';
 
 const DAY = 86400000;
 const GEOFENCE_RADIUS_M = 150;
+const ZONE_ENTRIES = 500;
+const ZONE_TTL_MS = 60000;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -19,7 +22,12 @@ function pesos(x: number): string {
   return Math.round(x).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.') + '\u00a0$';
 }
 
-export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Zone figures served from memory; warming computes the costly whole-country zone ahead of visitors. */
+export interface ZoneFigures {
+  warm(): void;
+}
+
+export function zoneRoutes(app: FastifyInstance, ctx: AppContext): ZoneFigures {
   const { db } = ctx;
   const img = imageUrls(ctx.config);
 
@@ -96,7 +104,7 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  const zoneCache = new Map<string, { at: number; value: unknown }>();
+  const zones = new ZoneStore<object>({ maxEntries: ZONE_ENTRIES, ttlMs: ZONE_TTL_MS, now: ctx.now, pinned: ['unknown'] });
   app.get('/api/v1/insights/zone', async (req) => {
     installIdOf(req);
     const q = req.query as Record<string, unknown>;
@@ -115,12 +123,7 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
       return Number.isInteger(r) ? r.toFixed(1) : String(r);
     };
     const zoneKey = lat === undefined ? 'unknown' : `approx:${short(lat)},${short(lng!)}`;
-    const cached = zoneCache.get(zoneKey);
-    if (cached && ctx.now() - cached.at < 60000) return cached.value;
-    const value = zoneInsights(ctx, zoneKey, lat, lng);
-    zoneCache.set(zoneKey, { at: ctx.now(), value });
-    if (zoneCache.size > 500) zoneCache.clear();
-    return value;
+    return zones.get(zoneKey, () => zoneInsights(ctx, zoneKey, lat, lng));
   });
 
   app.post('/api/v1/me/interests', async (req) => {
@@ -162,6 +165,7 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(204).send();
   });
 
+  return { warm: () => void zones.warm('unknown', () => zoneInsights(ctx, 'unknown', undefined, undefined)) };
 }
 
 function zoneInsights(ctx: AppContext, zoneKey: string, lat: number | undefined, lng: number | undefined) {
