@@ -63,7 +63,14 @@ export class TicketJobs {
     const lease = config.jobLeaseMs;
     db.prepare('UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ?').run(now() + lease, now(), job.id);
     const renew = db.prepare("UPDATE tickets SET next_run_at = ? WHERE id = ? AND status = 'processing'");
-    const renewal = setInterval(() => renew.run(now() + lease, job.id), Math.max(10, Math.floor(lease / 3)));
+    const renewal = setInterval(() => {
+      try {
+        renew.run(now() + lease, job.id);
+      } catch {
+        clearInterval(renewal); // the database was closed: this worker is stopping
+      }
+    }, Math.max(10, Math.floor(lease / 3)));
+    renewal.unref();
     try {
       let outcome: ReaderOutcome;
       if (job.ocr_json) outcome = JSON.parse(job.ocr_json);
