@@ -22,3 +22,5 @@ install_if_stale server
 
 # The reference backend's receipt reader needs an OCR engine from Debian's packages.
 if [ -f scripts/ensure_tesseract.sh ]; then bash scripts/ensure_tesseract.sh; fi
+# Fonts of the ticket-photo generator (used by the receipt benchmark).
+if [ -f scripts/ensure_ticket_fonts.sh ]; then bash scripts/ensure_ticket_fonts.sh; fi

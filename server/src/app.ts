@@ -2,10 +2,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext } from './app_context.js';
 import { CatalogIndex } from './catalog_index.js';
-import type { Config } from './config.js';
+import { JSON_BODY_LIMIT, type Config } from './config.js';
 import type { Db } from './db/db.js';
 import { InquiryService } from './inquiries/inquiries.js';
+import { MerchantInbox } from './inquiries/merchant_inbox.js';
 import { SimulatedMerchantResponder, type MerchantMessenger } from './inquiries/messaging.js';
+import { WhatsAppMessenger } from './inquiries/whatsapp_messenger.js';
 import { TicketJobs } from './jobs/ticket_jobs.js';
 import { sweepUploads } from './jobs/housekeeping.js';
 import { DemoReceiptReader } from './reader/demo_reader.js';
@@ -15,6 +17,7 @@ import { personalRoutes } from './routes/personal_routes.js';
 import { searchRoutes } from './routes/search_routes.js';
 import { staticRoutes } from './routes/static_routes.js';
 import { ticketRoutes } from './routes/tickets.js';
+import { whatsappWebhookRoutes } from './routes/whatsapp_webhook.js';
 import { zoneRoutes } from './routes/zone_routes.js';
 import { SearchService } from './search.js';
 import { DiskStorage } from './storage/storage.js';
@@ -42,9 +45,6 @@ export interface AppOptions {
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
 }
-
-// Every JSON body the app sends is a few hundred bytes; photos go to the storage route alone.
-const JSON_BODY_LIMIT = 64 * 1024;
 
 export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltApp {
   // Node checks the header and request time limits on this interval: short enough for short settings.
@@ -85,7 +85,11 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     db,
     storage: new DiskStorage(config.storageDir),
     reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db) : new DemoReceiptReader()),
-    messenger: opts.messenger ?? new SimulatedMerchantResponder(config.inquiryReplyDelayMs),
+    messenger:
+      opts.messenger ??
+      (config.whatsapp
+        ? new WhatsAppMessenger(db, config.whatsapp, () => ctx.now(), { warn: (fields, msg) => app.log.warn(fields, msg) })
+        : new SimulatedMerchantResponder(config.inquiryReplyDelayMs)),
     quotas: routeQuotas(app, config),
     now: opts.now ?? (() => Date.now()),
     kickJobs: () => kick(),
@@ -149,10 +153,13 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   const zones = zoneRoutes(app, ctx);
   personalRoutes(app, ctx, catalog);
   staticRoutes(app, ctx);
+  if (config.whatsapp)
+    whatsappWebhookRoutes(app, config.whatsapp, new MerchantInbox(db, () => ctx.now(), (...a) => inquiries.recordReply(...a)), () => ctx.kickJobs());
 
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   let lastSweep = -Infinity;
+  let sending: Promise<void> | undefined;
   const runJobs = async () => {
     if (stopped) return;
     try {
@@ -161,6 +168,12 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
         sweepUploads(ctx);
       }
       inquiries.tick();
+      // Sends run beside the other jobs: a slow platform must not hold up the receipts.
+      if (ctx.messenger.tick && !sending)
+        sending = ctx.messenger
+          .tick(ctx.now())
+          .catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'sending to merchants failed'))
+          .finally(() => (sending = undefined));
       await jobs.tick();
     } catch (e) {
       app.log.error({ err: { message: (e as Error).message } }, 'background job failed');
@@ -184,6 +197,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);
+      await sending;
       await app.close();
     },
   };

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadWhatsAppSettings, type WhatsAppSettings } from './inquiries/whatsapp_settings.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,6 +55,20 @@ export interface Config {
   logLevel: string;
   /** Which receipt reader processes tickets: "ocr" reads real photos, "demo" the demo and test photos. */
   receiptReader: 'ocr' | 'demo';
+  /** How inquiries reach merchants: the simulated responder, or WhatsApp (then `whatsapp` holds its settings). */
+  messaging: 'simulated' | 'whatsapp';
+  whatsapp: WhatsAppSettings | null;
+}
+
+/** The JSON body limit of the API: every body the app sends is a few hundred bytes. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+/** The default limit of the messaging platform's webhook bodies. */
+const WEBHOOK_BODY_LIMIT = 256 * 1024;
+
+function messagingSetting(raw: string | undefined): 'simulated' | 'whatsapp' {
+  if (raw === undefined || raw === '' || raw === 'simulated') return 'simulated';
+  if (raw === 'whatsapp') return raw;
+  throw new Error('MESSAGING must be "simulated" or "whatsapp"');
 }
 
 function intEnv(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
@@ -133,5 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 60000),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
+    messaging: messagingSetting(env.MESSAGING),
+    whatsapp: messagingSetting(env.MESSAGING) === 'whatsapp' ? loadWhatsAppSettings(env, WEBHOOK_BODY_LIMIT) : null,
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { parseReply } from '../src/inquiries/messaging.ts';
+import { readReply } from '../src/inquiries/reply_parser.ts';
 import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
 
 const caba = { lat: -34.6037, lng: -58.3816 };
@@ -105,6 +105,9 @@ describe('merchant inquiries', () => {
       ['Sí tenemos', { price: null, inStock: true }],
       ['???', { price: null, inStock: null }],
     ];
-    for (const [text, want] of cases) assert.deepEqual(parseReply(text), want, text);
+    for (const [text, want] of cases) {
+      const { price, inStock } = readReply(text);
+      assert.deepEqual({ price, inStock }, want, text);
+    }
   });
 });

@@ -39,7 +39,11 @@ describe('receipts: signed upload, processing job and ownership', () => {
     const id = await upload(s, installId, photos['demo_receipt_processed.jpg']!, caba);
     const t = await settled(s, installId, id);
     assert.equal(t.status, 'processed');
-    assert.equal(t.merchantName, 'Supermercados Ceibo');
+    // The receipt prints the chain; the ticket names the nearest branch of it, as it is shown everywhere.
+    const branch = s.db.prepare('SELECT name, base_name FROM merchants WHERE id = (SELECT merchant_id FROM tickets WHERE id = ?)').get(id) as any;
+    assert.equal(branch.base_name, 'Supermercados Ceibo');
+    assert.equal(t.merchantName, branch.name);
+    assert.match(t.merchantName, /^Supermercados Ceibo \S/);
     const r = t.result;
     for (const k of ['totalPaid', 'expectedTotal', 'deltaAmount', 'deltaPct', 'totalPotentialSavings']) assert.equal(typeof r[k], 'number', k);
     assert.ok(['barato', 'normal', 'caro', 'muy_caro', 'insufficient_data'].includes(r.verdict));

@@ -188,6 +188,72 @@ const migrations: string[] = [
 
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Merchants reachable by WhatsApp, and what was sent to them and received from them.
+  `
+  ALTER TABLE merchants ADD COLUMN whatsapp_number TEXT;        -- digits, country code first; never leaves the server
+  ALTER TABLE merchants ADD COLUMN whatsapp_opt_in INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE merchants ADD COLUMN whatsapp_opted_out_at INTEGER;
+  CREATE INDEX merchants_whatsapp ON merchants(whatsapp_number);
+
+  ALTER TABLE inquiry_dispatches ADD COLUMN unit TEXT;           -- what the replied price is for: kg, u, 1/4 kg...
+
+  CREATE TABLE whatsapp_outbox (
+    id INTEGER PRIMARY KEY,
+    inquiry_id TEXT NOT NULL REFERENCES inquiries(id) ON DELETE CASCADE,
+    merchant_id INTEGER NOT NULL,
+    params TEXT NOT NULL,              -- JSON list of the template's body texts
+    status TEXT NOT NULL,              -- queued | accepted | delivered | read | failed
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    wamid TEXT UNIQUE,
+    error_code INTEGER,
+    sent_at INTEGER,
+    created_at INTEGER NOT NULL,
+    UNIQUE (inquiry_id, merchant_id)
+  );
+  CREATE INDEX whatsapp_outbox_due ON whatsapp_outbox(status, next_attempt_at);
+  CREATE INDEX whatsapp_outbox_merchant ON whatsapp_outbox(merchant_id, sent_at);
+
+  -- Every message received from a known merchant, once per platform message id.
+  CREATE TABLE whatsapp_inbound (
+    wamid TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL,
+    inquiry_id TEXT REFERENCES inquiries(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL,                -- reply | follow_up | late | opt_out | unmatched | unreadable
+    body TEXT,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX whatsapp_inbound_inquiry ON whatsapp_inbound(inquiry_id);
+  `,
+  // Price imports: branches and products keep the key of the file they came from, and each imported file
+  // is logged. base_name is a merchant's name without the branch qualifier ("Hiper Pampa" of "Hiper Pampa Palermo").
+  `
+  ALTER TABLE merchants ADD COLUMN source_key TEXT;
+  ALTER TABLE merchants ADD COLUMN base_name TEXT;
+  ALTER TABLE merchants ADD COLUMN district TEXT;
+  CREATE UNIQUE INDEX merchants_source_key ON merchants(source_key);
+  ALTER TABLE products ADD COLUMN source_key TEXT;
+  ALTER TABLE products ADD COLUMN description TEXT;  -- as the source wrote it; receipts print it so
+  CREATE UNIQUE INDEX products_source_key ON products(source_key);
+  CREATE TABLE sepa_banners (
+    id_comercio INTEGER NOT NULL,
+    id_bandera INTEGER NOT NULL,
+    banner_name TEXT NOT NULL,
+    legal_name TEXT,
+    cuit TEXT,
+    PRIMARY KEY (id_comercio, id_bandera)
+  ) WITHOUT ROWID;
+  CREATE TABLE price_imports (
+    id INTEGER PRIMARY KEY,
+    file TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    data_date INTEGER NOT NULL,
+    rows_read INTEGER NOT NULL,
+    rows_written INTEGER NOT NULL,
+    imported_at INTEGER NOT NULL
+  );
+  ALTER TABLE observations ADD COLUMN import_id INTEGER;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -4,7 +4,8 @@ import type { CatalogIndex } from '../catalog_index.js';
 import { haversineMeters } from '../geo/argentina_cities.js';
 import { bboxOf } from '../search.js';
 import { normalizeText } from '../util/text.js';
-import { parseReply, type InquiryMessage } from './messaging.js';
+import type { InquiryMessage } from './messaging.js';
+import { priceNote, readReply } from './reply_parser.js';
 
 const DUPLICATE_WINDOW_MS = 30 * 60 * 1000;
 const MAX_MERCHANTS = 8;
@@ -31,7 +32,9 @@ export class InquiryService {
     let candidates: Array<{ id: number; name: string; distance: number }> = [];
     if (lat !== undefined && lng !== undefined) {
       const [a, b, c, d] = bboxOf(lat, lng, radiusKm);
-      candidates = (db.prepare('SELECT id, name, lat, lng FROM merchants WHERE accepts_inquiries = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?').all(a, b, c, d) as any[])
+      // Only shops that registered a WhatsApp number and agreed to be asked.
+      candidates = (db.prepare(`SELECT id, name, lat, lng FROM merchants WHERE accepts_inquiries = 1 AND whatsapp_opt_in = 1
+          AND whatsapp_number IS NOT NULL AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`).all(a, b, c, d) as any[])
         .map((m) => ({ id: m.id, name: m.name, distance: haversineMeters(lat, lng, m.lat, m.lng) }))
         .filter((m) => m.distance <= radiusKm * 1000)
         .sort((x, y) => x.distance - y.distance)
@@ -64,13 +67,15 @@ export class InquiryService {
     };
   }
 
-  /** A reply from a merchant, whatever delivered it. */
-  recordReply(inquiryId: string, merchantId: number, raw: string, at: number): void {
-    const { price, inStock } = parseReply(raw);
-    this.ctx.db
-      .prepare(`UPDATE inquiry_dispatches SET status = 'replied', response_raw = ?, price = ?, in_stock = ?, replied_at = ?
-        WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'`)
-      .run(raw, price, inStock === null ? null : inStock ? 1 : 0, at, inquiryId, merchantId);
+  /** A reply from a merchant, whatever delivered it; true when it answered a question still waiting. */
+  recordReply(inquiryId: string, merchantId: number, raw: string, at: number): boolean {
+    const r = readReply(raw);
+    return (
+      this.ctx.db
+        .prepare(`UPDATE inquiry_dispatches SET status = 'replied', response_raw = ?, price = ?, unit = ?, notes = ?, in_stock = ?, replied_at = ?
+          WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'`)
+        .run(raw, r.price, r.unit, priceNote(r), r.inStock === null ? null : r.inStock ? 1 : 0, at, inquiryId, merchantId).changes > 0
+    );
   }
 
   /** One pass of the background work: collect due replies, close finished and timed-out inquiries. */

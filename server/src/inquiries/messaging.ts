@@ -1,5 +1,5 @@
-// How inquiries reach merchants. A real adapter would send a WhatsApp message and later deliver the
-// merchant's reply through recordReply; the simulated one decides, when asked, what each shop answered.
+// How inquiries reach merchants. The WhatsApp adapter queues the question, sends it from the job loop and gets
+// the reply through the webhook; the simulated one decides, when asked, what each shop answered.
 import crypto from 'node:crypto';
 
 export interface InquiryMessage {
@@ -16,6 +16,8 @@ export interface MerchantMessenger {
   dispatch(msg: InquiryMessage, now: number): { replyDueAt: number | null };
   /** The merchant's reply text, or null for no reply (silence). Only for messengers that simulate replies. */
   collectReply(msg: InquiryMessage): string | null;
+  /** Background work of a messenger that talks to a platform (sending what is queued); run by the job loop. */
+  tick?(now: number): Promise<void>;
 }
 
 function hash(s: string): number {
@@ -44,16 +46,4 @@ export class SimulatedMerchantResponder implements MerchantMessenger {
     const price = Math.round((base * (0.92 + ((h >>> 8) % 17) / 100)) / 10) * 10;
     return `Hola! Sí, lo tengo a $${pesos(price)}. Te lo guardo si querés.`;
   }
-}
-
-/** Reads a merchant's free-text reply: a price when one is written, otherwise whether they have it. */
-export function parseReply(text: string): { price: number | null; inStock: boolean | null } {
-  const t = text.toLowerCase();
-  if (/\bno (tengo|tenemos|hay|me queda|nos queda)\b|\bsin stock\b|\bagotad/.test(t)) return { price: null, inStock: false };
-  const m = t.match(/\$\s*([\d.]+(?:,\d{1,2})?)/) ?? t.match(/\b(\d{1,3}(?:\.\d{3})+|\d+)(?:,\d{1,2})?\s*(?:pesos|\$)/);
-  if (m) {
-    const price = Number(m[1]!.replace(/\./g, '').replace(',', '.'));
-    if (Number.isFinite(price) && price > 0) return { price, inStock: true };
-  }
-  return { price: null, inStock: /\b(si|sí|tengo|tenemos|hay)\b/.test(t) ? true : null };
 }

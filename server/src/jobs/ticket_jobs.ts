@@ -119,7 +119,9 @@ export class TicketJobs {
       if (outcome.merchantId !== null) merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(outcome.merchantId);
     } else {
       const name = normalizeText(outcome.merchantName);
-      const same = (db.prepare('SELECT * FROM merchants WHERE is_synthetic = 0').all() as any[]).filter((m) => normalizeText(m.name) === name);
+      // A receipt prints the chain's name; the branch's shown name adds where it is.
+      const same = (db.prepare('SELECT * FROM merchants WHERE is_synthetic = 0').all() as any[])
+        .filter((m) => normalizeText(m.name) === name || (m.base_name != null && normalizeText(m.base_name) === name));
       if (same.length) {
         const at = ticketPlace(job, undefined);
         merchant = same.sort((a, b) => haversineMeters(at.lat, at.lng, a.lat, a.lng) - haversineMeters(at.lat, at.lng, b.lat, b.lng))[0];

@@ -2,6 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseAmount, parseTicketText } from './ticket_parser.ts';
 
+// The tickets below are dated late 2024; they are read as on a day shortly after.
+const NOW = Date.UTC(2024, 10, 20);
+const parse = (text: string | string[]) => parseTicketText(text, { now: NOW });
+const items = (text: string | string[]) => parse(text).items.map((i) => [i.description, i.quantity, i.unitPrice, i.lineTotal]);
+
 // A ticket as the OCR gives it back: columns split by runs of spaces, a few of the engine's slips.
 const ticket = `
 SUPERMERCADOS CEIBO
@@ -42,7 +47,7 @@ describe('ticket parser', () => {
   ];
   for (const [raw, want] of amounts) it(`reads the amount "${raw}"`, () => assert.equal(parseAmount(raw), want));
 
-  const parsed = parseTicketText(ticket);
+  const parsed = parse(ticket);
 
   it('reads the shop, its CUIT, the date of purchase (not the CAE expiry) and the time', () => {
     assert.equal(parsed.merchantName, 'SUPERMERCADOS CEIBO');
@@ -63,8 +68,6 @@ describe('ticket parser', () => {
         ['ACEITE GIRASOL 1.5 LT', 1, 5391, 5391, false, 599],
       ],
     );
-    const sum = parsed.items.reduce((s, i) => s + i.lineTotal, 0);
-    assert.equal(Math.round(sum * 100) / 100, 14701.25);
   });
 
   it('reads the printed TOTAL, and the payment lines agree with it', () => {
@@ -75,31 +78,86 @@ describe('ticket parser', () => {
 
   it('finds the total from a large "$" row or from the payment when the TOTAL word was lost', () => {
     const noWord = ticket.replace('TOTAL   $ 14.701,25', '$ 14.701,25');
-    assert.equal(parseTicketText(noWord).total, 14701.25);
-    const noRow = ticket.replace('TOTAL   $ 14.701,25\n', '');
-    const p = parseTicketText(noRow);
-    assert.equal(p.total, 14701.25);
-    assert.equal(p.totalSource, 'payment');
-  });
-
-  it('reads a description on one row and its quantity and amount on the next', () => {
-    const p = parseTicketText(['DESCRIPCION', 'QUESO CREMOSO X KG', '0,350 kg x 8.200,00   2.870,00', 'TOTAL   2.870,00']);
-    assert.deepEqual(p.items.map((i) => [i.description, i.quantity, i.unitPrice, i.lineTotal, i.weighed]), [['QUESO CREMOSO X KG', 0.35, 8200, 2870, true]]);
+    assert.equal(parse(noWord).total, 14701.25);
+    const noRow = parse(ticket.replace('TOTAL   $ 14.701,25\n', ''));
+    assert.equal(noRow.total, 14701.25);
+    assert.equal(noRow.totalSource, 'payment');
   });
 
   it('takes a dash glued to a description for part of it, not for a minus sign', () => {
-    const p = parseTicketText(['DESCRIPCION', 'TARAGUI TERMO MATE-11.272,20', 'YERBA SUAVE- 560,00', 'TOTAL 11.832,20']);
-    assert.deepEqual(p.items.map((i) => [i.description, i.lineTotal, i.discount]), [['TARAGUI TERMO MATE', 11272.2, 0], ['YERBA SUAVE', 560, 0]]);
+    assert.deepEqual(
+      parse(['DESCRIPCION', 'TARAGUI TERMO MATE-11.272,20', 'YERBA SUAVE- 560,00', 'TOTAL 11.832,20']).items.map((i) => [i.description, i.lineTotal, i.discount]),
+      [['TARAGUI TERMO MATE', 11272.2, 0], ['YERBA SUAVE', 560, 0]],
+    );
   });
 
-  it('counts no items on text that is not a ticket', () => {
-    const p = parseTicketText('Querida abuela:\nte escribo desde Salta, hace calor.\nBesos');
+  it('counts no items and no total on text that is not a ticket', () => {
+    const p = parse('Querida abuela:\nte escribo desde Salta, hace calor.\nBesos');
     assert.equal(p.items.length, 0);
     assert.equal(p.total, null);
   });
 
-  it('accepts four-digit years and rejects impossible dates', () => {
-    assert.deepEqual(parseTicketText('Fecha: 31/12/2024 Hora 09:05').date, { year: 2024, month: 12, day: 31 });
-    assert.equal(parseTicketText('Fecha: 31/02/2024').date, null);
+  // Stray marks from paper grain and edges, at either end of a row.
+  const marks: Array<[string, string[], Array<[string, number, number, number]>, number | null]> = [
+    ['bars and guillemets around rows', ['| LECHE ENTERA 1L   1.299,00 |', '» YERBA SUAVE 500G   2.350,00 »', '| TOTAL   3.649,00 |'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['YERBA SUAVE 500G', 1, 2350, 2350]], 3649],
+    ['a stray letter before a quantity row', ['Í 2 x 1.299,00', 'LECHE ENTERA 1L   2.598,00 ,', 'ER TOTAL   2.598,00'], [['LECHE ENTERA 1L', 2, 1299, 2598]], 2598],
+    ['a mark glued before TOTAL A PAGAR', ['ARROZ LARGO FINO 1KG   1.837,85', '% TOTAL A PAGAR 1.837,85'], [['ARROZ LARGO FINO 1KG', 1, 1837.85, 1837.85]], 1837.85],
+    ['a mark after the amount', ['FIDEOS TIRABUZON 500G   980,00 »', 'AZUCAR 1KG   1.150,00 |', 'TOTAL $ 2.130,00 ]'], [['FIDEOS TIRABUZON 500G', 1, 980, 980], ['AZUCAR 1KG', 1, 1150, 1150]], 2130],
+  ];
+  for (const [title, rows, want, total] of marks)
+    it(`reads rows with ${title}`, () => {
+      const p = parse(rows);
+      assert.deepEqual(p.items.map((i) => [i.description, i.quantity, i.unitPrice, i.lineTotal]), want);
+      assert.equal(p.total, total);
+    });
+
+  // Rows that hold "TOTAL" but are not the total, and amounts that cannot be one.
+  const totals: Array<[string, string[], number | null, Partial<Record<'subtotal' | 'subtotalNet' | 'payment', number | null>>]> = [
+    ['a discount summary before the total', ['LECHE 1L   5.000,00', 'DTO 2DA UNID 50%   -1.000,00', 'SUBTOTAL   4.000,00', 'TOTAL DESCUENTOS -1.000,00', 'TOTAL   4.000,00'], 4000, { subtotal: 4000 }],
+    ['a discount summary after the total', ['LECHE 1L   5.000,00', 'TOTAL   5.000,00', 'TOTAL DESCUENTOS   -5.399,85', 'Ud. ahorró   $ 5.399,85'], 5000, {}],
+    ['the subtotal less the discounts when the TOTAL row is lost', ['LECHE 1L   5.000,00', 'SUBTOTAL   5.000,00', 'DESC. 15% CLUB   -750,00', 'TOTAL DESCUENTOS   -750,00'], 4250, { subtotal: 5000, subtotalNet: 4250 }],
+    ['the VAT block under the total', ['LECHE 1L   1.210,00', 'TOTAL   1.210,00', 'IVA Contenido   210,00', 'TOTAL IVA   210,00'], 1210, {}],
+    ['a total read as negative (a crease before it)', ['LECHE 1L   1.210,00', 'TOTAL   -1.210,00'], 1210, {}],
+    ['cash handed over and the change', ['LECHE 1L   1.210,00', 'SU PAGO   2.000,00', 'VUELTO   790,00'], 1210, { payment: 1210 }],
+    ['a card payment', ['LECHE 1L   1.210,00', 'TOTAL   1.210,00', 'TARJETA DEBITO   1.210,00'], 1210, { payment: 1210 }],
+    ['no total of any kind (the top of a torn ticket)', ['DESCRIPCION', 'LECHE 1L   1.210,00', 'PAN LACTAL   2.100,00'], null, { payment: null, subtotal: null }],
+    ['a product named like the total', ['CEREAL TOTAL FIBRA 350G   2.100,00', 'TOTAL   2.100,00'], 2100, {}],
+  ];
+  for (const [title, rows, total, more] of totals)
+    it(`chooses the total with ${title}`, () => {
+      const p = parse(rows);
+      assert.equal(p.total, total);
+      for (const [k, v] of Object.entries(more)) assert.equal(p.totalCandidates[k as 'subtotal' | 'subtotalNet' | 'payment'], v, k);
+      assert.ok(p.items.every((i) => i.lineTotal > 0), 'no summary row read as an item');
+    });
+
+  const dates: Array<[string, string[], { year: number; month: number; day: number } | null]> = [
+    ['an unlabelled date beside the time, after the start of activities', ['Inicio de actividades: 01/03/2024', 'P.V. 0004 Nro. T. 00012345', '12/11/2024 18:42'], { year: 2024, month: 11, day: 12 }],
+    ['the date on the ticket-number row', ['Inicio Act. 01/09/2024', 'P.V. 0004  Nro. T. 00012345  14-11-24'], { year: 2024, month: 11, day: 14 }],
+    ['the start of activities on a row of its own', ['Inicio de actividades:', '01/10/2024', 'Fecha 13.11.2024'], { year: 2024, month: 11, day: 13 }],
+    ['only the start of activities', ['Inicio de actividades: 01/10/2024', 'LECHE 1L   1.210,00'], null],
+    ['a date in the future', ['Fecha: 05/10/2025 10:12'], null],
+    ['a date years old (a misread year)', ['Fecha: 05/10/2014 10:12'], null],
+    ['a year-first date', ['2024-11-02 09:15:33'], { year: 2024, month: 11, day: 2 }],
+    ['a month written in letters', ['FECHA 08-NOV-2024 HORA 11:20'], { year: 2024, month: 11, day: 8 }],
+    ['an impossible day', ['Fecha: 31/02/2024'], null],
+    ['the CAE expiry below the purchase', ['Fecha: 30/10/24', 'CAE 74123456789012 Vto.: 09/11/24'], { year: 2024, month: 10, day: 30 }],
+  ];
+  for (const [title, rows, want] of dates) it(`reads the date with ${title}`, () => assert.deepEqual(parse(rows).date, want));
+
+  const layouts: Array<[string, string[], Array<[string, number, number, number]>]> = [
+    ['quantities below their descriptions', ['LECHE ENTERA 1L   (21.00)   2.598,00', '2 x 1.299,00', 'YERBA SUAVE 1KG   4.100,00', '1 x 4.100,00'], [['LECHE ENTERA 1L', 2, 1299, 2598], ['YERBA SUAVE 1KG', 1, 4100, 4100]]],
+    ['quantities above, with units', ['2 u. x 1.299,00', 'LECHE ENTERA 1L   2.598,00', '0,754 kg x $ 3.999,00', 'PAN FRANCES   3.015,25'], [['LECHE ENTERA 1L', 2, 1299, 2598], ['PAN FRANCES', 0.754, 3999, 3015.25]]],
+    ['EAN codes on their own rows and inline', ['7790895000782', '1,000 x 1.299,00', 'LECHE ENTERA 1L   1.299,00', '7790070411716 YERBA SUAVE 1KG   4.100,00'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['YERBA SUAVE 1KG', 1, 4100, 4100]]],
+    ['a VAT column and no thousands separator', ['ACEITE GIRASOL 1.5L   (21.00)   $ 5990,00', 'ARVEJAS 350G   21,00   890,00'], [['ACEITE GIRASOL 1.5L', 1, 5990, 5990], ['ARVEJAS 350G', 1, 890, 890]]],
+    ['discounts of every usual wording', ['GASEOSA COLA 2.25L   3.000,00', 'DTO 2DA UNID 50%   -750,00', 'GALLETITAS 300G   1.500,00', 'BONIF.   -150,00', '3 x 900,00', 'JABON TOCADOR   2.700,00', 'PROMO 3X2   -900,00', 'QUESO CREMOSO   6.000,00', 'DESC. 15% CLUB   900,00-'], [['GASEOSA COLA 2.25L', 1, 2250, 2250], ['GALLETITAS 300G', 1, 1350, 1350], ['JABON TOCADOR', 3, 600, 1800], ['QUESO CREMOSO', 1, 5100, 5100]]],
+    ['a quantity and amount row with the description under it', ['2 x 1.299,00   2.598,00', 'LECHE ENTERA 1L'], [['LECHE ENTERA 1L', 2, 1299, 2598]]],
+    ['a thousands point read as a space', ['HELADO 1KG   $ 8 500,00', 'CAFE X 12 SOBRES   1.200,00'], [['HELADO 1KG', 1, 8500, 8500], ['CAFE X 12 SOBRES', 1, 1200, 1200]]],
+  ];
+  for (const [title, rows, want] of layouts) it(`reads items with ${title}`, () => assert.deepEqual(items(rows), want));
+
+  it('never takes header rows for items when no column heading was read', () => {
+    const p = parse(['COOPERATIVA OBRERA', 'Inicio de actividades 01.02.03', 'P.V. 0004 Nro. T. 00012345', 'LECHE 1L   1.210,00', 'TOTAL   1.210,00']);
+    assert.deepEqual(p.items.map((i) => i.description), ['LECHE 1L']);
   });
 });

@@ -1,8 +1,13 @@
 // Reads the text of an Argentine till ticket ("tique" / "tique factura") into its parts: the shop,
-// its CUIT, the date and time, the item lines with quantities, weights and discounts, and the TOTAL.
-// The text comes from OCR, so every rule tolerates the engine's usual slips (",", "." swapped in
-// thousands, "x" read as "Xx", a lost minus sign on a discount).
+// its CUIT, the date and time, the item lines with quantities, weights and discounts, and every
+// reading of the total (the TOTAL row, the subtotal less discounts, the payment less the change).
+// The text comes from OCR, so rows may carry stray marks at their ends, and no rule is anchored to
+// the first character of a row.
 import { findCuits } from './cuit.js';
+import { findDate, findTime, type TicketDate, type TicketTime } from './ticket_date.js';
+import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, parseAmount, round2 } from './ticket_text.js';
+
+export { parseAmount };
 
 export interface ParsedItem {
   description: string;
@@ -16,202 +21,195 @@ export interface ParsedItem {
   discount: number;
 }
 
+export interface TotalCandidates {
+  /** The amount of the TOTAL row (positive). */
+  printed: number | null;
+  /** A "$ amount" row printed large whose label was lost. */
+  standalone: number | null;
+  /** What was paid less the change. */
+  payment: number | null;
+  /** The SUBTOTAL row (before or after the discounts, as the till prints it). */
+  subtotal: number | null;
+  /** SUBTOTAL less "TOTAL DESCUENTOS", when both are printed. */
+  subtotalNet: number | null;
+}
+
 export interface ParsedTicket {
   merchantName: string | null;
   /** Further header lines that may name the shop (company name, banner). */
   merchantNameAlternatives: string[];
   cuits: string[];
-  date: { year: number; month: number; day: number } | null;
-  time: { hour: number; minute: number } | null;
+  date: TicketDate | null;
+  time: TicketTime | null;
   items: ParsedItem[];
-  /** The printed total, or failing it the one worked out from the payment lines. */
+  /** The printed total, or failing it the large "$" row or the payment. */
   total: number | null;
-  totalSource: 'printed' | 'payment' | 'standalone' | null;
+  totalSource: 'printed' | 'standalone' | 'payment' | 'subtotal' | null;
   /** Every total the text gives, to be checked against each other and the items. */
-  totalCandidates: { printed: number | null; standalone: number | null; payment: number | null };
+  totalCandidates: TotalCandidates;
+  /** Index (in the rows given) of the TOTAL row, for reading its region again. */
+  totalRow: number | null;
   /** Discounts printed after the items (on the whole purchase). */
   ticketDiscounts: number;
 }
 
-const AMOUNT = String.raw`-?\s?\$?\s?-?\s?(?:\d{1,3}(?:[.,' ]\d{3})+|\d+)[.,]\s?\d{2}`;
-// After the amount a till may print a tax code or a mark ("1.890,00 A", "560,00 *", "1,79 €").
-const AMOUNT_AT_END = new RegExp(String.raw`(${AMOUNT})\s*(?:[*A-Z€]{1,2})?\s*$`);
-const QTY_LINE = new RegExp(
-  String.raw`^\s*(\d{1,3}(?:[.,]\d{1,3})?)\s*(kg|kgs|kilo|k|gr|g|u|un|uni|unid)?\.?\s*[xX×*]{1,2}\s*\$?\s*(${AMOUNT.replace('-?\\s?\\$?\\s?-?\\s?', '')})`,
-  'i',
-);
-
-const DISCOUNT_WORDS = /^\s*(promo|descuento|desc\.|dto|bonif|ahorro|oferta|rebaja|2da\s|2 da|segunda|cupon|dcto)/i;
+const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?)\s*(kgs?|kilos?|k|grs?|g|u|un|uni|unid|unidades)?\.?\s*[xX×*]\s*\$?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
-  /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|debito|credito|recibi|pago|pagos|iva\s*\d|i\.v\.a|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|qr)\b/i;
+  /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
+/** Rows of the fiscal header: never items, whatever numbers they hold. */
+const HEADER_ROW =
+  /(c\.?\s?u\.?\s?[il1!]\.?\s?t\b|iva\s+resp|responsable|monotributo|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?\.?\s|p\.?\s?v\.?\s|pto\.?\s?vta|\bnro\b|cajer|caja\s*\d|\bcae\b)/i;
 const HEADER_WORDS =
-  /(c\.?\s?u\.?\s?[il1!]\.?\s?t|iva|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?|p\.?\s?v\.?|nro|n°|cae|descripcion|importe|cant)/i;
+  /(c\.?\s?u\.?\s?[il1!]\.?\s?t|iva|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?|p\.?\s?v\.?|nro|n°|cae|descripci|importe|cant)/i;
+const PAYMENT = /(efectivo|tarjeta|d[eé]bito|cr[eé]dito|su\s+pago|pago\s|recib[ií]|mercado\s*pago|transferencia|\bqr\b|\bvale\b)/i;
+const CHANGE = /(vuelto|cambio)/i;
 
-export function parseAmount(raw: string): number | null {
-  let s = raw.replace(/\s/g, '').replace(/\$/g, '');
-  const neg = s.includes('-');
-  s = s.replace(/-/g, '');
-  const m = /^(.*)[.,](\d{2})$/.exec(s);
-  if (!m) return null;
-  const int = m[1]!.replace(/[.,']/g, '');
-  if (!/^\d+$/.test(int)) return null;
-  const v = Number(int) + Number(m[2]) / 100;
-  return neg ? -v : v;
-}
+type RowKind = 'total' | 'subtotal' | 'totalDiscounts' | 'payment' | 'change' | 'summary' | null;
 
-function parseQty(raw: string): number {
-  return Number(raw.replace(',', '.'));
-}
-
-function round2(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-/** Leaves the description of an item line: amounts, VAT rates "(21,00)", stray marks removed. */
-function cleanDescription(s: string): string {
-  return s
-    .replace(/\(\s?\d{1,2}[.,]\d{1,2}\s?\)?/g, ' ')
-    .replace(/\s{2,}/g, ' ')
-    .replace(/^[\s*.:;,\-_|]+|[\s*.:;,\-_|$]+$/g, '')
-    .trim();
-}
-
-function letters(s: string): number {
-  return (s.match(/\p{L}/gu) ?? []).length;
-}
-
-export function findDate(lines: string[]): ParsedTicket['date'] {
-  const candidates: Array<{ d: NonNullable<ParsedTicket['date']>; score: number }> = [];
-  lines.forEach((line, i) => {
-    for (const m of line.matchAll(/(?<!\d)(\d{1,2})\s?[/.\-,]\s?(\d{1,2})\s?[/.\-,]\s?(\d{4}|\d{2})(?!\d)/g)) {
-      const day = Number(m[1]), month = Number(m[2]);
-      let year = Number(m[3]);
-      if (m[3]!.length === 2) year += 2000;
-      if (day < 1 || day > 31 || month < 1 || month > 12 || year < 2000 || year > 2099) continue;
-      const d = new Date(Date.UTC(year, month - 1, day));
-      if (d.getUTCDate() !== day) continue;
-      // The purchase date sits near "Fecha" in the header; an expiry date ("Vto") near the end does not count.
-      let score = -i / 100;
-      if (/fecha|f\.|emisi/i.test(line)) score += 2;
-      if (/vto|venc/i.test(line)) score -= 3;
-      candidates.push({ d: { year, month, day }, score });
+/** What a row after the items is: the TOTAL, a subtotal, a summary of discounts or taxes, a payment. */
+export function rowKind(line: string): RowKind {
+  const n = normalizeRow(line);
+  if (/sub\s?-?\s?t[o0]ta[l1i]/.test(n)) return 'subtotal';
+  const t = /t[o0]ta[l1i]\b/.exec(n);
+  if (t) {
+    const before = n.slice(0, t.index);
+    const after = n.slice(t.index + t[0].length);
+    // "TOTAL" leads the row, at most after a stray mark or "IMPORTE"; a product may hold the word too.
+    if (letters(before.replace(/importe|monto|el/g, '')) <= 2) {
+      if (/^\s*(de\s+)?(desc|dto|bonif|promo|ahorr)/.test(after) || /descuento/.test(n)) return 'totalDiscounts';
+      if (/iva|impuesto|tributo|percep|neto|gravado|exento|contenido|items?\b|art[ií]c|unid|bultos|ahorr/.test(n)) return 'summary';
+      return 'total';
     }
-  });
-  candidates.sort((a, b) => b.score - a.score);
-  return candidates[0]?.d ?? null;
-}
-
-export function findTime(lines: string[]): ParsedTicket['time'] {
-  let best: { t: NonNullable<ParsedTicket['time']>; score: number } | null = null;
-  lines.forEach((line, i) => {
-    for (const m of line.matchAll(/(?<![\d,.])([01]?\d|2[0-3])\s?:\s?([0-5]\d)(?::[0-5]\d)?(?![\d,])/g)) {
-      const score = (/hora|hs/i.test(line) ? 2 : 0) - i / 100;
-      if (!best || score > best.score) best = { t: { hour: Number(m[1]), minute: Number(m[2]) }, score };
-    }
-  });
-  return (best as { t: NonNullable<ParsedTicket['time']> } | null)?.t ?? null;
-}
-
-function amountAtEnd(line: string): { amount: number; rest: string } | null {
-  const m = AMOUNT_AT_END.exec(line);
-  if (!m) return null;
-  let amount = parseAmount(m[1]!);
-  if (amount === null) return null;
-  // A dash glued to a word ("TERMO MATE-  11.272,20") ends the description; it is no minus sign.
-  if (amount < 0 && /\p{L}$/u.test(line.slice(0, m.index + m[1]!.indexOf('-')))) amount = -amount;
-  return { amount, rest: line.slice(0, m.index) };
-}
-
-function isTotalLine(line: string): boolean {
-  return /^\s*(importe\s+)?t[o0]ta[l1i]\b/i.test(line) && !/sub\s?t[o0]tal/i.test(line);
-}
-
-export function parseTicketText(text: string | string[]): ParsedTicket {
-  const lines = (Array.isArray(text) ? text : text.split('\n')).map((l) => l.replace(/\s+$/, '')).filter((l) => l.trim().length > 0);
-  const all = lines.join('\n');
-  const cuits = findCuits(all);
-
-  // Where the items end: the TOTAL line, or the first payment line.
-  let totalIdx = lines.findIndex(isTotalLine);
-  let printedTotal: number | null = null;
-  if (totalIdx >= 0) {
-    printedTotal = amountAtEnd(lines[totalIdx]!)?.amount ?? null;
-    // "TOTAL" and its amount may land on neighbouring rows when the total is printed large.
-    if (printedTotal === null)
-      for (const j of [totalIdx - 1, totalIdx + 1]) {
-        const l = lines[j];
-        if (l && /^\s*\$?\s*[\d.,\s]+$/.test(l)) {
-          const a = amountAtEnd(l);
-          if (a) {
-            printedTotal = a.amount;
-            if (j === totalIdx - 1) totalIdx = j;
-            break;
-          }
-        }
-      }
   }
-  const paymentIdx = lines.findIndex((l) => /^\s*(efectivo|su\s+vuelto|vuelto|tarjeta|debito|credito|recibi|pago|cambio)/i.test(l));
-  const end = totalIdx >= 0 ? totalIdx : paymentIdx >= 0 ? paymentIdx : lines.length;
+  if (/iva\s+contenido|ud\.?\s+ahorr|usted\s+ahorr|su\s+ahorro|ahorro\s+total|otros\s+tributos|regimen\s+de\s+transparencia/.test(n)) return 'summary';
+  if (CHANGE.test(n)) return 'change';
+  if (PAYMENT.test(n) && amountAtEnd(line)) return 'payment';
+  return null;
+}
 
-  // Where the items start: after the last header line that comes before the first item-looking line.
+export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
+  const raw = Array.isArray(text) ? text : text.split('\n');
+  const lines = raw.map(cleanLine);
+  const all = raw.join('\n');
+  const cuits = findCuits(all);
+  const kinds = lines.map((l) => (l ? rowKind(l) : null));
+
+  // Where the items end: the first total, subtotal, discount summary or payment row.
+  let end = kinds.findIndex((k) => k !== null);
+  if (end < 0) end = lines.length;
+
+  // Where the items start: after the last column heading or header row before the first item.
   let start = 0;
   for (let i = 0; i < end; i++) {
-    if (/descripci[oó]n|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio/i.test(lines[i]!)) start = i + 1;
+    if (/descripci[oó]n|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
   }
 
   const items: ParsedItem[] = [];
   let ticketDiscounts = 0;
   let standalone: number | null = null;
-  let pending: { quantity: number; unitPrice: number; weighed: boolean; total: number | null } | null = null;
+  type Qty = { quantity: number; unitPrice: number; weighed: boolean };
+  let pending: Qty | null = null;
   let pendingDescription: string | null = null;
+  // A quantity row with its amount whose description comes on the next row.
+  let pendingAmount: { q: Qty; amount: number } | null = null;
+  // Rows of the last item pushed, and whether its quantity came from a row of its own.
+  let lastItemRow = -1;
+  let lastHadQty = false;
+  // Votes of this ticket's layout: quantity rows above (+1) or below (-1) their description.
+  let layoutVote = 0;
 
-  const pushItem = (description: string, amount: number, q: typeof pending) => {
+  const pushItem = (description: string, amount: number, q: Qty | null, row: number) => {
     let quantity = 1;
     let unitPrice = amount;
     let weighed = false;
     if (q) {
       quantity = q.quantity;
       weighed = q.weighed;
-      unitPrice = Math.abs(q.unitPrice * quantity - amount) <= Math.max(0.05, amount * 0.01) ? q.unitPrice : round2(amount / quantity);
+      unitPrice = near(q.unitPrice * quantity, amount) ? q.unitPrice : round2(amount / quantity);
     }
     items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0 });
+    lastItemRow = row;
+    lastHadQty = q !== null;
+  };
+  const near = (a: number, b: number) => Math.abs(a - b) <= Math.max(0.05, Math.abs(b) * 0.01);
+  const nextAmount = (i: number): number | null => {
+    for (let j = i + 1; j < end; j++) {
+      const l = lines[j]!;
+      if (!l || isCodeOnly(l)) continue;
+      if (QTY_LINE.test(l.replace(CODE_TOKEN, '').trim())) return null;
+      return amountAtEnd(l)?.amount ?? null;
+    }
+    return null;
   };
 
   for (let i = start; i < end; i++) {
-    const line = lines[i]!;
+    const rawLine = lines[i]!;
+    if (!rawLine || isCodeOnly(rawLine)) continue;
+    const line = rawLine.replace(CODE_TOKEN, ' ').replace(/\s{3,}/g, '   ').trim();
+    if (!line) continue;
+    if (HEADER_ROW.test(line) && !QTY_LINE.test(line)) continue;
     const qm = QTY_LINE.exec(line);
     if (qm) {
       const unit = (qm[2] ?? '').toLowerCase();
-      const quantity = parseQty(qm[1]!);
+      const quantity = Number(qm[1]!.replace(',', '.'));
       const unitPrice = parseAmount(qm[3]!);
       if (unitPrice !== null && quantity > 0 && quantity < 1000) {
         const weighed = unit.startsWith('k') || unit.startsWith('g') || !Number.isInteger(Math.round(quantity * 1000) / 1000);
+        const q: Qty = { quantity: unit.startsWith('g') ? quantity / 1000 : quantity, unitPrice, weighed };
         const rest = line.slice(qm.index + qm[0].length);
         const tail = amountAtEnd(rest);
         const desc = cleanDescription(tail ? tail.rest : rest);
-        const q = { quantity: unit.startsWith('g') ? quantity / 1000 : quantity, unitPrice, weighed, total: tail?.amount ?? null };
         if (tail && letters(desc) >= 3) {
           // "2 x 1.890,00 LECHE ENTERA   3.780,00": all on one row
-          pushItem(desc, tail.amount, q);
+          pushItem(desc, tail.amount, q, i);
           pending = null;
+          pendingDescription = null;
         } else if (tail && pendingDescription) {
           // the description came on the row above, the quantity and amount below it
-          pushItem(pendingDescription, tail.amount, q);
+          pushItem(pendingDescription, tail.amount, q, i);
           pendingDescription = null;
           pending = null;
-        } else pending = q;
+        } else if (tail) {
+          pendingAmount = { q, amount: tail.amount };
+          pending = null;
+        } else {
+          // No amount on the row: it belongs to the item above (printed below it) or the one below.
+          const last = items[items.length - 1];
+          const expect = q.quantity * q.unitPrice;
+          const fitsAbove = !!last && lastItemRow >= i - 2 && !lastHadQty && last.discount === 0 && near(expect, last.lineTotal);
+          const fitsBelow = nextAmount(i) !== null && near(expect, nextAmount(i)!);
+          if (fitsAbove && (!fitsBelow || layoutVote < 0)) {
+            last!.quantity = q.quantity;
+            last!.weighed = q.weighed;
+            last!.unitPrice = near(expect, last!.lineTotal) ? q.unitPrice : round2(last!.lineTotal / q.quantity);
+            lastHadQty = true;
+            layoutVote--;
+            pending = null;
+          } else {
+            if (fitsBelow) layoutVote++;
+            pending = q;
+          }
+        }
         continue;
       }
     }
     const a = amountAtEnd(line);
     if (!a) {
-      // A row with words and no amount: a description whose amount is on the next row, or noise.
       const d = cleanDescription(line);
+      if (pendingAmount && letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) && !DISCOUNT_START.test(d)) {
+        pushItem(d, pendingAmount.amount, pendingAmount.q, i);
+        pendingAmount = null;
+        pendingDescription = null;
+        continue;
+      }
+      // A row with words and no amount: a description whose amount is on the next row, or noise.
       pendingDescription = letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) ? d : null;
       continue;
     }
+    pendingAmount = null;
     const desc = cleanDescription(a.rest);
-    if (DISCOUNT_WORDS.test(desc) || (a.amount < 0 && letters(desc) >= 2)) {
+    if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) {
       const off = Math.abs(a.amount);
       const prev = items[items.length - 1];
       if (prev && prev.lineTotal > off) {
@@ -220,6 +218,7 @@ export function parseTicketText(text: string | string[]): ParsedTicket {
         prev.unitPrice = round2(prev.lineTotal / prev.quantity);
       } else ticketDiscounts = round2(ticketDiscounts + off);
       pending = null;
+      pendingDescription = null;
       continue;
     }
     if (NOT_ITEM_WORDS.test(desc)) {
@@ -228,65 +227,104 @@ export function parseTicketText(text: string | string[]): ParsedTicket {
     }
     if (letters(desc) < 3) {
       // "$ 12.345,67" on its own: a total printed large whose label was lost.
-      if (letters(desc) === 0 && /\$/.test(line) && i > start) standalone = a.amount;
+      if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) standalone = a.amount;
       else if (pending && letters(desc) === 0 && pendingDescription) {
-        pushItem(pendingDescription, a.amount, pending);
+        pushItem(pendingDescription, a.amount, pending, i);
         pending = null;
         pendingDescription = null;
       }
       continue;
     }
     if (a.amount <= 0) continue;
-    pushItem(desc, a.amount, pending);
+    pushItem(desc, a.amount, pending, i);
     pending = null;
     pendingDescription = null;
   }
 
-  // Payment lines: what was handed over less the change is the total when no TOTAL row was read.
-  let paymentTotal: number | null = null;
-  {
-    let given: number | null = null, change: number | null = null;
-    for (let i = end; i < lines.length; i++) {
-      const l = lines[i]!;
-      const a = amountAtEnd(l);
-      if (!a) continue;
-      if (/vuelto|cambio/i.test(l)) change = a.amount;
-      else if (/efectivo|recibi|pago/i.test(l) && given === null) given = a.amount;
-    }
-    if (given !== null && change !== null && given - change > 0) paymentTotal = round2(given - change);
-  }
-  // A standalone "$ amount" after the items but before the payment block is the large-print total.
-  if (standalone === null && totalIdx < 0)
-    for (let i = end; i < Math.min(lines.length, end + 3); i++) {
-      const l = lines[i]!;
-      const a = amountAtEnd(l);
-      if (a && letters(a.rest) === 0 && /\$/.test(l)) {
-        standalone = a.amount;
-        break;
+  // After the items: the totals, discounts on the whole purchase, and the payment.
+  let printed: number | null = null;
+  let totalRow: number | null = null;
+  let negativeTotal: number | null = null;
+  let subtotal: number | null = null;
+  let totalDiscounts: number | null = null;
+  let given = 0, sawPayment = false, suPago: number | null = null, change: number | null = null;
+  for (let i = end; i < lines.length; i++) {
+    const l = lines[i]!;
+    const kind = kinds[i];
+    if (!l) continue;
+    if (kind === 'total' && printed === null) {
+      let a = amountAtEnd(l);
+      // "TOTAL" and its amount may land on neighbouring rows when the total is printed large.
+      if (!a)
+        for (const j of [i + 1, i - 1]) {
+          const n = lines[j];
+          if (n && j >= end && kinds[j] === null && /^\s*\$?\s*[\d.,\s]+$/.test(n)) {
+            a = amountAtEnd(n);
+            if (a) break;
+          }
+        }
+      if (a && a.amount > 0) {
+        printed = a.amount;
+        totalRow = i;
+      } else if (a && a.amount < 0 && negativeTotal === null) {
+        // A crease read as a minus: kept aside, used only if nothing better turns up.
+        negativeTotal = -a.amount;
+        totalRow ??= i;
       }
+      continue;
     }
+    const a = amountAtEnd(l);
+    if (kind === 'subtotal') {
+      if (a && a.amount > 0 && subtotal === null) subtotal = a.amount;
+    } else if (kind === 'totalDiscounts') {
+      if (a && totalDiscounts === null) totalDiscounts = Math.abs(a.amount);
+    } else if (kind === 'change') {
+      if (a && change === null) change = Math.abs(a.amount);
+    } else if (kind === 'payment') {
+      if (a && a.amount > 0) {
+        if (/su\s+pago/i.test(l)) suPago ??= a.amount;
+        else {
+          given += a.amount;
+          sawPayment = true;
+        }
+      }
+    } else if (kind === null && a && printed === null) {
+      const desc = cleanDescription(a.rest);
+      if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) ticketDiscounts = round2(ticketDiscounts + Math.abs(a.amount));
+      // A standalone "$ amount" between the items and the payment is the large-print total.
+      else if (standalone === null && letters(a.rest) === 0 && /\$/.test(l) && i < end + 4) standalone = a.amount;
+    }
+  }
+  if (printed === null && negativeTotal !== null) printed = negativeTotal;
+  const paid = suPago ?? (sawPayment ? given : null);
+  const payment = paid !== null && paid - (change ?? 0) > 0 && (change !== null || suPago === null) ? round2(paid - (change ?? 0)) : null;
+  const subtotalNet = subtotal !== null && totalDiscounts !== null ? round2(subtotal - totalDiscounts) : null;
 
   let total: number | null = null;
   let totalSource: ParsedTicket['totalSource'] = null;
-  if (printedTotal !== null && printedTotal > 0) [total, totalSource] = [printedTotal, 'printed'];
+  if (printed !== null) [total, totalSource] = [printed, 'printed'];
   else if (standalone !== null && standalone > 0) [total, totalSource] = [standalone, 'standalone'];
-  else if (paymentTotal !== null) [total, totalSource] = [paymentTotal, 'payment'];
+  else if (payment !== null) [total, totalSource] = [payment, 'payment'];
+  else if ((subtotalNet ?? subtotal) !== null && (subtotalNet ?? subtotal)! > 0) [total, totalSource] = [(subtotalNet ?? subtotal)!, 'subtotal'];
 
   // The shop's name: the first header rows made mostly of letters that are not fiscal boilerplate.
   const header = lines.slice(0, Math.max(1, Math.min(start || 8, 8)));
   const names = header
     .map((l) => l.replace(/\s{2,}/g, ' ').trim())
     .filter((l) => letters(l) >= 3 && letters(l) / l.replace(/\s/g, '').length >= 0.6 && !HEADER_WORDS.test(l) && !/\d{3,}/.test(l));
+  const dateLines = lines.slice(0, Math.max(end, 14));
+  const now = opts.now ?? Date.now();
   return {
     merchantName: names[0] ?? null,
     merchantNameAlternatives: names.slice(1, 3),
     cuits,
-    date: findDate(lines.slice(0, Math.max(end, 12))) ?? findDate(lines),
-    time: findTime(lines.slice(0, Math.max(end, 12))),
+    date: findDate(dateLines, now) ?? findDate(lines, now),
+    time: findTime(dateLines) ?? findTime(lines),
     items,
     total,
     totalSource,
-    totalCandidates: { printed: printedTotal, standalone, payment: paymentTotal },
+    totalCandidates: { printed, standalone, payment, subtotal, subtotalNet },
+    totalRow,
     ticketDiscounts,
   };
 }

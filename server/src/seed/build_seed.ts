@@ -12,40 +12,15 @@ import { normalizeText, titleCase } from '../util/text.js';
 import { buildCatalog, type CatalogProduct } from './catalog.js';
 import { priceTicket } from '../pricing/ticket_pricing.js';
 import { computeAlerts } from '../pricing/alerts.js';
+import { chains, chainBySlug, chainForBanner, type Chain } from './chains.js';
+import { importPrices } from '../import/import_prices.js';
+import { nameBranches } from '../naming/merchant_names.js';
 
 export const SEED = 20241001;
 /** An installation with half a year of receipts, a budget and interests, to see the personal screens filled. */
 export const DEMO_INSTALL_ID = '5e1b0c4a-7d2f-4c3e-9a8b-1f2e3d4c5b6a';
 
 const DAY = 86400000;
-
-interface Chain {
-  slug: string;
-  name: string;
-  factor: number;
-  color: string;
-  kind: 'super' | 'convenience';
-}
-
-// Invented banners; real branches keep their positions but never their names.
-export const chains: Chain[] = [
-  { slug: 'hiper-pampa', name: 'Hiper Pampa', factor: 0.93, color: '#264653', kind: 'super' },
-  { slug: 'ceibo', name: 'Supermercados Ceibo', factor: 0.99, color: '#2A9D8F', kind: 'super' },
-  { slug: 'tacuru', name: 'Súper Tacurú', factor: 0.97, color: '#8AB17D', kind: 'super' },
-  { slug: 'austral', name: 'Mercado Austral', factor: 1.05, color: '#457B9D', kind: 'super' },
-  { slug: 'plaza', name: 'Almacenes Plaza', factor: 1.1, color: '#E76F51', kind: 'super' },
-  { slug: 'nandu', name: 'Express Ñandú', factor: 1.16, color: '#F4A261', kind: 'convenience' },
-];
-
-// Each real banner of the branch files is drawn as one invented chain, consistently.
-const bannerToChain: Array<[RegExp, string]> = [
-  [/anonima|topsy|bomba/i, 'austral'],
-  [/vea|jumbo|disco/i, 'plaza'],
-  [/dia/i, 'tacuru'],
-  [/changomas|walmart|coto|atomo|comodin/i, 'hiper-pampa'],
-  [/carrefour|market|express|full|axion|deheza/i, 'nandu'],
-  [/.*/, 'ceibo'],
-];
 
 const localNames = [
   'Almacén Don Tito', 'Autoservicio La Esquina', 'Despensa Los Álamos', 'Minimercado El Sol', 'Almacén Doña Rosa',
@@ -83,6 +58,8 @@ interface SeedMerchant {
   acceptsInquiries: boolean;
   specialty?: string[];
   convenience?: boolean;
+  /** A branch of the official price files: its prices of today came from them. */
+  imported?: boolean;
 }
 
 /** The branch files write a missing street number as "None"; it is not part of the address. */
@@ -97,18 +74,11 @@ function readBranches(dataDir: string) {
     out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: cleanAddress(r.direccion), locality: r.localidad!, iso: r.provincia! });
   for (const r of csvObjects(read('branches/preciosclaros_sucursales_2016.csv')))
     out.push({ banner: r.banderaDescripcion!, lat: Number(r.lat), lng: Number(r.lng), address: cleanAddress(r.direccion), locality: r.localidad!, iso: r.provincia! });
-  for (const r of csvObjects(read('sepa_2024-10-01_deheza/sucursales.csv')).filter((x) => /^\d/.test(x.id_comercio ?? '')))
-    out.push({
-      banner: 'deheza', lat: Number(r.sucursales_latitud), lng: Number(r.sucursales_longitud),
-      address: [r.sucursales_calle, r.sucursales_numero ? String(Math.round(Number(r.sucursales_numero))) : ''].filter(Boolean).join(' '),
-      locality: r.sucursales_localidad!, iso: r.sucursales_provincia!,
-    });
   return out.filter((b) => Number.isFinite(b.lat) && Number.isFinite(b.lng) && b.lat < -20 && b.lat > -56 && provinceByIso[b.iso]);
 }
 
 function buildMerchants(dataDir: string, rng: Rng): SeedMerchant[] {
   const merchants: SeedMerchant[] = [];
-  const chainBySlug = new Map(chains.map((c) => [c.slug, c]));
   const addChain = (c: Chain, lat: number, lng: number, address: string, locality: string, province: string) => {
     merchants.push({
       id: merchants.length + 1, name: c.name, chainSlug: c.slug, chainType: 'national_chain', address, locality, province,
@@ -116,8 +86,7 @@ function buildMerchants(dataDir: string, rng: Rng): SeedMerchant[] {
     });
   };
   for (const b of readBranches(dataDir)) {
-    const slug = bannerToChain.find(([re]) => re.test(b.banner))![1];
-    addChain(chainBySlug.get(slug)!, b.lat, b.lng, titleCase(b.address), titleCase(b.locality), provinceByIso[b.iso]!);
+    addChain(chainForBanner(b.banner), b.lat, b.lng, titleCase(b.address), titleCase(b.locality), provinceByIso[b.iso]!);
   }
   const jitter = (lat: number, lng: number, maxKm: number) => {
     const r = Math.sqrt(rng.next()) * maxKm;
@@ -174,6 +143,15 @@ export interface SeedSummary {
   ms: number;
 }
 
+/**
+ * Shops that take inquiries get a WhatsApp number that cannot exist (Buenos Aires area, subscriber part starting
+ * with 0000); every seventh one has not opted in, so the registry always holds both kinds.
+ */
+function seedWhatsApp(m: SeedMerchant): { number: string | null; optIn: boolean } {
+  if (!m.acceptsInquiries) return { number: null, optIn: false };
+  return { number: `549110000${String(m.id).padStart(4, '0')}`, optIn: m.id % 7 !== 0 };
+}
+
 export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observationScale?: number }): SeedSummary {
   const started = Date.now();
   const now = opts.now ?? Date.now();
@@ -184,20 +162,39 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
   const createdAt = new Date(now).toISOString();
 
   const summary = db.transaction(() => {
-    const insM = db.prepare(`INSERT INTO merchants (id, name, chain_slug, chain_type, address, locality, province, lat, lng,
-      logo_color, trust_score, accepts_inquiries, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const m of merchants)
-      insM.run(m.id, m.name, m.chainSlug, m.chainType, m.address, m.locality, m.province, m.lat, m.lng, m.color,
-        m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, createdAt);
+    const insM = db.prepare(`INSERT INTO merchants (id, name, base_name, chain_slug, chain_type, address, locality, province, lat, lng,
+      logo_color, trust_score, accepts_inquiries, whatsapp_number, whatsapp_opt_in, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const m of merchants) {
+      const wa = seedWhatsApp(m);
+      insM.run(m.id, m.name, m.name, m.chainSlug, m.chainType, m.address, m.locality, m.province, m.lat, m.lng, m.color,
+        m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, wa.number, wa.optIn ? 1 : 0, createdAt);
+    }
 
     const insP = db.prepare(`INSERT INTO products (id, ean, name, brand, presentation, pres_value, pres_unit, category,
-      category_slug, category_name, priced_by_weight, search_text, image_color) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      category_slug, category_name, priced_by_weight, search_text, image_color, source_key, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const palette = ['#E63946', '#2A9D8F', '#1D3557', '#E76F51', '#457B9D', '#8338EC', '#FB8500', '#588157'];
     catalog.forEach((p, i) => {
       insP.run(i + 1, p.ean, p.name, p.brand, p.presentation, p.pricedByWeight ? 1 : p.presValue, p.pricedByWeight ? 'kg' : p.presUnit,
         p.category.path, p.category.slug, p.category.name, p.pricedByWeight ? 1 : 0,
-        normalizeText(`${p.name} ${p.brand ?? ''} ${p.category.name}`), palette[i % palette.length]);
+        normalizeText(`${p.name} ${p.brand ?? ''} ${p.category.name}`), palette[i % palette.length], p.sourceKey ?? null, p.description ?? p.name);
     });
+
+    // The shipped day of the official price files is today's shelf of its chain's branches; the simulated
+    // history below goes back from it.
+    const imported = importPrices(db, path.join(opts.dataDir, 'sepa_2024-10-01_deheza'), { asOf: now, now, createProducts: false });
+    const refused = imported.files.filter((f) => f.status === 'rejected');
+    if (refused.length > 0) throw new Error(`the shipped price sample did not import: ${JSON.stringify(refused[0]!.problems.slice(0, 3))}`);
+    for (const r of db.prepare('SELECT id, chain_slug, address, locality, province, lat, lng, logo_color FROM merchants WHERE source_key IS NOT NULL ORDER BY id').all() as any[]) {
+      const c = chainBySlug.get(r.chain_slug)!;
+      merchants.push({
+        id: r.id, name: c.name, chainSlug: c.slug, chainType: 'national_chain', address: r.address, locality: r.locality, province: r.province,
+        lat: r.lat, lng: r.lng, color: r.logo_color, factor: c.factor * (1 + rng.normal() * 0.015), acceptsInquiries: false,
+        convenience: c.kind === 'convenience', imported: true,
+      });
+    }
+    nameBranches(db);
+    const shownName = new Map((db.prepare('SELECT id, name FROM merchants').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]));
+    for (const m of merchants) m.name = shownName.get(m.id) ?? m.name;
 
     // Product behaviour: a few have only old prices (merchants must be asked), a few only prices of last
     // week (not fresh), a few rose sharply this week (price alerts).
@@ -228,7 +225,7 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
         const count = Math.max(1, Math.round(rng.range(1, 3.4) * Math.max(1, scale)));
         let newest = b === 'stale' ? rng.int(12, 45) : b === 'aging' ? rng.int(4, 7) : rng.chance(0.8) ? rng.int(0, 3) : rng.int(4, 12);
         for (let k = 0; k < count; k++) {
-          const daysAgo = Math.min(60, newest + k * rng.int(3, 9));
+          const daysAgo = Math.min(60, Math.max(m.imported ? 1 : 0, newest + k * rng.int(3, 9)));
           const t = now - daysAgo * DAY - rng.int(0, 10 * 3600) * 1000;
           // About 2.5 % a month of general inflation, and the "rising" products jumped this week.
           let price = p.basePrice * m.factor * noise * (1 - (0.025 * daysAgo) / 30);

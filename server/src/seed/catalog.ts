@@ -8,6 +8,10 @@ import { categorize, type CategoryRule } from './categories.js';
 
 export interface CatalogProduct {
   ean: string | null;
+  /** For a chain's internal code (no barcode): "comercio:code", the key its price files use. */
+  sourceKey?: string | null;
+  /** The description as the source wrote it. */
+  description?: string;
   name: string;
   brand: string | null;
   presValue: number | null;
@@ -140,8 +144,11 @@ export function buildCatalog(dataDir: string, wanted = 860): CatalogProduct[] {
       list.push(med / baseQuantity(pres));
       perUnitByCategory.set(cat.slug, list);
     }
+    const isEan = row.productos_ean?.startsWith('1') ?? false;
     add({
-      ean: row.productos_ean?.startsWith('1') ? id : null,
+      ean: isEan ? id : null,
+      sourceKey: isEan ? null : `${Math.round(parseNumber(row.id_comercio!))}:${id}`,
+      description: desc,
       name: cleanName(desc),
       brand: findBrand(desc),
       presValue: pres?.value ?? null,

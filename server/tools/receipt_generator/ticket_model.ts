@@ -108,7 +108,8 @@ export function buildTicket(catalog: { products: CatalogRow[]; merchants: any[] 
   const cuit = merchantCuit(m);
   const banner = String(m.name).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
   const company = banner.split(' ').slice(-1)[0] + rng.pick([' S.A.', ' S.R.L.', ' S.A.I.C.', ' HNOS S.A.']);
-  const day = new Date(Date.UTC(2024, 9, 1) + rng.int(0, 25) * 86400000);
+  // Recent purchases: the reader takes a date years old for a misreading.
+  const day = new Date((Math.floor(Date.now() / 86400000) - 45 + rng.int(0, 25)) * 86400000);
   const hh = rng.int(8, 21), mi = rng.int(0, 59);
   const dateStr = `${pad(day.getUTCDate(), 2)}/${pad(day.getUTCMonth() + 1, 2)}/${rng.chance(0.5) ? day.getUTCFullYear() : pad(day.getUTCFullYear() % 100, 2)}`;
   const isoDate = `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;

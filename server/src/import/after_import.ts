@@ -1,0 +1,8 @@
+// What follows new prices in the database: the weekly rises are recomputed here; the zone figures and
+// offers of a running server follow the prices version the import bumped.
+import type { Db } from '../db/db.js';
+import { computeAlerts } from '../pricing/alerts.js';
+
+export function recomputeAfterPrices(db: Db, now: number): { alerts: number } {
+  return { alerts: db.transaction(() => computeAlerts(db, now))() };
+}

@@ -1,0 +1,62 @@
+// Product display names: the source descriptions repeat the brand and write the size in many ways
+// ("Saladix Saladix Snack Chedar X58g", "... 1 Lt"); a display name says the brand once and the size once,
+// at the end, in the catalogue's own form ("58 g", "1 l").
+import { normalizeText, titleCase } from '../util/text.js';
+
+export interface Presentation {
+  value: number;
+  unit: string; // g | kg | ml | l | un
+}
+
+export function presentationText(p: Presentation | null): string | null {
+  return p ? `${p.value} ${p.unit}` : null;
+}
+
+// A size as the descriptions write it, with what leads into it ("x", "Paq.x", "por").
+const SIZE = /(?:\b(?:paq\.?\s*)?(?:x|por)\s*)?(?<![\d.,])\d+(?:[.,]\d+)?\s*(?:kgs?|grs?|g|ml|cc|cm3|lts?|l|unid|un|u)\b\.?/giu;
+const PER_KILO = /\b(?:x|por)\s*kgs?\b\.?/giu;
+
+function words(s: string): string[] {
+  return s.split(/\s+/).filter(Boolean);
+}
+
+/** The name without brand and size: what a title that adds both around it needs. */
+export function coreName(name: string, brand: string | null, presentation: string | null): string {
+  let out = name;
+  if (presentation && out.endsWith(` ${presentation}`)) out = out.slice(0, -presentation.length - 1);
+  if (brand) {
+    const b = normalizeText(brand).split(' ');
+    const w = words(out);
+    const n = w.map((x) => normalizeText(x));
+    for (let i = 0; i + b.length <= w.length; i++) {
+      if (b.every((x, k) => n[i + k] === x)) {
+        w.splice(i, b.length);
+        break;
+      }
+    }
+    if (w.length > 0) out = w.join(' ');
+  }
+  return out;
+}
+
+/** "SALADIX SALADIX SNACK CHEDAR X58G" with brand Saladix and 58 g -> "Saladix Snack Chedar 58 g". */
+export function displayName(description: string, brand: string | null, pres: Presentation | null): string {
+  let s = description.replace(/\s+/g, ' ').replace(/\s*\(\d+\)\s*$/, '').trim();
+  if (s === s.toUpperCase()) s = titleCase(s);
+  if (pres) s = s.replace(SIZE, ' ').replace(PER_KILO, ' ');
+  let w = words(s.replace(/\s+[.,;:-]+(?=\s|$)/g, ' '));
+  if (brand) {
+    const b = normalizeText(brand).split(' ').filter(Boolean);
+    const n = w.map((x) => normalizeText(x));
+    const at: number[] = [];
+    for (let i = 0; i + b.length <= w.length; i++) if (b.every((x, k) => n[i + k] === x)) at.push(i);
+    if (at.length === 0) w = [...words(brand), ...w];
+    else for (const i of at.slice(1).reverse()) w.splice(i, b.length);
+  }
+  // Leftovers of a removed size: a dangling "x" or "Paq." at the end.
+  while (w.length > 1 && /^(x|paq\.?|por|-|\.)$/i.test(w[w.length - 1]!)) w.pop();
+  let out = w.join(' ').replace(/[.,;:-]+$/, '');
+  const size = presentationText(pres);
+  if (size) out = `${out} ${size}`;
+  return out;
+}

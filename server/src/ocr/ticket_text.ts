@@ -1,0 +1,99 @@
+// Line-level reading of OCR'd ticket text: stray marks at the edges of a row, amounts in the forms
+// Argentine tills print them, and descriptions freed of codes, tax rates and marks.
+
+/** Marks that paper grain, edges and creases turn into: never part of a ticket's words. */
+const JUNK = String.raw`|¦»«"'\x60´~^°º#&@=+_:;<>\[\]{}\\\/!¡¿?•·©®¬`;
+const LEAD_JUNK = new RegExp(String.raw`^[\s${JUNK}.,*%]+`);
+const TRAIL_JUNK = new RegExp(String.raw`[\s${JUNK}.,]+$`);
+/** Words a row may begin with after a stray letter or two ("ER TOTAL", "Í 2 x 1.299,00"). */
+const ROW_WORDS = /^(?:[\d$-]|total|t\s?o\s?t\s?a\s?l|sub\s?total|importe|efectivo|tarjeta|d[eé]bito|cr[eé]dito|vuelto|su\s+(?:pago|vuelto)|dto|desc|bonif|promo|fecha|hora|c\.?\s?u\.?\s?i\.?\s?t|p\.?\s?v\.?\s|iva|tique|ticket)/i;
+/** Short words that do begin real rows and are kept. */
+const SHORT_WORDS = new Set(['la', 'el', 'de', 'al', 'lo', 'los', 'las', 'un', 'su', 'mi', 'y', 'a', 'o', 'x', 'ud', 'nº', 'n°']);
+
+/** A row with the marks at its ends removed, and a stray letter or two before a known start dropped. */
+export function cleanLine(raw: string): string {
+  let s = raw.replace(/[\u00a0\t]/g, ' ').replace(/[–—]/g, '-').replace(/\s+$/, '');
+  // A leading "-" stays when it is the sign of an amount.
+  s = /^\s*-\s?[\d$]/.test(s) ? s.trim() : s.replace(LEAD_JUNK, '');
+  const m = /^(\S{1,2})\s+(\S.*)$/.exec(s);
+  if (m && !SHORT_WORDS.has(m[1]!.toLowerCase()) && !/^\d+$/.test(m[1]!) && ROW_WORDS.test(m[2]!)) s = m[2]!.replace(LEAD_JUNK, '');
+  return s.replace(TRAIL_JUNK, '');
+}
+
+// Thousands grouped by "." or "," (the engine swaps them), or none; two decimals.
+const AMOUNT_CORE = String.raw`(?:\d{1,3}(?:[.,']\d{3})+|\d+)[.,]\s?\d{2}`;
+const AMOUNT = String.raw`-?\s?\$?\s?-?\s?${AMOUNT_CORE}`;
+// After the amount a till may print a tax code or a mark ("1.890,00 A", "560,00 *"), or a trailing minus.
+const AMOUNT_AT_END = new RegExp(String.raw`(${AMOUNT})\s*(-)?\s*(?:[*\p{L}€]{1,2})?\s*$`, 'u');
+
+export function parseAmount(raw: string): number | null {
+  let s = raw.replace(/\s/g, '').replace(/\$/g, '');
+  const neg = s.includes('-');
+  s = s.replace(/-/g, '');
+  const m = /^(.*)[.,](\d{2})$/.exec(s);
+  if (!m) return null;
+  const int = m[1]!.replace(/[.,']/g, '');
+  if (!/^\d+$/.test(int)) return null;
+  const v = Number(int) + Number(m[2]) / 100;
+  return neg ? -v : v;
+}
+
+export function round2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+export function letters(s: string): number {
+  return (s.match(/\p{L}/gu) ?? []).length;
+}
+
+/** The amount a row ends with, and the text before it. Null when the row ends in no amount. */
+export function amountAtEnd(line: string): { amount: number; rest: string } | null {
+  const m = AMOUNT_AT_END.exec(line);
+  if (!m) return null;
+  const text = m[1]!.trimStart();
+  let rest = line.slice(0, m.index + m[1]!.length - text.length);
+  // Part of a date or of a longer number ("01.02.03") is no amount.
+  if (/(?:\d|\d[./-]|\/)$/.test(rest)) return null;
+  let amount = parseAmount(text);
+  if (amount === null) return null;
+  // A dash glued to a word ("TERMO MATE-  11.272,20") ends the description; it is no minus sign.
+  if (amount < 0 && /\p{L}$/u.test(rest)) amount = -amount;
+  if (m[2] && amount > 0) amount = -amount;
+  // "$ 1 299,00": a faint thousands point read as a space, only where the amount stands alone.
+  const split = /(^|\s{2,}|\$\s?)(\d{1,3})\s$/.exec(rest);
+  if (split && /^-?\s?\$?\s?\d{3}[.,]\s?\d{2}$/.test(text)) {
+    const whole = parseAmount(split[2]! + text.replace(/[\s$-]/g, ''));
+    if (whole !== null) {
+      amount = amount < 0 ? -whole : whole;
+      rest = rest.slice(0, split.index + split[1]!.length);
+    }
+  }
+  return { amount, rest };
+}
+
+/** EAN-13/EAN-8 and internal article codes: long runs of digits without decimals. */
+export const CODE_TOKEN = /(?<![\d.,])\d{8,14}(?![\d.,])/g;
+
+export function isCodeOnly(line: string): boolean {
+  return /^\s*(?:(?:ean|cod|c[oó]d\.?|art\.?)\s*:?\s*)?\d{8,14}\s*$/i.test(line);
+}
+
+/** Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. */
+export function cleanDescription(s: string): string {
+  return s
+    .replace(CODE_TOKEN, ' ')
+    .replace(/\(\s?\d{1,2}[.,]\d{1,2}\s?%?\s?\)?/g, ' ')
+    .replace(/(?:^|\s)(?:21|10|27)[.,][05]0\s?%?(?=\s|$)/g, ' ')
+    .replace(/\s{2,}/g, ' ')
+    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$${JUNK}]+$`, 'g'), '')
+    .trim();
+}
+
+/** Lower case without accents, and letters printed spaced out for width ("T O T A L") joined. */
+export function normalizeRow(line: string): string {
+  return line
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\b(?:\p{L} ){3,}\p{L}\b/gu, (w) => w.replace(/ /g, ''));
+}
