@@ -158,7 +158,8 @@ describe('personal data', () => {
       assert.equal(r.status, 200, strategy);
       const o = r.body;
       results[strategy] = o;
-      const limit = strategy === 'single_shop' ? 1 : strategy === 'bi_shop' ? 2 : 3;
+      // Each product at its lowest price takes as many merchants as that needs.
+      const limit = strategy === 'single_shop' ? 1 : strategy === 'bi_shop' ? 2 : strategy === 'greedy' ? items.length : 3;
       assert.ok(o.assignments.length >= 1 && o.assignments.length <= limit, `${strategy}: ${o.assignments.length}`);
       const sum = o.assignments.reduce((n: number, a: any) => n + a.subtotal, 0);
       assert.ok(Math.abs(sum - o.totalCost) < 0.05);
@@ -166,11 +167,31 @@ describe('personal data', () => {
       assert.ok(o.uncoveredItems.some((u: any) => u.productName === 'Producto 999999'));
       assert.ok(o.savedVsWorst >= 0);
     }
-    // With the same coverage, allowing more shops never costs more.
-    if (results.cheapest_total.unitsCovered === results.single_shop.unitsCovered)
-      assert.ok(results.cheapest_total.totalCost <= results.single_shop.totalCost + 0.01);
-    for (const body of [{ items: [], strategy: 'greedy' }, { items: [{ productId: 1, quantity: 1 }], strategy: 'magic' }, { items: [{ productId: 'x', quantity: 1 }], strategy: 'greedy' }, { items: [{ productId: 1, quantity: 1 }], strategy: 'greedy', lat: 1 }])
-      assert.equal((await s.request('POST', '/api/v1/cart/optimize', { body })).status, 400, JSON.stringify(body));
+    // More stops allowed never cover less, nor cost more at the same coverage; each product at its
+    // lowest price is the floor of all of them.
+    const order = ['single_shop', 'bi_shop', 'cheapest_total', 'greedy'].map((k) => results[k]);
+    for (let i = 1; i < order.length; i++) {
+      assert.ok(order[i].unitsCovered >= order[i - 1].unitsCovered);
+      if (order[i].unitsCovered === order[i - 1].unitsCovered) assert.ok(order[i].totalCost <= order[i - 1].totalCost + 0.01);
+    }
+    const many = Array.from({ length: 200 }, (_, i) => ({ productId: i + 1, quantity: 1 }));
+    const bad: Array<[unknown, RegExp]> = [
+      [{ items: [], strategy: 'greedy' }, /vacío/],
+      [{ items: many, strategy: 'greedy' }, /demasiados/],
+      [{ items: [{ productId: 1, quantity: 1 }], strategy: 'magic' }, /estrategia/],
+      [{ items: [{ productId: 'x', quantity: 1 }], strategy: 'greedy' }, /productId/],
+      [{ items: [{ productId: 1, quantity: 1 }], strategy: 'greedy', lat: 1 }, /latitud/],
+      [{ items: [{ productId: 999998, quantity: 1 }, { productId: 999999, quantity: 1 }], strategy: 'greedy' }, /catálogo/],
+      [{ items: [{ productId: 1, quantity: 1 }], lat: 40.4168, lng: -3.7038, strategy: 'cheapest_total' }, /fuera de la Argentina/],
+    ];
+    for (const [body, message] of bad) {
+      const r = await s.request('POST', '/api/v1/cart/optimize', { body });
+      assert.equal(r.status, 400, JSON.stringify(body).slice(0, 80));
+      assert.match(r.body.message, message);
+    }
+    // Far from every merchant but inside the country: an honest empty plan.
+    const empty = await s.request('POST', '/api/v1/cart/optimize', { body: { items: items.slice(0, 3), lat: -24.5, lng: -67.5, strategy: 'cheapest_total', maxMerchants: 3, radiusKm: 3.0 } });
+    assert.deepEqual([empty.status, empty.body.totalCost, empty.body.savedVsWorst, empty.body.assignments, empty.body.uncoveredItems.length], [200, 0, 0, [], 3]);
   });
 
   it('suggests a shopping list from purchase frequency and offers', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
 import type { CatalogIndex } from '../catalog_index.js';
-import { argentinaCities, haversineMeters } from '../geo/argentina_cities.js';
+import { argentinaCities, haversineMeters, isAroundArgentina } from '../geo/argentina_cities.js';
+import { cartStrategies, optimizeCart, type CartStrategy } from '../pricing/cart_plan.js';
 import { bboxOf, imageUrls } from '../search.js';
 import { badRequest, bodyObject, installIdOf, optNumber, qInt, qNumber, reqNumber, reqString } from '../util/http.js';
 import { categoryRules } from '../seed/categories.js';
@@ -163,12 +164,8 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const minDiscount = qNumber(q, 'minDiscountPct', 0, 100) ?? 8;
     const radiusKm = qNumber(q, 'radiusKm', 0.1, 100) ?? 30;
     const home = homeOf(ctx, installId);
-    const [a, b, c, d] = bboxOf(home.lat, home.lng, radiusKm);
-    const rows = db
-      .prepare(`SELECT c.product_id, c.unit_price, o.discount_percent, m.id AS mid, m.name AS mname, m.lat, m.lng, p.name, p.brand, p.category, p.category_slug
-        FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN merchants m ON m.id = c.merchant_id JOIN products p ON p.id = c.product_id
-        WHERE c.observed_at >= ? AND o.discount_percent >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
-      .all(ctx.now() - 7 * DAY, minDiscount, a, b, c, d) as any[];
+    // The zone's current offers are kept per zone; only their ranking for this user is done here.
+    const near = ctx.figures.offersNear(home.lat, home.lng, radiusKm, minDiscount);
     const bought = db
       .prepare(`SELECT DISTINCT i.product_id AS pid, p.category_slug AS cat, p.brand FROM ticket_items i JOIN tickets t ON t.id = i.ticket_id
         JOIN products p ON p.id = i.product_id WHERE t.install_id = ?`)
@@ -180,13 +177,11 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     for (const r of categoryRules) if (interestKeys.has(r.interest)) cats.add(r.slug);
     const brands = new Set(bought.map((x) => x.brand).filter(Boolean));
     const rank = { product: 0, category: 1, brand: 2, global: 3 } as const;
-    const scored = rows
-      .map((r) => {
-        const distance = haversineMeters(home.lat, home.lng, r.lat, r.lng);
+    const scored = near
+      .map(({ row: r, distance }) => {
         const signal: keyof typeof rank = products.has(r.product_id) ? 'product' : cats.has(r.category_slug) ? 'category' : r.brand && brands.has(r.brand) ? 'brand' : 'global';
         return { r, distance, signal };
       })
-      .filter((x) => x.distance <= radiusKm * 1000)
       .sort((x, y) => rank[x.signal] - rank[y.signal] || y.r.discount_percent - x.r.discount_percent || x.distance - y.distance);
     const seen = new Set<number>();
     const offers = scored
@@ -204,7 +199,7 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     installIdOf(req);
     const b = bodyObject(req);
     if (!Array.isArray(b.items) || b.items.length === 0) throw badRequest('El carrito está vacío.');
-    if (b.items.length > 100) throw badRequest('El carrito tiene demasiados productos.');
+    if (b.items.length > 100) throw badRequest('El carrito tiene demasiados productos: el máximo es 100.');
     const items = b.items.map((x: unknown) => {
       if (typeof x !== 'object' || x === null || Array.isArray(x)) throw badRequest('Cada producto del carrito tiene que tener productId y quantity.');
       const o = x as Record<string, unknown>;
@@ -212,135 +207,23 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
       if (!Number.isInteger(productId)) throw badRequest('El dato "productId" tiene que ser un número entero.');
       return { productId, quantity: reqNumber(o, 'quantity', 0.001, 10000) };
     });
+    if (!items.some((i) => catalog.get(i.productId))) throw badRequest('Ninguno de los productos del carrito está en nuestro catálogo.');
     const lat = optNumber(b, 'lat', -90, 90);
     const lng = optNumber(b, 'lng', -180, 180);
     if ((lat === undefined) !== (lng === undefined)) throw badRequest('Mandá la latitud y la longitud juntas.');
-    const strategy = reqString(b, 'strategy', 40);
-    if (!['cheapest_total', 'single_shop', 'bi_shop', 'greedy'].includes(strategy)) throw badRequest('La estrategia no es válida.');
+    if (lat !== undefined && !isAroundArgentina(lat, lng!)) throw badRequest('La ubicación está fuera de la Argentina: solo tenemos precios de comercios argentinos.');
+    const strategy = reqString(b, 'strategy', 40) as CartStrategy;
+    if (!cartStrategies.includes(strategy)) throw badRequest('La estrategia no es válida.');
     const maxMerchants = Math.round(optNumber(b, 'maxMerchants', 1, 10) ?? 3);
     const radiusKm = optNumber(b, 'radiusKm', 0.1, 50) ?? 3;
     const at = lat !== undefined ? { lat, lng: lng! } : { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
-    return optimizeCart(ctx, catalog, items, at, strategy, strategy === 'single_shop' ? 1 : strategy === 'bi_shop' ? Math.min(2, maxMerchants) : maxMerchants, radiusKm);
+    return optimizeCart(ctx, catalog, items, at, strategy, maxMerchants, radiusKm);
   });
 
   app.get('/api/v1/me/suggested-list', async (req) => {
     const installId = installIdOf(req);
     return suggestedList(ctx, installId);
   });
-}
-
-type CartItem = { productId: number; quantity: number };
-
-export function optimizeCart(ctx: AppContext, catalog: CatalogIndex, items: CartItem[], at: { lat: number; lng: number }, strategy: string, maxMerchants: number, radiusKm: number) {
-  const [a, b, c, d] = bboxOf(at.lat, at.lng, radiusKm);
-  const rows = ctx.db
-    .prepare(`SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.lat, m.lng FROM current_prices c JOIN merchants m ON m.id = c.merchant_id
-      WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
-    .all(JSON.stringify(items.map((i) => i.productId)), ctx.now() - 30 * DAY, a, b, c, d) as any[];
-  const merchants = new Map<number, { name: string; dist: number; prices: Map<number, number> }>();
-  for (const r of rows) {
-    const dist = haversineMeters(at.lat, at.lng, r.lat, r.lng);
-    if (dist > radiusKm * 1000) continue;
-    const m = merchants.get(r.mid) ?? { name: r.name, dist, prices: new Map() };
-    m.prices.set(r.pid, r.price);
-    merchants.set(r.mid, m);
-  }
-  const PENALTY = 1e12;
-  const costOf = (set: number[]) => {
-    let total = 0;
-    for (const it of items) {
-      let best = Infinity;
-      for (const mid of set) {
-        const p = merchants.get(mid)!.prices.get(it.productId);
-        if (p !== undefined && p < best) best = p;
-      }
-      total += best === Infinity ? PENALTY : best * it.quantity;
-    }
-    return total;
-  };
-  const ids = [...merchants.keys()];
-  let chosen: number[] = [];
-  if (strategy === 'greedy') {
-    // Fewest stops: each time the shop that has most of what is still missing.
-    const left = new Set(items.map((i) => i.productId));
-    while (chosen.length < maxMerchants && left.size) {
-      let best: number | undefined;
-      let bestCover = 0;
-      for (const mid of ids) {
-        if (chosen.includes(mid)) continue;
-        const cover = [...left].filter((p) => merchants.get(mid)!.prices.has(p)).length;
-        if (cover > bestCover || (cover === bestCover && best !== undefined && cover > 0 && costOf([mid]) < costOf([best]))) {
-          best = mid;
-          bestCover = cover;
-        }
-      }
-      if (best === undefined || bestCover === 0) break;
-      chosen.push(best);
-      for (const p of [...left]) if (merchants.get(best)!.prices.has(p)) left.delete(p);
-    }
-  } else if (maxMerchants <= 2 && ids.length <= 80) {
-    // Small enough to try every shop (and pair).
-    let best = Infinity;
-    for (let i = 0; i < ids.length; i++) {
-      const one = costOf([ids[i]!]);
-      if (one < best) { best = one; chosen = [ids[i]!]; }
-      if (maxMerchants === 2) for (let j = i + 1; j < ids.length; j++) {
-        const two = costOf([ids[i]!, ids[j]!]);
-        if (two < best - 1e-9) { best = two; chosen = [ids[i]!, ids[j]!]; }
-      }
-    }
-  } else {
-    // Cheapest total: add the shop that lowers the total most, while it helps and the limit allows.
-    let current = costOf([]);
-    while (chosen.length < maxMerchants) {
-      let bestId: number | undefined;
-      let bestCost = current;
-      for (const mid of ids) {
-        if (chosen.includes(mid)) continue;
-        const cost = costOf([...chosen, mid]);
-        if (cost < bestCost - 1e-9) { bestCost = cost; bestId = mid; }
-      }
-      if (bestId === undefined) break;
-      chosen.push(bestId);
-      current = bestCost;
-    }
-  }
-  const assignments = new Map<number, Array<{ productId: number; productName: string; quantity: number; unitPrice: number; lineTotal: number }>>();
-  const uncovered: Array<{ productId: number; productName: string }> = [];
-  let totalCost = 0;
-  let worst = 0;
-  let covered = 0;
-  for (const it of items) {
-    const name = catalog.get(it.productId)?.name ?? `Producto ${it.productId}`;
-    let bestMid: number | undefined;
-    let bestPrice = Infinity;
-    for (const mid of chosen) {
-      const p = merchants.get(mid)!.prices.get(it.productId);
-      if (p !== undefined && p < bestPrice) { bestPrice = p; bestMid = mid; }
-    }
-    if (bestMid === undefined) { uncovered.push({ productId: it.productId, productName: name }); continue; }
-    covered++;
-    const lineTotal = r2(bestPrice * it.quantity);
-    totalCost += lineTotal;
-    let maxPrice = bestPrice;
-    for (const m of merchants.values()) { const p = m.prices.get(it.productId); if (p !== undefined && p > maxPrice) maxPrice = p; }
-    worst += maxPrice * it.quantity;
-    assignments.set(bestMid, [...(assignments.get(bestMid) ?? []), { productId: it.productId, productName: name, quantity: it.quantity, unitPrice: bestPrice, lineTotal }]);
-  }
-  const saved = r2(worst - totalCost);
-  return {
-    strategy,
-    totalCost: r2(totalCost),
-    unitsCovered: covered,
-    unitsTotal: items.length,
-    savedVsWorst: saved,
-    savedPct: worst > 0 ? r2((saved / worst) * 100) : 0,
-    assignments: [...assignments].map(([mid, its]) => ({
-      merchantId: mid, merchantName: merchants.get(mid)!.name, distanceMeters: Math.round(merchants.get(mid)!.dist),
-      subtotal: r2(its.reduce((s, i) => s + i.lineTotal, 0)), items: its,
-    })),
-    uncoveredItems: uncovered,
-  };
 }
 
 function suggestedList(ctx: AppContext, installId: string) {
