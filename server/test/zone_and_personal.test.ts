@@ -142,9 +142,21 @@ describe('personal data', () => {
 
   it('offers discounts, first on what the user buys', async () => {
     const demo = await s.request('GET', '/api/v1/me/offers?limit=30&minDiscountPct=8.0&radiusKm=30.0', { installId: DEMO_INSTALL_ID });
-    assert.ok(demo.body.offers.length >= 10);
-    assert.ok(demo.body.offers.every((o: any) => o.discountPercent >= 8 && o.distanceMeters <= 30000));
-    assert.ok(['product', 'category'].includes(demo.body.offers[0].matchedSignal));
+    const offers = demo.body.offers;
+    assert.ok(offers.length >= 10);
+    assert.ok(offers.every((o: any) => o.discountPercent >= 8 && o.distanceMeters <= 30000));
+    assert.ok(['product', 'category'].includes(offers[0].matchedSignal));
+    // Offers within the search radius come first; within it, by tie to the user, saving, then distance.
+    const rank: Record<string, number> = { product: 0, category: 1, brand: 2, global: 3 };
+    const key = (o: any) => [o.distanceMeters > 10000 ? 1 : 0, rank[o.matchedSignal]!, -o.discountPercent, o.distanceMeters];
+    for (let i = 1; i < offers.length; i++) {
+      const [a, b] = [key(offers[i - 1]), key(offers[i])];
+      const cmp = a.findIndex((x, j) => x !== b[j]);
+      assert.ok(cmp === -1 || a[cmp]! < b[cmp]!, `offer ${i} out of order: ${a} before ${b}`);
+    }
+    assert.ok(offers[0].distanceMeters <= 10000);
+    const byDefault = (await s.request('GET', '/api/v1/me/offers?limit=30', { installId: DEMO_INSTALL_ID })).body.offers;
+    assert.ok(byDefault.length > 0 && byDefault.every((o: any) => o.distanceMeters <= 10000));
     const fresh = await s.request('GET', '/api/v1/me/offers?limit=30&minDiscountPct=8.0&radiusKm=30.0', { installId: newInstallId() });
     assert.ok(fresh.body.offers.length > 0 && fresh.body.offers.every((o: any) => o.matchedSignal === 'global'));
   });
@@ -201,11 +213,14 @@ describe('personal data', () => {
     assert.ok(reasons.has('depletion'));
     for (const i of r.body.items) {
       assert.ok(i.typicalQuantity > 0 && typeof i.message === 'string');
-      if (i.bestOffer) assert.ok(typeof i.bestOffer.price === 'number' && i.bestOffer.savingsPct >= 0);
+      if (i.bestOffer) assert.ok(typeof i.bestOffer.price === 'number' && Math.round(i.bestOffer.savingsPct) >= 1, JSON.stringify(i.bestOffer));
     }
+    // Offers are the exception, not every item.
+    const offered = r.body.items.filter((i: any) => i.bestOffer).length;
+    assert.ok(offered >= 1 && offered < r.body.items.length, `${offered} of ${r.body.items.length}`);
     assert.equal(typeof r.body.totalEstimated, 'number');
     const fresh = await s.request('GET', '/api/v1/me/suggested-list', { installId: newInstallId() });
-    assert.ok(fresh.body.items.length > 0 && fresh.body.items.every((i: any) => i.reason === 'on_offer'));
+    assert.deepEqual(fresh.body, { items: [], totalEstimated: 0 });
   });
 
   it('deletes everything of an installation, photos included, and nothing of others', async () => {
