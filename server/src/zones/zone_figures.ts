@@ -1,11 +1,14 @@
-// The figures the home screen shows, computed per zone when prices change and served from there: the
-// featured merchants and products, and each zone's coverage and cheapest and dearest merchant.
+// The figures the home and offers screens show, computed per zone when prices change and served from
+// there: the featured merchants and products, each zone's coverage and cheapest and dearest merchant, and
+// the current offers around a zone (the personal ranking of offers is done per request on top of them).
 import type { Db } from '../db/db.js';
 import { haversineMeters } from '../geo/argentina_cities.js';
 import { bboxOf } from '../search.js';
 import { FigureStore } from './figure_store.js';
 
 const DAY = 86400000;
+/** Offers are kept for the zone's cell and this much around it, so each position in the cell has its own radius whole. */
+const CELL_MARGIN_KM = 1;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -16,6 +19,20 @@ function median(xs: number[]): number {
 export interface Featured {
   merchants: Array<{ id: number; name: string }>;
   products: Array<{ id: number; name: string; price: number; merchantName: string }>;
+}
+
+export interface OfferRow {
+  product_id: number;
+  unit_price: number;
+  discount_percent: number;
+  mid: number;
+  mname: string;
+  lat: number;
+  lng: number;
+  name: string;
+  brand: string | null;
+  category: string;
+  category_slug: string;
 }
 
 export interface ZoneFiguresOptions {
@@ -44,6 +61,7 @@ function pointOf(zoneKey: string): { lat: number; lng: number } | undefined {
 export class ZoneFigures {
   private readonly featuredStore: FigureStore<Featured>;
   private readonly insightStore: FigureStore<ReturnType<typeof computeZoneInsights>>;
+  private readonly offerStore: FigureStore<OfferRow[]>;
 
   constructor(private readonly db: Db, private readonly now: () => number, private readonly opts: ZoneFiguresOptions) {
     const store = { maxAgeMs: opts.maxAgeMs, now };
@@ -52,6 +70,12 @@ export class ZoneFigures {
       const p = pointOf(key);
       return computeZoneInsights(db, now(), key, p?.lat, p?.lng);
     }, { ...store, maxEntries: opts.maxZones });
+    // Offer lists are the largest entries: fewer of them are kept.
+    this.offerStore = new FigureStore((key) => {
+      const [zone, radius, minDiscount] = key.split('|');
+      const p = pointOf(zone!)!;
+      return computeOffers(db, now(), p.lat, p.lng, Number(radius) + CELL_MARGIN_KM, Number(minDiscount));
+    }, { ...store, maxEntries: Math.max(1, Math.ceil(opts.maxZones / 4)) });
   }
 
   featured(): Featured {
@@ -66,10 +90,24 @@ export class ZoneFigures {
     return this.insightStore.get(zoneKey);
   }
 
+  /** Current offers of at least minDiscount % within radiusKm of the position, with their distance. */
+  offersNear(lat: number, lng: number, radiusKm: number, minDiscount: number): Array<{ row: OfferRow; distance: number }> {
+    const rows = this.opts.enabled
+      ? this.offerStore.get(`${zoneKeyOf(lat, lng)}|${radiusKm}|${minDiscount}`)
+      : computeOffers(this.db, this.now(), lat, lng, radiusKm, minDiscount);
+    const out: Array<{ row: OfferRow; distance: number }> = [];
+    for (const row of rows) {
+      const distance = haversineMeters(lat, lng, row.lat, row.lng);
+      if (distance <= radiusKm * 1000) out.push({ row, distance });
+    }
+    return out;
+  }
+
   /** Prices changed: every zone's figures are computed again. */
   invalidate(): void {
     this.featuredStore.invalidate();
     this.insightStore.invalidate();
+    this.offerStore.invalidate();
   }
 
   get zonesKept(): number {
@@ -92,6 +130,16 @@ export function computeFeatured(db: Db, now: number): Featured {
     .all(now - 3 * DAY) as Array<{ id: number; name: string; price: number; merchantName: string }>;
   const seen = new Set<number>();
   return { merchants, products: rows.filter((p) => !seen.has(p.id) && seen.add(p.id)).slice(0, 10) };
+}
+
+function computeOffers(db: Db, now: number, lat: number, lng: number, radiusKm: number, minDiscount: number): OfferRow[] {
+  const [a, b, c, d] = bboxOf(lat, lng, radiusKm);
+  return (db
+    .prepare(`SELECT c.product_id, c.unit_price, o.discount_percent, m.id AS mid, m.name AS mname, m.lat, m.lng, p.name, p.brand, p.category, p.category_slug
+      FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN merchants m ON m.id = c.merchant_id JOIN products p ON p.id = c.product_id
+      WHERE c.observed_at >= ? AND o.discount_percent >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
+    .all(now - 7 * DAY, minDiscount, a, b, c, d) as OfferRow[])
+    .filter((r) => haversineMeters(lat, lng, r.lat, r.lng) <= radiusKm * 1000);
 }
 
 export function computeZoneInsights(db: Db, now: number, zoneKey: string, lat: number | undefined, lng: number | undefined) {
