@@ -36,10 +36,7 @@ wait_for() {
 pids+=($!)
 
 echo "Building the web app against ${API_ORIGIN} ..."
-LOG="$(mktemp)"
-EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_ORIGIN="$API_ORIGIN" \
-  npx expo export --platform web --clear --output-dir dist >"$LOG" 2>&1 \
-  || { cat "$LOG"; exit 1; }
+bash scripts/export_web.sh dist "$API_ORIGIN"
 
 WEB_DIR=dist WEB_PORT="$WEB_PORT" node scripts/serve_web.mjs &
 pids+=($!)

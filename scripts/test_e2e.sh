@@ -8,11 +8,8 @@ cd "$(dirname "$0")/.."
 API_PORT="${E2E_API_PORT:-18787}"
 OUT="dist-e2e/${API_PORT}"
 DATA="e2e-output/server-${API_PORT}"
-LOG="$(mktemp)"
 rm -rf "$OUT"
-EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${API_PORT}" \
-  npx expo export --platform web --clear --output-dir "$OUT" >"$LOG" 2>&1 \
-  || { cat "$LOG"; exit 1; }
+bash scripts/export_web.sh "$OUT" "http://127.0.0.1:${API_PORT}"
 # Every run starts from a freshly seeded backend database.
 rm -rf "$DATA"
 mkdir -p e2e-output/screenshots "$DATA"

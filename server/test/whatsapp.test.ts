@@ -193,6 +193,11 @@ describe('merchant inquiries over WhatsApp', () => {
     for (let i = 0; i < 3; i++) assert.equal((await platform.post(payload)).status, 200);
     assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM whatsapp_inbound').get() as any).n, 1);
     assert.equal(dispatch(s, q.id, r!.merchantId).response_raw, 'Hola, sí');
+
+    // Deleting the account takes the questions sent for it along; the shop's own message stays, unlinked.
+    assert.equal((await s.request('DELETE', '/api/v1/me/account', { installId: q.installId })).status, 204);
+    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM whatsapp_outbox WHERE inquiry_id = ?').get(q.id) as any).n, 0);
+    assert.deepEqual(s.db.prepare('SELECT inquiry_id FROM whatsapp_inbound').all(), [{ inquiry_id: null }]);
   });
 
   it('keeps a reply that comes after the time limit without reopening the inquiry', async () => {

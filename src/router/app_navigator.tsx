@@ -1,6 +1,7 @@
 import { NavigationContainer, type Theme as NavigationTheme, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
 
 import { MarevoColors } from '../theme/colors';
 import type { AppRouter, NavigationParams } from './app_router';
@@ -15,12 +16,59 @@ const navigationTheme: NavigationTheme = {
   colors: { ...DefaultTheme.colors, background: MarevoColors.background, primary: MarevoColors.brandRed },
 };
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 5000;
+
+// While a screen's code is still on its way the page keeps the app's background.
+const loadingPage = <View style={{ flex: 1, backgroundColor: MarevoColors.background }} />;
+
+/**
+ * A screen whose code arrives on demand. On a weak connection the fetch may fail: it is tried again, less
+ * often each time, for as long as the page is open, so the screen appears once the connection is back.
+ */
+function screenOf(route: RouteDef): RouteScreen {
+  const first = route.screen();
+  if (!(first instanceof Promise)) return first;
+  let loaded: RouteScreen | null = null;
+  let pending: Promise<RouteScreen> | null = first.then((c) => (loaded = c));
+  pending.catch(() => (pending = null));
+  const load = () => (pending ??= Promise.resolve(route.screen()).then((c) => (loaded = c)));
+
+  const OnDemand = (props: Record<string, string>) => {
+    const [Screen, setScreen] = useState<RouteScreen | null>(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let open = true;
+      let wait = RETRY_FIRST_MS;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () =>
+        load().then(
+          (c) => open && setScreen(() => c),
+          () => {
+            pending = null;
+            if (!open) return;
+            timer = setTimeout(attempt, wait);
+            wait = Math.min(wait * 2, RETRY_MAX_MS);
+          },
+        );
+      attempt();
+      return () => {
+        open = false;
+        clearTimeout(timer);
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : loadingPage;
+  };
+  OnDemand.displayName = `OnDemand(${route.name})`;
+  return OnDemand;
+}
+
 // One stable wrapper per route: screens take their parameters as props, never the navigator.
 const wrappers = new Map<string, RouteScreen>();
 function routeComponent(route: RouteDef): RouteScreen {
   let wrapper = wrappers.get(route.name);
   if (!wrapper) {
-    const Screen = route.screen();
+    const Screen = screenOf(route);
     const Wrapped = ({ route: navRoute }: { route: { params?: Record<string, string> } }) => (
       <Screen {...(navRoute.params ?? {})} />
     );

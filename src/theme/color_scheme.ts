@@ -1,10 +1,6 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import type { MD3Colors } from 'react-native-paper/lib/typescript/types';
+
+import { SCHEME_TONES as t } from './scheme_tones';
 
 export const SEED_COLOR = 0xffe63946;
 
@@ -27,44 +23,42 @@ function withAlpha(hex: string, alpha: number): string {
  * it must stay exact rather than the tone the generator would pick.
  */
 export function marevoColorScheme(background: string): MD3Colors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const c = (dc: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(dc.getArgb(scheme)).toUpperCase();
-  const primary = hexFromArgb(SEED_COLOR).toUpperCase();
-  const surface = c(MaterialDynamicColors.surface);
-  const onSurface = c(MaterialDynamicColors.onSurface);
+  const primary = `#${(SEED_COLOR & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  const surface = t.surface;
+  const onSurface = t.onSurface;
   return {
     primary,
-    onPrimary: c(MaterialDynamicColors.onPrimary),
-    primaryContainer: c(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: c(MaterialDynamicColors.onPrimaryContainer),
-    secondary: c(MaterialDynamicColors.secondary),
-    onSecondary: c(MaterialDynamicColors.onSecondary),
-    secondaryContainer: c(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: c(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: c(MaterialDynamicColors.tertiary),
-    onTertiary: c(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: c(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: c(MaterialDynamicColors.onTertiaryContainer),
-    error: c(MaterialDynamicColors.error),
-    onError: c(MaterialDynamicColors.onError),
-    errorContainer: c(MaterialDynamicColors.errorContainer),
-    onErrorContainer: c(MaterialDynamicColors.onErrorContainer),
+    onPrimary: t.onPrimary,
+    primaryContainer: t.primaryContainer,
+    onPrimaryContainer: t.onPrimaryContainer,
+    secondary: t.secondary,
+    onSecondary: t.onSecondary,
+    secondaryContainer: t.secondaryContainer,
+    onSecondaryContainer: t.onSecondaryContainer,
+    tertiary: t.tertiary,
+    onTertiary: t.onTertiary,
+    tertiaryContainer: t.tertiaryContainer,
+    onTertiaryContainer: t.onTertiaryContainer,
+    error: t.error,
+    onError: t.onError,
+    errorContainer: t.errorContainer,
+    onErrorContainer: t.onErrorContainer,
     background,
-    onBackground: c(MaterialDynamicColors.onBackground),
+    onBackground: t.onBackground,
     surface,
     onSurface,
-    surfaceVariant: c(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
-    outline: c(MaterialDynamicColors.outline),
-    outlineVariant: c(MaterialDynamicColors.outlineVariant),
-    inverseSurface: c(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: c(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: c(MaterialDynamicColors.inversePrimary),
-    shadow: c(MaterialDynamicColors.shadow),
-    scrim: c(MaterialDynamicColors.scrim),
+    surfaceVariant: t.surfaceVariant,
+    onSurfaceVariant: t.onSurfaceVariant,
+    outline: t.outline,
+    outlineVariant: t.outlineVariant,
+    inverseSurface: t.inverseSurface,
+    inverseOnSurface: t.inverseOnSurface,
+    inversePrimary: t.inversePrimary,
+    shadow: t.shadow,
+    scrim: t.scrim,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(c(MaterialDynamicColors.neutralVariantPaletteKeyColor), 0.4),
+    backdrop: withAlpha(t.neutralVariantPaletteKeyColor, 0.4),
     // Material 3 tonal elevation: the surface tinted with the primary.
     elevation: {
       level0: 'transparent',

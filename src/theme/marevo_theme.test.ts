@@ -1,3 +1,6 @@
+import { SEED_COLOR } from './color_scheme';
+import { SCHEME_TONES, type SchemeRole } from './scheme_tones';
+import { generateSchemeTones } from './scheme_tones_source';
 import { marevoTheme } from './marevo_theme';
 
 describe('marevoTheme', () => {
@@ -25,5 +28,12 @@ describe('marevoTheme', () => {
   it('leaves other roles at the toolkit defaults', () => {
     expect(marevoTheme.fonts.titleMedium.fontSize).toBe(16);
     expect(marevoTheme.fonts.bodySmall.fontSize).toBe(12);
+  });
+});
+
+describe('the stored scheme tones', () => {
+  it("are the ones Material's generator gives for the brand seed", () => {
+    const roles = Object.keys(SCHEME_TONES) as SchemeRole[];
+    expect(generateSchemeTones(SEED_COLOR, roles)).toEqual(SCHEME_TONES);
   });
 });

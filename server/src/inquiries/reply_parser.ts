@@ -44,7 +44,9 @@ const COMING = [
 
 const NO_STOCK = [
   /\bno (lo |la |los |las |le )?(tengo|tenemos|tenia|teniamos|hay(?! problema| drama| rollo| apuro)|manejo|manejamos|trabajo|trabajamos|vendo|vendemos|traigo|traemos|tengo mas)\b/,
-  /\bno (me |nos )?(queda|quedan|quedo|quedaron|llego|llegaron|entro|entraron)\b/,
+  /\bno (me |nos )?(queda|quedan|quedo|quedaron|llego|llegaron|entro|entraron|entra|entran|llega|llegan|viene|vienen)\b/,
+  // "mmm no", "hoy no": a reply that ends in a plain no
+  /(^|[\s,])no+[\s.!]*$/,
   /\bsin (stock|mercaderia)\b|\bagotad[oa]s?\b|\bfaltante\b/,
   /\bse (me |nos )?(acabo|acabaron|termino|terminaron|vendio todo)\b/,
   /\bya no\b/,
@@ -56,6 +58,8 @@ const YES_STOCK = [
   // "sí" as an answer, not the "si" of "no sé si aumentó"
   /(^|[.!,:;]\s?|\b(hola|buenas|buen dia|dale|ok|che|que)\s)(si+|sip|sep)\b/,
   /\b(claro|dale|obvio|por supuesto|seguro|hay|tengo|tenemos|disponible|en stock|queda|quedan|tenes|contamos)\b/,
+  // Quoting a price is offering it, even when the price itself is unclear ("está a 1.200, llevando 3 te hago 3.300").
+  /\b(esta|estan|sale|salen|vale|valen|cuesta|cuestan) (a )?\$? ?\d/,
 ];
 
 // The reply hedges: any number in it is an estimate.
@@ -74,7 +78,7 @@ interface Candidate {
   cued: boolean;       // a price word before it
   ambiguous: boolean;  // 1,250 (grouping or decimals?) and the like
   divisor: number;
-  end: number;
+  start: number;
 }
 
 /** Lower case without accents; the characters that carry prices and units are kept. */
@@ -133,7 +137,7 @@ function candidates(t: string): Candidate[] {
     const countAfter = after.match(/^\s*(?:pesos\s+)?(?:los|las)\s+(dos|tres|cuatro|cinco|seis|[2-6])\b/);
     if (countAfter) divisor = COUNT_WORDS[countAfter[1]!]!;
     else if (countBefore) divisor = COUNT_WORDS[countBefore[1]!]!;
-    out.push({ value, marked, cued, ambiguous: n.ambiguous, divisor, end: m.index + m[0].length });
+    out.push({ value, marked, cued, ambiguous: n.ambiguous, divisor, start: m.index });
   }
   return out;
 }
@@ -176,7 +180,8 @@ export function readReply(text: string): ReplyReading {
   if (HEDGED.test(t)) confidence = Math.min(confidence, 0.4);
   // "No tengo el de litro, el de medio está 800": the price is for something else.
   if (stock.inStock === false && !stock.coming) confidence = Math.min(confidence, 0.4);
-  if (/\?/.test(t) && !c.marked) confidence = Math.min(confidence, 0.5);
+  // "¿Te sirve a 1200?": a price put as a question is an offer, not an answer ("Cómo andás? Sí, a 850" is one).
+  if (/\?/.test(t.slice(c.start)) && !c.marked) confidence = Math.min(confidence, 0.5);
   const value = perItem[0]!;
   if (confidence < PRICE_CONFIDENCE || value > MAX_PRICE) return { ...none, confidence };
   return {
