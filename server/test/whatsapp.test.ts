@@ -330,6 +330,8 @@ describe('messaging settings', () => {
       { ...full, WHATSAPP_PHONE_NUMBER_ID: '../x' },
       { ...full, WHATSAPP_TEMPLATE_PARAMS: 'merchant,phone' },
       { ...full, WHATSAPP_API_URL: 'file:///etc' },
+      { ...full, WHATSAPP_API_URL: 'http://graph.example.com/v21.0' },
+      { ...full, WHATSAPP_API_URL: 'http://127.0.0.1.example.com/v21.0' },
     ];
     for (const env of bad) assert.throws(() => loadConfig({ ...base, ...env }), JSON.stringify(env));
   });

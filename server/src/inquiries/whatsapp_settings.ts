@@ -43,7 +43,9 @@ function positiveInt(env: NodeJS.ProcessEnv, key: string, dflt: number): number 
 
 export function loadWhatsAppSettings(env: NodeJS.ProcessEnv, defaultBodyLimit: number): WhatsAppSettings {
   const apiUrl = (env.WHATSAPP_API_URL || 'https://graph.facebook.com/v21.0').replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(apiUrl)) throw new Error('WHATSAPP_API_URL must be an http(s) address');
+  // The access token travels with every send: plain http only to this machine (the test stand-in).
+  if (!/^https:\/\//.test(apiUrl) && !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/.test(apiUrl))
+    throw new Error('WHATSAPP_API_URL must be an https address (plain http only on loopback)');
   const phoneNumberId = required(env, 'WHATSAPP_PHONE_NUMBER_ID');
   if (!/^\d+$/.test(phoneNumberId)) throw new Error('WHATSAPP_PHONE_NUMBER_ID must be the numeric id of the business number');
   const params = (env.WHATSAPP_TEMPLATE_PARAMS ?? 'merchant,query').split(',').map((s) => s.trim()).filter(Boolean);
