@@ -19,6 +19,7 @@ import { ticketRoutes } from './routes/tickets.js';
 import { whatsappWebhookRoutes } from './routes/whatsapp_webhook.js';
 import { zoneRoutes } from './routes/zone_routes.js';
 import { SearchService } from './search.js';
+import { recomputePriceAlerts } from './pricing/alerts.js';
 import { pricesVersion } from './import/import_prices.js';
 import { ZoneFigures } from './zones/zone_figures.js';
 import { DiskStorage } from './storage/storage.js';
@@ -87,6 +88,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     pricesChanged: (productIds) => {
       search.invalidate(productIds);
       ctx.figures.invalidate();
+      recomputePriceAlerts(db, ctx.now(), productIds);
     },
     figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),
   };

@@ -136,8 +136,48 @@ describe('personal data', () => {
       assert.ok(a.severity >= 2 && a.deltaPct > 0 && a.sampleSize >= 6);
       assert.ok(!Number.isNaN(Date.parse(a.detectedAt)));
     }
-    const sev = r.body.alerts.map((a: any) => a.severity);
-    assert.deepEqual(sev, [...sev].sort((x: number, y: number) => y - x));
+    const rise = r.body.alerts.map((a: any) => a.deltaPct);
+    assert.deepEqual(rise, [...rise].sort((x: number, y: number) => y - x));
+  });
+
+  it('recomputes the alerts of the user\'s province when prices arrive, and falls back to the country', async () => {
+    const DAY = 86400000;
+    const now = Date.now();
+    const alerted = (installId?: string) => s.request('GET', '/api/v1/alerts?minSeverity=2&limit=100', { installId }).then((r) => r.body.alerts);
+    const ids = new Set([...(await alerted())].map((a: any) => a.productId));
+    // A product priced steadily in the capital for weeks, with no alert yet.
+    const quiet = s.db.prepare(`SELECT o.product_id AS pid, MAX(COALESCE(o.list_price, o.unit_price)) AS top FROM observations o JOIN merchants m ON m.id = o.merchant_id
+      WHERE m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at BETWEEN ? AND ? GROUP BY o.product_id HAVING COUNT(*) >= 5 ORDER BY o.product_id`)
+      .all(now - 28 * DAY, now - 8 * DAY) as Array<{ pid: number; top: number }>;
+    const target = quiet.find((q) => !ids.has(q.pid))!;
+    // Enough new prices to carry this week's median, wherever the week's earlier ones stood.
+    const recent = (s.db.prepare(`SELECT COUNT(*) AS n FROM observations o JOIN merchants m ON m.id = o.merchant_id
+      WHERE o.product_id = ? AND m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at >= ?`).get(target.pid, now - 7 * DAY) as { n: number }).n;
+    const shops = s.db.prepare("SELECT id FROM merchants WHERE province = 'Ciudad Autónoma de Buenos Aires' AND is_synthetic = 0 ORDER BY id LIMIT ?").all(recent + 6) as Array<{ id: number }>;
+    const ins = s.db.prepare(`INSERT INTO observations (product_id, merchant_id, unit_price, observed_at, source, source_type) VALUES (?, ?, ?, ?, 'ticket', 'user_ticket')`);
+    for (const [i, m] of shops.entries()) ins.run(target.pid, m.id, target.top * 1.8, now - (i + 1) * 60000);
+    s.built.ctx.pricesChanged([target.pid]);
+
+    const capital = await alerted();
+    const found = capital.find((a: any) => a.productId === target.pid);
+    assert.ok(found && found.deltaPct >= 30, 'the new rise is there at once');
+    assert.deepEqual(capital.map((a: any) => a.deltaPct), [...capital.map((a: any) => a.deltaPct)].sort((x: number, y: number) => y - x));
+
+    // A shopper in Córdoba sees Córdoba's rises, not the capital's.
+    const cordoba = newInstallId();
+    s.db.prepare(`INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, created_at, updated_at) VALUES (?, ?, 'k', 'processed', -31.4201, -64.1888, ?, ?)`)
+      .run(`t-${cordoba}`, cordoba, now, now);
+    assert.ok(!(await alerted(cordoba)).some((a: any) => a.productId === target.pid));
+    // With too few prices to compare there, the national figures are shown instead.
+    s.db.prepare("UPDATE price_alert_scopes SET products_compared = 3 WHERE scope = 'Córdoba'").run();
+    const national = s.db.prepare("SELECT product_id AS id FROM price_alerts WHERE scope = 'AR' AND severity >= 2 ORDER BY delta_pct DESC, product_id LIMIT 100").all() as Array<{ id: number }>;
+    assert.deepEqual((await alerted(cordoba)).map((a: any) => a.productId), national.map((r) => r.id));
+
+    // Alerts a day old are computed again before they are shown: "this week" moves on.
+    s.db.prepare('UPDATE price_alert_scopes SET computed_at = ?').run(now - DAY);
+    await alerted();
+    const at = (s.db.prepare("SELECT computed_at AS at FROM price_alert_scopes WHERE scope = 'AR'").get() as { at: number }).at;
+    assert.ok(at >= now);
   });
 
   it('offers discounts, first on what the user buys', async () => {

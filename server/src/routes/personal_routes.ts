@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
 import type { CatalogIndex } from '../catalog_index.js';
-import { argentinaCities, isAroundArgentina } from '../geo/argentina_cities.js';
+import { argentinaCities, isAroundArgentina, nearestCity } from '../geo/argentina_cities.js';
+import { alertScopeFor } from '../pricing/alerts.js';
 import { cartStrategies, optimizeCart, type CartStrategy } from '../pricing/cart_plan.js';
-import { NEAR_KM, offerCandidates, rankOffers } from '../pricing/offers.js';
+import { NEAR_KM, rankOffers } from '../pricing/offers.js';
 import { homeOf, shopperProfile } from '../pricing/shopper.js';
 import { suggestedList } from '../pricing/suggested_list.js';
 import { imageUrls } from '../search.js';
@@ -125,14 +126,16 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
   });
 
   app.get('/api/v1/alerts', async (req) => {
-    installIdOf(req);
+    const installId = installIdOf(req);
     const q = req.query as Record<string, unknown>;
     const minSeverity = qInt(q, 'minSeverity', 0, 10) ?? 1;
     const limit = qInt(q, 'limit', 1, 100) ?? 20;
+    const home = homeOf(db, installId);
+    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province, ctx.now());
     const rows = db
       .prepare(`SELECT a.*, p.name, p.brand, p.presentation FROM price_alerts a JOIN products p ON p.id = a.product_id
-        WHERE a.severity >= ? ORDER BY a.severity DESC, a.excess_over_category_pct DESC LIMIT ?`)
-      .all(minSeverity, limit) as any[];
+        WHERE a.scope = ? AND a.severity >= ? ORDER BY a.delta_pct DESC, a.product_id LIMIT ?`)
+      .all(scope, minSeverity, limit) as any[];
     return {
       alerts: rows.map((a) => ({
         id: String(a.id), productId: a.product_id, productName: a.name, ...(a.brand ? { brand: a.brand } : {}),
@@ -152,7 +155,14 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     // The search radius unless asked otherwise; a wider radius only adds offers after the near ones.
     const radiusKm = qNumber(q, 'radiusKm', 0.1, 100) ?? NEAR_KM;
     const home = homeOf(db, installId);
-    const ranked = rankOffers(offerCandidates(db, home, radiusKm, minDiscount, ctx.now()), shopperProfile(db, installId), limit, Math.min(NEAR_KM, radiusKm));
+    // The zone's current discounts are kept per zone; only their ranking for this user is done here.
+    const candidates = ctx.figures.offersNear(home.lat, home.lng, radiusKm, minDiscount)
+      .filter(({ row }) => row.discount_percent > 0)
+      .map(({ row: r, distance }) => ({
+        productId: r.product_id, productName: r.name, brand: r.brand, category: r.category, categorySlug: r.category_slug,
+        merchantId: r.mid, merchantName: r.mname, unitPrice: r.unit_price, discountPercent: r.discount_percent, distanceMeters: distance,
+      }));
+    const ranked = rankOffers(candidates, shopperProfile(db, installId), limit, Math.min(NEAR_KM, radiusKm));
     return {
       offers: ranked.map(({ o, signal }) => ({
         productId: o.productId, productName: o.productName, merchantId: o.merchantId, merchantName: o.merchantName, unitPrice: o.unitPrice,
