@@ -20,12 +20,18 @@ import { ticketRoutes } from './routes/tickets.js';
 import { whatsappWebhookRoutes } from './routes/whatsapp_webhook.js';
 import { zoneRoutes } from './routes/zone_routes.js';
 import { SearchService } from './search.js';
+import { recomputePriceAlerts } from './pricing/alerts.js';
+import { pricesVersion } from './import/import_prices.js';
+import { ZoneFigures } from './zones/zone_figures.js';
 import { DiskStorage } from './storage/storage.js';
 import { spanishClientError } from './http/client_errors.js';
 import { registerQuotas } from './http/quotas.js';
 import { routeQuotas } from './http/route_quotas.js';
 import { storageRoutes } from './routes/storage_routes.js';
 import { HttpError, isUuidV4 } from './util/http.js';
+
+// The figures cover windows of days that slide; this bounds how far they lag behind the clock.
+const ZONE_FIGURES_MAX_AGE_MS = 5 * 60 * 1000;
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -93,7 +99,12 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     quotas: routeQuotas(app, config),
     now: opts.now ?? (() => Date.now()),
     kickJobs: () => kick(),
-    pricesChanged: (productIds) => search.invalidate(productIds),
+    pricesChanged: (productIds) => {
+      search.invalidate(productIds);
+      ctx.figures.invalidate();
+      recomputePriceAlerts(db, ctx.now(), productIds);
+    },
+    figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),
   };
   const catalog = new CatalogIndex(db);
   search = new SearchService(db, catalog, config);
@@ -150,7 +161,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   ticketRoutes(app, ctx);
   storageRoutes(app, ctx);
   searchRoutes(app, ctx, search, inquiries);
-  const zones = zoneRoutes(app, ctx);
+  zoneRoutes(app, ctx);
   personalRoutes(app, ctx, catalog);
   staticRoutes(app, ctx);
   if (config.whatsapp)
@@ -160,6 +171,16 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   let stopped = false;
   let lastSweep = -Infinity;
   let sending: Promise<void> | undefined;
+  // Prices imported by another process (npm run import-prices) reach this one through the prices version.
+  let seenPrices = pricesVersion(db);
+  const watchPrices = () => {
+    const v = pricesVersion(db);
+    if (v === seenPrices) return;
+    seenPrices = v;
+    catalog.reload();
+    search.invalidate();
+    ctx.figures.invalidate();
+  };
   const runJobs = async () => {
     if (stopped) return;
     try {
@@ -167,6 +188,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
         lastSweep = ctx.now();
         sweepUploads(ctx);
       }
+      watchPrices();
       inquiries.tick();
       // Sends run beside the other jobs: a slow platform must not hold up the receipts.
       if (ctx.messenger.tick && !sending)
@@ -188,7 +210,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
       kick = () => void setImmediate(runJobs);
       timer = setInterval(runJobs, config.jobPollMs);
       try {
-        zones.warm();
+        ctx.figures.warm();
       } catch (e) {
         app.log.error({ err: { message: (e as Error).message } }, 'zone figures could not be computed');
       }

@@ -4,7 +4,8 @@ import { startServer } from './helpers.ts';
 
 describe('a flood of distinct zones', () => {
   it('does not flush the zone figures: the whole-country zone is still served as computed, not computed again', async () => {
-    const s = await startServer();
+    // A store smaller than the flood, so the flood reaches its bound.
+    const s = await startServer({ ZONE_FIGURES_MAX_ZONES: '100' });
     try {
       const unknown = async () => (await s.request('GET', '/api/v1/insights/zone?h3r7=unknown')).body;
       const first = await unknown();
