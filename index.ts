@@ -1,5 +1,6 @@
-// Defines the geofence task at load time, so the platform can run it with the app closed.
+// Define the background tasks at load time, so the platform can run them with the app closed.
 import './src/services/geofence_task';
+import './src/services/push_task';
 
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';

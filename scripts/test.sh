@@ -11,7 +11,7 @@ echo "== typecheck"
 npx tsc --noEmit
 
 echo "== lint"
-npx eslint .
+npx eslint --max-warnings 0 .
 
 echo "== unit and component tests"
 npx jest --ci

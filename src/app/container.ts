@@ -7,7 +7,7 @@ import { DeviceService } from '../services/device';
 import type { SecureRandom } from '../services/platform/secure_random';
 import type { PreferencesStore } from '../services/preferences';
 import { AppRouter } from '../router/app_router';
-import { Container, provider, UnimplementedError } from './provider';
+import { provider, UnimplementedError } from './provider';
 import { TransientMessenger } from '../shared/transient_messages';
 import { createQueryClient } from './query_client';
 
@@ -20,6 +20,7 @@ export const sharedPreferencesProvider = provider<PreferencesStore>('sharedPrefe
 /** The secure random source; the platform one unless a test overrides it. */
 export const secureRandomProvider = provider<SecureRandom>('secureRandomProvider', () => {
   // Loaded lazily so that Node tests never touch the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { expoSecureRandom } = require('../services/platform/secure_random_expo') as typeof import('../services/platform/secure_random_expo');
   return expoSecureRandom;
 });

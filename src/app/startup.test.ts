@@ -1,6 +1,6 @@
 import { MemoryKeyValueStorage } from '../services/platform/key_value_storage';
 import { StartupRecorder } from '../services/platform/startup_fakes';
-import { PreferenceKeys, PreferencesCorruptError, PreferencesStore } from '../services/preferences';
+import { PreferenceKeys, PreferencesStore, recoveryKeyOf } from '../services/preferences';
 import { deviceServiceProvider, sharedPreferencesProvider } from './container';
 import { startUp } from './startup';
 
@@ -35,10 +35,24 @@ describe('startUp', () => {
     expect(container.read(deviceServiceProvider).hasSeenOnboardingSync).toBe(true);
   });
 
-  it('stops with the error when the store cannot be opened, wiping nothing', async () => {
-    const storage = new MemoryKeyValueStorage({ [PreferenceKeys.installId]: '{broken' });
-    await expect(startUp(ports(new StartupRecorder(), storage))).rejects.toBeInstanceOf(PreferencesCorruptError);
-    expect(storage.data.get(PreferenceKeys.installId)).toBe('{broken');
+  it('starts over an unreadable own value and over keys of others, keeping the value aside', async () => {
+    const storage = new MemoryKeyValueStorage({
+      [PreferenceKeys.installId]: '{broken',
+      [PreferenceKeys.onboardingDone]: 'true',
+      some_other_app_key: 'plain text',
+    });
+    const container = await startUp(ports(new StartupRecorder(), storage));
+    const device = container.read(deviceServiceProvider);
+    expect(device.hasSeenOnboardingSync).toBe(true);
+    expect(device.installId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(storage.data.get(recoveryKeyOf(PreferenceKeys.installId))).toBe('{broken');
+    expect(storage.data.get('some_other_app_key')).toBe('plain text');
+  });
+
+  it('stops with the error when the storage cannot be read', async () => {
+    const storage = new MemoryKeyValueStorage();
+    storage.failWith = new Error('storage unavailable');
+    await expect(startUp(ports(new StartupRecorder(), storage))).rejects.toThrow('storage unavailable');
   });
 
   it('fails when the orientation cannot be locked', async () => {

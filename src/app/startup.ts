@@ -1,4 +1,3 @@
-import { firebaseMessagingBackgroundHandler } from '../services/push_service';
 import type { KeyValueStorage } from '../services/platform/key_value_storage';
 import type { OrientationPort, PushMessagingPort, StoreUpdatePort, SystemBarsPort } from '../services/platform/startup';
 import { PreferencesStore } from '../services/preferences';
@@ -30,7 +29,7 @@ async function startPush(port: PushMessagingPort): Promise<void> {
     return;
   }
   try {
-    await port.registerBackgroundHandler(firebaseMessagingBackgroundHandler);
+    await port.registerBackgroundHandler();
   } catch {
     // Ignored as well.
   }

@@ -14,6 +14,7 @@ export interface RouteDef extends RoutePattern {
 }
 
 /** The app's routes, in matching order: the first pattern that matches wins. */
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen loads on first use */
 export const routes: readonly RouteDef[] = [
   {
     name: 'home',
@@ -101,6 +102,7 @@ export const routes: readonly RouteDef[] = [
     screen: () => import('../features/settings').then((m) => m.SettingsScreen),
   },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Shown for a path that matches no route. */
 export const NOT_FOUND_ROUTE = 'notFound';

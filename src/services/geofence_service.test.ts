@@ -115,13 +115,13 @@ describe('GeofenceService.refreshFromBackend', () => {
 
   it('replaces the registered geofences with valid items, with the fixed settings, then stores centre and time', async () => {
     const { api, geofencing, store, service } = await setup();
-    for (const id of ['7', '8']) await geofencing.createGeofence({ ...(await registrationOf(item(id))), id });
+    await geofencing.registerGeofences([await registrationOf(item('7')), await registrationOf(item('8'))]);
     geofencing.log.length = 0;
     let storedAtCreation: string | undefined = 'unset';
-    const create = geofencing.createGeofence.bind(geofencing);
-    geofencing.createGeofence = async (g: GeofenceRegistration) => {
+    const register = geofencing.registerGeofences.bind(geofencing);
+    geofencing.registerGeofences = async (list: readonly GeofenceRegistration[]) => {
       storedAtCreation = store.getString(PreferenceKeys.geofenceLastCenter);
-      return create(g);
+      return register(list);
     };
     api.items = [
       item(42, -34.6037, -58.3816, 120.5),
@@ -138,7 +138,7 @@ describe('GeofenceService.refreshFromBackend', () => {
     await expect(service.refreshFromBackend('install-1', -34.6037, -58)).resolves.toBe(2);
 
     expect(api.calls).toEqual([['install-1', -34.6037, -58]]);
-    expect(geofencing.log.slice(0, 4)).toEqual(['initialize', 'list', 'remove 7', 'remove 8']);
+    expect(geofencing.log).toEqual(['initialize', 'register 42,42.5']);
     expect([...geofencing.registered.keys()]).toEqual(['42', '42.5']);
     expect(geofencing.registered.get('42')).toEqual({
       id: '42',
@@ -157,23 +157,27 @@ describe('GeofenceService.refreshFromBackend', () => {
     expect(store.getInt(PreferenceKeys.geofenceLastRefreshMs)).toBe(T0);
   });
 
-  it.each([
-    ['listing fails', (g: FakeGeofencingService) => (g.listError = new Error('list')), ['list'], ['7', '8', '9']],
-    ['the second removal fails', (g: FakeGeofencingService) => g.failRemovalOf.add('8'), ['list', 'remove 7', 'remove 8'], ['8', '9']],
-  ])('when %s, removal stops there and the new list is still registered', async (_label, arrange, removalLog, kept) => {
-    const { api, geofencing, service } = await setup();
-    for (const id of ['7', '8', '9']) await geofencing.createGeofence(await registrationOf(item(id)));
-    geofencing.log.length = 0;
-    arrange(geofencing);
+  it('counts nothing when the platform refuses the whole list, and still stores centre and time', async () => {
+    const { api, geofencing, store, service } = await setup();
+    geofencing.registerError = new Error('location off');
     api.items = [item(1)];
-    await expect(service.refreshFromBackend('i', -34.6, -58.4)).resolves.toBe(1);
-    expect(geofencing.log).toEqual(['initialize', ...removalLog, 'create 1']);
-    expect([...geofencing.registered.keys()]).toEqual([...kept, '1']);
+    await expect(service.refreshFromBackend('i', -34.6, -58.4)).resolves.toBe(0);
+    expect(store.getInt(PreferenceKeys.geofenceLastRefreshMs)).toBe(T0);
+  });
+
+  it('registers the last of two items with the same id, once', async () => {
+    const { api, geofencing, service } = await setup();
+    api.items = [item(1, -34.6, -58.4), item(2), item(1, -34.7, -58.5)];
+    await expect(service.refreshFromBackend('i', 0, 0)).resolves.toBe(2);
+    expect([...geofencing.registered.values()].map((g) => [g.id, g.latitude])).toEqual([
+      ['2', -34.6],
+      ['1', -34.7],
+    ]);
   });
 
   it('an empty list removes nothing and stores neither centre nor time, so the next load asks again', async () => {
     const { api, geofencing, store, service } = await setup();
-    await geofencing.createGeofence(await registrationOf(item(7)));
+    await geofencing.registerGeofences([await registrationOf(item(7))]);
     api.items = [];
     await expect(service.refreshFromBackend('i', -34.6, -58.4)).resolves.toBe(0);
     await service.refreshFromBackend('i', -34.6, -58.4);
@@ -215,6 +219,97 @@ async function registrationOf(raw: unknown): Promise<GeofenceRegistration> {
 }
 
 /* ----------------------------------------------------------------------------------- */
+
+describe('no initial trigger: a user inside a geofence at registration is not notified', () => {
+  const COTO = { merchantId: 42, lat: -34.6037, lng: -58.3816, radius: 150 };
+  const DIA = { merchantId: 43, lat: -34.61, lng: -58.39, radius: 150 };
+  const north = (metres: number) => COTO.lat + metres / METRES_PER_DEGREE;
+
+  /** App and background share only the storage, as on the phone; events run the real callback. */
+  async function phone(items: unknown[]) {
+    const storage = new MemoryKeyValueStorage();
+    const store = await PreferencesStore.open(storage);
+    const geofencing = new FakeGeofencingService();
+    const notifications = new FakeNotificationService();
+    const reports: number[] = [];
+    geofencing.onEvent = (params) =>
+      geofenceCallback(params, {
+        openStore: () => PreferencesStore.open(storage),
+        report: {
+          report: async (_installId, merchantId) => {
+            reports.push(merchantId);
+            return { title: 'Oferta', body: 'cerca', payload: {} };
+          },
+        },
+        notifications,
+        now: () => T0,
+      });
+    const api = new FakeSource();
+    api.items = items;
+    let now = T0;
+    const refresh = async (lat: number, lng: number) => {
+      const n = await new GeofenceService(api, geofencing, store, () => now).refreshFromBackend('id-1', lat, lng);
+      await geofencing.settled();
+      return n;
+    };
+    const moveTo = async (lat: number, lng: number) => {
+      geofencing.moveTo(lat, lng);
+      await geofencing.settled();
+    };
+    return { geofencing, notifications, reports, refresh, moveTo, setNow: (t: number) => (now = t) };
+  }
+
+  it('inside at registration: no report and no notification; after an exit, the next entry is one', async () => {
+    const p = await phone([COTO, DIA]);
+    p.geofencing.device = { latitude: COTO.lat, longitude: COTO.lng };
+    await expect(p.refresh(COTO.lat, COTO.lng)).resolves.toBe(2);
+    expect(p.reports).toEqual([]);
+    expect(p.notifications.posted).toEqual([]);
+
+    await p.moveTo(north(100), COTO.lng); // still inside: nothing
+    await p.moveTo(north(400), COTO.lng); // out
+    expect(p.reports).toEqual([]);
+    await p.moveTo(COTO.lat, COTO.lng); // back in
+    expect(p.reports).toEqual([42]);
+    expect(p.notifications.posted).toHaveLength(1);
+  });
+
+  it('one platform call registers the whole list, however many geofences the user stands in', async () => {
+    const items = Array.from({ length: 5 }, (_, i) => ({ ...COTO, merchantId: 100 + i }));
+    const p = await phone(items);
+    p.geofencing.device = { latitude: COTO.lat, longitude: COTO.lng };
+    await expect(p.refresh(COTO.lat, COTO.lng)).resolves.toBe(5);
+    expect(p.geofencing.log.filter((l) => l.startsWith('register'))).toEqual(['register 100,101,102,103,104']);
+    expect(p.reports).toEqual([]);
+    expect(p.notifications.posted).toEqual([]);
+  });
+
+  it('a geofence the user was outside of at registration reports its first entry', async () => {
+    const p = await phone([COTO, DIA]);
+    p.geofencing.device = { latitude: COTO.lat, longitude: COTO.lng };
+    await p.refresh(COTO.lat, COTO.lng);
+    await p.moveTo(DIA.lat, DIA.lng);
+    expect(p.reports).toEqual([43]);
+  });
+
+  it('a later refresh made outside forgets the marks: the next entry is reported', async () => {
+    const p = await phone([COTO]);
+    p.geofencing.device = { latitude: COTO.lat, longitude: COTO.lng };
+    await p.refresh(COTO.lat, COTO.lng);
+    p.setNow(T0 + 5 * HOUR);
+    p.geofencing.device = { latitude: north(1000), longitude: COTO.lng };
+    await p.refresh(north(1000), COTO.lng);
+    await p.moveTo(COTO.lat, COTO.lng);
+    expect(p.reports).toEqual([42]);
+  });
+
+  it('unreadable marks ignore nothing', async () => {
+    const store = await openStore({ install_id_v1: 'abc', geofence_quiet_ids_v1: '{' });
+    const { deps, reports } = await callbackBed({ body: 'x', payload: {} });
+    await geofenceCallback(ENTRY, { ...deps, openStore: async () => store });
+    expect(reports).toHaveLength(1);
+  });
+});
 
 const ENTRY: GeofenceCallbackParams = {
   event: 'enter',
@@ -344,7 +439,7 @@ describe('runGeofenceTask', () => {
   async function taskBed(stored: Record<string, string | number>) {
     const bed = await callbackBed({ body: 'oferta', payload: {} }, stored);
     const geofencing = new FakeGeofencingService();
-    await geofencing.createGeofence(await registrationOf({ merchantId: 42, lat: -34.6037, lng: -58.3816, radius: 100 }));
+    await geofencing.registerGeofences([await registrationOf({ merchantId: 42, lat: -34.6037, lng: -58.3816, radius: 100 })]);
     return { ...bed, geofencing, deps: { ...bed.deps, geofencing } };
   }
 
@@ -457,7 +552,7 @@ describe('GeofenceService with the app\'s ApiClient', () => {
     bed.server.reply({ drop: true });
     const store = await openStore();
     const geofencing = new FakeGeofencingService();
-    await geofencing.createGeofence(geofenceFromItem({ merchantId: 7, lat: 0, lng: 0, radius: 50 }));
+    await geofencing.registerGeofences([geofenceFromItem({ merchantId: 7, lat: 0, lng: 0, radius: 50 })]);
     const service = new GeofenceService(bed.client, geofencing, store, () => T0);
     await expect(service.refreshFromBackend('abc', -34.6, -58.4)).resolves.toBe(0);
     expect([...geofencing.registered.keys()]).toEqual(['7']);

@@ -1,9 +1,11 @@
 import { formatDecimal } from './api_client/wire';
 import {
   geofenceParamsFromTaskBody,
+  validateGeofence,
   type GeofenceCallbackParams,
   type GeofenceRegistration,
   type GeofencingService,
+  type TriggeredGeofence,
 } from './platform/geofencing';
 import type { LocalNotification, NotificationChannelSettings, NotificationService } from './platform/notifications';
 import { PreferenceKeys, type PreferencesStore } from './preferences';
@@ -145,21 +147,36 @@ export class GeofenceService {
     // Nothing removed and nothing stored, so the next load asks again.
     if (items.length === 0) return 0;
 
-    try {
-      const ids = await this._geofencing.getRegisteredGeofenceIds();
-      for (const id of ids) await this._geofencing.removeGeofence(id);
-    } catch {
-      // A failed removal ends the removal only; the new list is still registered.
-    }
-
-    let count = 0;
+    const registrations = new Map<string, GeofenceRegistration>();
     for (const item of items) {
       try {
-        await this._geofencing.createGeofence(geofenceFromItem(item));
-        count++;
+        const geofence = geofenceFromItem(item);
+        validateGeofence(geofence);
+        registrations.delete(geofence.id);
+        registrations.set(geofence.id, geofence);
       } catch {
-        // Malformed items and those the platform rejects are skipped.
+        // Malformed items and those the platform would reject are skipped.
       }
+    }
+
+    // Being inside a geofence when it is registered must raise nothing, but the platform
+    // reports an entry at once: the geofences around the user now are marked, so that their
+    // first entry is ignored until an exit from them has been seen (which they watch for).
+    const list: GeofenceRegistration[] = [];
+    const quiet: string[] = [];
+    for (const g of registrations.values()) {
+      const inside = _haversineMeters(lat, lng, g.latitude, g.longitude) <= g.radiusM;
+      if (inside) quiet.push(g.id);
+      list.push(inside ? { ...g, triggers: ['enter', 'exit'] } : g);
+    }
+    // Written before registering, as the platform's first event may come before it answers.
+    await this._store.setString(PreferenceKeys.geofenceQuietIds, JSON.stringify(quiet));
+
+    let count = 0;
+    try {
+      count = (await this._geofencing.registerGeofences(list)).length;
+    } catch {
+      // Nothing registered; the old geofences may stay, as they would after a failed removal.
     }
 
     await this._store.setString(PreferenceKeys.geofenceLastCenter, `${formatDecimal(lat)},${formatDecimal(lng)}`);
@@ -223,6 +240,23 @@ export interface GeofenceCallbackDeps {
 
 const INTEGER = /^[+-]?\d+$/;
 
+/** The geofences whose entries are still ignored; unreadable bookkeeping marks none. */
+export function quietGeofenceIds(store: PreferencesStore): ReadonlySet<string> {
+  try {
+    const ids: unknown = JSON.parse(store.getString(PreferenceKeys.geofenceQuietIds) ?? '[]');
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** An exit was seen: the next entries into these geofences are real ones. */
+async function releaseQuietGeofences(store: PreferencesStore, left: readonly TriggeredGeofence[]): Promise<void> {
+  const quiet = quietGeofenceIds(store);
+  const rest = [...quiet].filter((id) => !left.some((g) => g.id === id));
+  if (rest.length !== quiet.size) await store.setString(PreferenceKeys.geofenceQuietIds, JSON.stringify(rest));
+}
+
 /**
  * Background entry point of a geofence event: reports an entry to the backend and shows the
  * offer it answers with. Never fails; every failure ends it quietly.
@@ -230,9 +264,13 @@ const INTEGER = /^[+-]?\d+$/;
 export async function geofenceCallback(params: GeofenceCallbackParams, deps: GeofenceCallbackDeps): Promise<void> {
   try {
     // React Native's headless context is bound to the platform before this runs.
-    if (params.event !== 'enter') return;
     const geofence = params.geofences[0];
     if (geofence === undefined) return;
+    if (params.event === 'exit') {
+      await releaseQuietGeofences(await deps.openStore(), params.geofences);
+      return;
+    }
+    if (params.event !== 'enter') return;
     if (!INTEGER.test(geofence.id)) return;
     const merchantId = Number(geofence.id);
     if (!Number.isSafeInteger(merchantId)) return;
@@ -240,6 +278,8 @@ export async function geofenceCallback(params: GeofenceCallbackParams, deps: Geo
     const { latitude: lat, longitude: lng } = geofence;
 
     const store = await deps.openStore();
+    // The entry the platform raises for a user who was inside at registration.
+    if (quietGeofenceIds(store).has(geofence.id)) return;
     const installId = store.getString(PreferenceKeys.geofenceInstallId) ?? '';
     if (installId === '') return;
 

@@ -1,23 +1,57 @@
 import type { KeyValueStorage } from './platform/key_value_storage';
 
-/** Every key the app keeps on the device; nothing else is ever written. */
+/** Every key the app keeps on the device, besides the recovery copies of unreadable values. */
 export const PreferenceKeys = {
   installId: 'marevo_install_id',
   onboardingDone: 'marevo_onboarding_done',
   geofenceInstallId: 'install_id_v1',
   geofenceLastCenter: 'geofence_last_center_v1',
   geofenceLastRefreshMs: 'geofence_last_refresh_ms_v1',
+  /** Geofences the last refresh was made inside of: their first entry is the registration's own. */
+  geofenceQuietIds: 'geofence_quiet_ids_v1',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
 
 type StoredValue = string | boolean | number;
+type ValueKind = 'text' | 'boolean' | 'integer';
 
-/** Raised by `PreferencesStore.open` when a stored value cannot be read back. */
-export class PreferencesCorruptError extends Error {
-  constructor(readonly key: string) {
-    super(`Stored value under "${key}" is unreadable`);
-    this.name = 'PreferencesCorruptError';
+/** The type each key holds; a value of any other shape is unreadable. */
+const KIND_OF: Readonly<Record<PreferenceKey, ValueKind>> = {
+  [PreferenceKeys.installId]: 'text',
+  [PreferenceKeys.onboardingDone]: 'boolean',
+  [PreferenceKeys.geofenceInstallId]: 'text',
+  [PreferenceKeys.geofenceLastCenter]: 'text',
+  [PreferenceKeys.geofenceLastRefreshMs]: 'integer',
+  [PreferenceKeys.geofenceQuietIds]: 'text',
+};
+
+const OWN_KEYS = Object.keys(KIND_OF) as PreferenceKey[];
+
+/** Where an unreadable value of `key` is kept aside, as it was, for a later look. */
+export function recoveryKeyOf(key: PreferenceKey): string {
+  return `recovery_${key}`;
+}
+
+// An id written without JSON quoting is still the same id.
+const BARE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const INSTALL_ID_KEYS: ReadonlySet<string> = new Set([PreferenceKeys.installId, PreferenceKeys.geofenceInstallId]);
+
+function decode(key: PreferenceKey, raw: string): StoredValue | undefined {
+  if (INSTALL_ID_KEYS.has(key) && BARE_UUID.test(raw)) return raw;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  switch (KIND_OF[key]) {
+    case 'text':
+      return typeof parsed === 'string' ? parsed : undefined;
+    case 'boolean':
+      return typeof parsed === 'boolean' ? parsed : undefined;
+    case 'integer':
+      return typeof parsed === 'number' && Number.isSafeInteger(parsed) ? parsed : undefined;
   }
 }
 
@@ -37,30 +71,32 @@ export class PreferencesStore {
   }
 
   /**
-   * Loads every key into memory. A value that cannot be decoded fails the
-   * whole open instead of being dropped, so no data is ever silently wiped.
+   * Loads the app's own keys into memory; other keys of the same storage (the web
+   * build shares its origin's storage) are never read. An own value that cannot be
+   * read is copied under its recovery key and counts as missing, so the app starts
+   * and nothing is lost. Fails only when the storage itself cannot be read.
    */
   static async open(storage: KeyValueStorage): Promise<PreferencesStore> {
-    const keys = await storage.getAllKeys();
-    const pairs = keys.length === 0 ? [] : await storage.multiGet(keys);
+    const pairs = await storage.multiGet(OWN_KEYS);
     const values = new Map<string, StoredValue>();
     for (const [key, raw] of pairs) {
       if (raw === null) continue;
-      values.set(key, PreferencesStore._decode(key, raw));
+      const value = decode(key as PreferenceKey, raw);
+      if (value !== undefined) values.set(key, value);
+      else await PreferencesStore._keepAside(storage, key as PreferenceKey, raw);
     }
     return new PreferencesStore(storage, values);
   }
 
-  private static _decode(key: string, raw: string): StoredValue {
-    let parsed: unknown;
+  /** The first unreadable value is the one kept; a failed copy does not stop start-up. */
+  private static async _keepAside(storage: KeyValueStorage, key: PreferenceKey, raw: string): Promise<void> {
+    const recoveryKey = recoveryKeyOf(key);
     try {
-      parsed = JSON.parse(raw);
+      const [pair] = await storage.multiGet([recoveryKey]);
+      if (pair === undefined || pair[1] === null) await storage.setItem(recoveryKey, raw);
     } catch {
-      throw new PreferencesCorruptError(key);
+      // The value still sits under its own key until the app writes a new one there.
     }
-    if (typeof parsed === 'string' || typeof parsed === 'boolean') return parsed;
-    if (typeof parsed === 'number' && Number.isFinite(parsed)) return parsed;
-    throw new PreferencesCorruptError(key);
   }
 
   getString(key: PreferenceKey): string | undefined {
@@ -102,10 +138,14 @@ export class PreferencesStore {
     return this._storage.removeItem(key);
   }
 
-  /** Removes every key, the install id and onboarding flag included. */
-  clear(): Promise<void> {
+  /**
+   * Removes every key of the app, the install id, the onboarding flag and the recovery
+   * copies included; keys of others in the same storage stay.
+   */
+  async clear(): Promise<void> {
     this._values.clear();
-    return this._storage.clear();
+    const keys = [...OWN_KEYS, ...OWN_KEYS.map(recoveryKeyOf)];
+    await Promise.all(keys.map((k) => this._storage.removeItem(k)));
   }
 
   private _set(key: PreferenceKey, value: StoredValue): Promise<void> {

@@ -131,7 +131,6 @@ export function FeedbackSheetHost({
   comparison: PriceComparison | null;
   onClose: () => void;
 }) {
-  const container = useContainer();
   // Dragging the sheet down far enough closes it, as a tap outside does.
   const drag = useMemo(
     () =>

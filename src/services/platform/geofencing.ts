@@ -38,8 +38,11 @@ export interface GeofencingService {
   getRegisteredGeofenceIds(): Promise<readonly string[]>;
   /** Removing an id that is not registered succeeds. */
   removeGeofence(id: string): Promise<void>;
-  /** Registers, or replaces the registration with the same id. Rejects what the platform would. */
-  createGeofence(geofence: GeofenceRegistration): Promise<void>;
+  /**
+   * Replaces every registered geofence with the list, in one platform call, and answers the ids
+   * now registered: those the platform would reject are left out. An empty list removes all.
+   */
+  registerGeofences(geofences: readonly GeofenceRegistration[]): Promise<readonly string[]>;
 }
 
 export class GeofenceRejectedError extends Error {

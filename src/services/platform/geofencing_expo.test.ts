@@ -1,5 +1,5 @@
 import { geofenceFromItem } from '../geofence_service';
-import { GEOFENCE_TASK_NAME, GeofenceRejectedError } from './geofencing';
+import { GEOFENCE_TASK_NAME } from './geofencing';
 import { ExpoGeofencingService } from './geofencing_expo';
 
 /**
@@ -12,6 +12,7 @@ const mockNative = {
   defined: new Set<string>(),
   tasks: new Map<string, { regions: Record<string, unknown>[] }>(),
   calls: [] as string[],
+  failStart: false,
 };
 
 const mockTick = () => new Promise((resolve) => setTimeout(resolve, 1));
@@ -33,6 +34,7 @@ jest.mock('expo-task-manager', () => ({
 jest.mock('expo-location', () => ({
   startGeofencingAsync: async (name: string, regions: Record<string, unknown>[] = []) => {
     if (regions.length === 0) throw new Error('Regions array cannot be empty');
+    if (mockNative.failStart) throw new Error('Location services are off');
     await mockTick();
     mockNative.calls.push(`start ${regions.map((r) => r.identifier).join(',')}`);
     // The native side adds its own bookkeeping to what it stores.
@@ -55,6 +57,7 @@ beforeEach(() => {
   mockNative.defined = new Set([GEOFENCE_TASK_NAME]);
   mockNative.tasks.clear();
   mockNative.calls.length = 0;
+  mockNative.failStart = false;
 });
 
 describe('ExpoGeofencingService', () => {
@@ -66,24 +69,29 @@ describe('ExpoGeofencingService', () => {
     await expect(new ExpoGeofencingService().initialize()).rejects.toThrow();
   });
 
-  it('adds to the registered set, entry only, and lists what the platform holds', async () => {
+  it('registers the whole list in one platform call, replacing the set, and lists what the platform holds', async () => {
     const service = new ExpoGeofencingService();
     await service.initialize();
     expect(await service.getRegisteredGeofenceIds()).toEqual([]);
-    await service.createGeofence(fence(1, -34.6037, -58.3816, 120));
-    await service.createGeofence(fence(2));
-    await service.createGeofence(fence(1, -34.7, -58.5, 50));
+    await service.registerGeofences([fence(7), fence(8)]);
+    mockNative.calls.length = 0;
+    const quiet = { ...fence(2), triggers: ['enter', 'exit'] as const };
+    await expect(service.registerGeofences([fence(1, -34.6037, -58.3816, 120), quiet, fence(1, -34.7, -58.5, 50)])).resolves.toEqual([
+      '2',
+      '1',
+    ]);
 
+    expect(mockNative.calls).toEqual(['start 2,1']);
     expect(await service.getRegisteredGeofenceIds()).toEqual(['2', '1']);
     expect(stored()).toEqual([
-      { identifier: '2', latitude: -34.6, longitude: -58.4, radius: 100, notifyOnEnter: true, notifyOnExit: false, state: 0 },
+      { identifier: '2', latitude: -34.6, longitude: -58.4, radius: 100, notifyOnEnter: true, notifyOnExit: true, state: 0 },
       { identifier: '1', latitude: -34.7, longitude: -58.5, radius: 50, notifyOnEnter: true, notifyOnExit: false, state: 0 },
     ]);
   });
 
   it('removes one id by registering the rest, stops the task when none is left, and ignores unknown ids', async () => {
     const service = new ExpoGeofencingService();
-    for (const id of [1, 2]) await service.createGeofence(fence(id));
+    await service.registerGeofences([fence(1), fence(2)]);
     mockNative.calls.length = 0;
 
     await service.removeGeofence('9');
@@ -94,39 +102,38 @@ describe('ExpoGeofencingService', () => {
     expect(mockNative.calls).toEqual(['start 2', 'stop']);
   });
 
-  it('rejects what the platform would and leaves the set as it was', async () => {
+  it('leaves out what the platform would reject; a list with nothing left stops the task', async () => {
     const service = new ExpoGeofencingService();
-    await service.createGeofence(fence(1));
-    for (const bad of [fence(''), fence(2, 90.5), fence(3, 0, -181), fence(4, 0, 0, 0)]) {
-      await expect(service.createGeofence(bad)).rejects.toBeInstanceOf(GeofenceRejectedError);
-    }
+    const bad = [fence(''), fence(2, 90.5), fence(3, 0, -181), fence(4, 0, 0, 0), fence(Number.NaN, Number.NaN)];
+    await expect(service.registerGeofences([...bad, fence(1)])).resolves.toEqual(['1']);
     expect(await service.getRegisteredGeofenceIds()).toEqual(['1']);
+    mockNative.calls.length = 0;
+    await expect(service.registerGeofences(bad)).resolves.toEqual([]);
+    expect(mockNative.calls).toEqual(['stop']);
+    await expect(service.registerGeofences([])).resolves.toEqual([]);
+    expect(mockNative.calls).toEqual(['stop']);
   });
 
-  it('refuses a 101st geofence but still replaces one already registered', async () => {
+  it('registers the first 100 geofences of a longer list', async () => {
     const service = new ExpoGeofencingService();
-    mockNative.tasks.set(GEOFENCE_TASK_NAME, {
-      regions: Array.from({ length: 100 }, (_, i) => ({ identifier: String(i), latitude: 0, longitude: 0, radius: 10 })),
-    });
-    await expect(service.createGeofence(fence(100))).rejects.toBeInstanceOf(GeofenceRejectedError);
-    await service.createGeofence(fence(5, 1, 1, 20));
-    const ids = await service.getRegisteredGeofenceIds();
+    const ids = await service.registerGeofences(Array.from({ length: 101 }, (_, i) => fence(i)));
     expect(ids).toHaveLength(100);
-    expect(ids[99]).toBe('5');
+    expect(await service.getRegisteredGeofenceIds()).toEqual(Array.from({ length: 100 }, (_, i) => String(i)));
   });
 
   it('runs overlapping calls one after another, so none is lost', async () => {
     const service = new ExpoGeofencingService();
-    await Promise.all([1, 2, 3, 4].map((id) => service.createGeofence(fence(id))));
-    await Promise.all([service.removeGeofence('2'), service.createGeofence(fence(5)), service.removeGeofence('4')]);
-    expect(await service.getRegisteredGeofenceIds()).toEqual(['1', '3', '5']);
+    await service.registerGeofences([1, 2, 3, 4].map((id) => fence(id)));
+    await Promise.all([service.removeGeofence('2'), service.removeGeofence('4'), service.removeGeofence('1')]);
+    expect(await service.getRegisteredGeofenceIds()).toEqual(['3']);
   });
 
   it('keeps working after a failed platform call', async () => {
     const service = new ExpoGeofencingService();
-    const failing = service.createGeofence(fence(Number.NaN, Number.NaN));
-    await expect(failing).rejects.toBeInstanceOf(GeofenceRejectedError);
-    await service.createGeofence(fence(1));
+    mockNative.failStart = true;
+    await expect(service.registerGeofences([fence(1)])).rejects.toThrow('Location services are off');
+    mockNative.failStart = false;
+    await service.registerGeofences([fence(1)]);
     expect(await service.getRegisteredGeofenceIds()).toEqual(['1']);
   });
 });

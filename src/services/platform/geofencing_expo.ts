@@ -3,7 +3,6 @@ import * as TaskManager from 'expo-task-manager';
 
 import {
   GEOFENCE_TASK_NAME,
-  GeofenceRejectedError,
   validateGeofence,
   type GeofenceRegistration,
   type GeofencingService,
@@ -13,8 +12,7 @@ type Region = Location.LocationRegion;
 
 /**
  * Android watches at most 100 geofences per app and refuses a larger set whole, which Expo
- * does not report back; a creation beyond it is refused here instead, as the platform would
- * refuse that one geofence.
+ * does not report back; geofences beyond it are left out here instead.
  */
 export const MAX_GEOFENCES = 100;
 
@@ -37,13 +35,15 @@ function cleanRegion(raw: unknown): Region | null {
 
 /**
  * Geofencing on expo-location. The platform keeps the regions of a task as one set, replaced
- * whole by each `startGeofencingAsync`: a removal or a creation here reads the registered set,
- * changes it and registers it again, and stops the task when the set becomes empty. Calls run
- * one after another so that two overlapping refreshes cannot lose each other's changes.
+ * whole by each `startGeofencingAsync`: a registration is one such call; a removal reads the
+ * set, changes it and registers it again, and stops the task when the set becomes empty. Calls
+ * run one after another so that two overlapping refreshes cannot interleave.
  *
- * Expo registers every geofence without expiry, with immediate responsiveness and with an
- * initial trigger on entry; the registration's expiry, loitering delay, responsiveness and
- * initial trigger cannot be passed through (the expiry is enforced when an event arrives).
+ * Expo registers every geofence without expiry, with immediate responsiveness and with initial
+ * triggers on entry and exit; the registration's expiry, loitering delay, responsiveness and
+ * initial trigger cannot be passed through. The expiry is enforced when an event arrives, and
+ * the initial entry is recognised by the geofence service, which marks the geofences it
+ * registers while inside them.
  */
 export class ExpoGeofencingService implements GeofencingService {
   private _queue: Promise<unknown> = Promise.resolve();
@@ -72,20 +72,30 @@ export class ExpoGeofencingService implements GeofencingService {
     });
   }
 
-  createGeofence(g: GeofenceRegistration): Promise<void> {
+  registerGeofences(geofences: readonly GeofenceRegistration[]): Promise<readonly string[]> {
     return this._serial(async () => {
-      validateGeofence(g);
-      const region: Region = {
-        identifier: g.id,
-        latitude: g.latitude,
-        longitude: g.longitude,
-        radius: g.radiusM,
-        notifyOnEnter: g.triggers.includes('enter'),
-        notifyOnExit: g.triggers.includes('exit'),
-      };
-      const rest = (await this._regions()).filter((r) => r.identifier !== g.id);
-      if (rest.length >= MAX_GEOFENCES) throw new GeofenceRejectedError('too many geofences');
-      await Location.startGeofencingAsync(this._taskName, [...rest, region]);
+      const byId = new Map<string, Region>();
+      for (const g of geofences) {
+        try {
+          validateGeofence(g);
+        } catch {
+          continue;
+        }
+        byId.delete(g.id);
+        if (byId.size >= MAX_GEOFENCES) continue;
+        byId.set(g.id, {
+          identifier: g.id,
+          latitude: g.latitude,
+          longitude: g.longitude,
+          radius: g.radiusM,
+          notifyOnEnter: g.triggers.includes('enter'),
+          notifyOnExit: g.triggers.includes('exit'),
+        });
+      }
+      const regions = [...byId.values()];
+      if (regions.length > 0) await Location.startGeofencingAsync(this._taskName, regions);
+      else if (await TaskManager.isTaskRegisteredAsync(this._taskName)) await Location.stopGeofencingAsync(this._taskName);
+      return regions.map((r) => r.identifier!);
     });
   }
 

@@ -24,10 +24,12 @@ export interface StoreUpdatePort {
   startImmediateUpdate(): Promise<void>;
 }
 
-export type PushBackgroundHandler = (message: unknown) => Promise<void>;
+/** The background task of push messages; defined when the app's code loads (push_task). */
+export const PUSH_BACKGROUND_TASK = 'zentavo-push-background';
 
-/** The push-messaging service. */
+/** The push-messaging service. The app asks for no push token. */
 export interface PushMessagingPort {
   initialize(): Promise<void>;
-  registerBackgroundHandler(handler: PushBackgroundHandler): Promise<void>;
+  /** Hands the task defined at load, which runs the push background handler, to the service. */
+  registerBackgroundHandler(): Promise<void>;
 }

@@ -3,9 +3,11 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type { OrientationPort, PushBackgroundHandler, PushMessagingPort, StoreUpdatePort, SystemBarsPort } from './startup';
+import { PUSH_BACKGROUND_TASK, type OrientationPort, type PushMessagingPort, type StoreUpdatePort, type SystemBarsPort } from './startup';
 
 const isAndroid = Platform.OS === 'android';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- Android-only modules load on first use, never on web */
 
 export const expoOrientation: OrientationPort = {
   async lockPortraitUp() {
@@ -41,19 +43,19 @@ export const expoStoreUpdate: StoreUpdatePort = {
   },
 };
 
-export const PUSH_BACKGROUND_TASK = 'zentavo-push-background';
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const expoPushMessaging: PushMessagingPort = {
   async initialize() {
-    // Nothing to start on web; on Android the native module is linked at build time.
+    // Nothing to start on web; on Android the native module is linked at build time and needs
+    // no token: the app requests none.
     if (!isAndroid) return;
-    await Notifications.getDevicePushTokenAsync();
+    if (!(await TaskManager.isAvailableAsync())) throw new Error('Background tasks are not available');
   },
-  async registerBackgroundHandler(handler: PushBackgroundHandler) {
+  async registerBackgroundHandler() {
     if (!isAndroid) return;
-    if (!TaskManager.isTaskDefined(PUSH_BACKGROUND_TASK)) {
-      TaskManager.defineTask(PUSH_BACKGROUND_TASK, async ({ data }) => handler(data));
-    }
+    // Defined at load, so that a launch in the background finds it before start-up has run.
+    if (!TaskManager.isTaskDefined(PUSH_BACKGROUND_TASK)) throw new Error(`Task ${PUSH_BACKGROUND_TASK} is not defined`);
     await Notifications.registerTaskAsync(PUSH_BACKGROUND_TASK);
   },
 };
