@@ -9,6 +9,7 @@ import { fingerprintDistance } from '../reader/demo_reader.js';
 import type { ReaderOutcome } from '../reader/port.js';
 import { normalizeText } from '../util/text.js';
 import { photoProblem } from '../images/photo_limits.js';
+import { REASONS } from '../ocr/reasons.js';
 import fs from 'node:fs';
 
 const MAX_ATTEMPTS = 5;
@@ -99,7 +100,8 @@ export class TicketJobs {
       return null; // the reader reports a missing file its own way
     }
     const problem = photoProblem(bytes);
-    return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: 'image_too_large' } : null;
+    // The app shows this reason as it comes: the reader's Spanish sentence, not the code.
+    return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: REASONS.tooLarge } : null;
   }
 
   private finish(job: any, outcome: ReaderOutcome): void {
