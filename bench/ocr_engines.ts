@@ -111,7 +111,8 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-engines-'));
   const readers = engines.map((e) => ({ name: e, reader: new OcrReceiptReader(db, { engine: ocrEngineSetting(e) }), all: newTally(), byCondition: new Map<string, Tally>() }));
   try {
-    for (const id of photos) {
+    for (const [k, id] of photos.entries()) {
+      if (k % 10 === 0) process.stderr.write(`${k}/${photos.length} photos read\n`);
       const truth = JSON.parse(fs.readFileSync(path.join(dir, `${id}.json`), 'utf8')) as Truth;
       const file = raw ? path.join(dir, `${id}.jpg`) : await asSent(path.join(dir, `${id}.jpg`), path.join(work, `${id}.jpg`));
       const hints = truth.ticket ? { lat: truth.ticket.lat + 0.0015, lng: truth.ticket.lng - 0.001 } : {};

@@ -5,6 +5,7 @@ import { OcrUnavailableError, wordsToLines } from '../tesseract.ts';
 import { fixLetterDigitSwaps } from './confusions.ts';
 import { loadGrey } from './grey_image.ts';
 import { checkOnnxEngine, detectLines, readRegions, recognizeWordsOnnx } from './onnx_engine.ts';
+import { readRowAgain } from './second_reading.ts';
 
 /** A white strip with printed rows: [left text, right-aligned text] each, 34 px monospace. */
 async function page(rows: [string, string][]): Promise<Buffer> {
@@ -53,6 +54,15 @@ describe('ONNX OCR engine', () => {
     assert.ok(amount, 'the amount is found as a region of its own');
     const [read] = await readRegions(img, [amount], { recognize: { allowedChars: '0123456789.,$-' } });
     assert.equal(read!.text, '$ 56.115,13');
+  });
+
+  it('reads one row of a page again, only that row, as text and as amounts', async () => {
+    const img = await loadGrey(await page([['SUBTOTAL', '4.555,50'], ['TOTAL', '$ 4.340,50'], ['EFECTIVO', '5.000,00']]));
+    // The middle row, as a first engine would give its span (text about 24 pixels high).
+    const readings = await readRowAgain(img, { top: 108, bottom: 134 });
+    assert.ok(readings.length >= 1);
+    for (const r of readings) assert.match(squash(r), /^TOTAL \$ ?4\.340,50$/);
+    assert.deepEqual(await readRowAgain(img, { top: 0, bottom: 1 }), []);
   });
 
   it('puts O and 0 right by their neighbours', () => {
