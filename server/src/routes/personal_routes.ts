@@ -131,7 +131,7 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const minSeverity = qInt(q, 'minSeverity', 0, 10) ?? 1;
     const limit = qInt(q, 'limit', 1, 100) ?? 20;
     const home = homeOf(db, installId);
-    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province, ctx.now());
+    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province);
     const rows = db
       .prepare(`SELECT a.*, p.name, p.brand, p.presentation FROM price_alerts a JOIN products p ON p.id = a.product_id
         WHERE a.scope = ? AND a.severity >= ? ORDER BY a.delta_pct DESC, a.product_id LIMIT ?`)
