@@ -8,6 +8,7 @@ import { NEAR_KM, rankOffers } from '../pricing/offers.js';
 import { homeOf, shopperProfile } from '../pricing/shopper.js';
 import { suggestedList } from '../pricing/suggested_list.js';
 import { imageUrls } from '../search.js';
+import { coreName } from '../naming/product_names.js';
 import { badRequest, bodyObject, installIdOf, optNumber, qInt, qNumber, reqNumber, reqString } from '../util/http.js';
 
 const DAY = 86400000;
@@ -138,7 +139,9 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
       .all(scope, minSeverity, limit) as any[];
     return {
       alerts: rows.map((a) => ({
-        id: String(a.id), productId: a.product_id, productName: a.name, ...(a.brand ? { brand: a.brand } : {}),
+        id: String(a.id), productId: a.product_id,
+        // The app titles an alert brand + name + size: the name goes without the two.
+        productName: coreName(a.name, a.brand, a.presentation), ...(a.brand ? { brand: a.brand } : {}),
         ...(a.presentation ? { presentation: a.presentation } : {}), severity: a.severity, deltaPct: a.delta_pct, sampleSize: a.sample_size,
         ...(a.category_inflation_pct != null ? { categoryInflationPct: a.category_inflation_pct } : {}),
         ...(a.excess_over_category_pct != null ? { excessOverCategoryPct: a.excess_over_category_pct } : {}),
