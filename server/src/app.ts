@@ -19,9 +19,15 @@ import { ticketRoutes } from './routes/tickets.js';
 import { whatsappWebhookRoutes } from './routes/whatsapp_webhook.js';
 import { zoneRoutes } from './routes/zone_routes.js';
 import { SearchService } from './search.js';
+import { recomputePriceAlerts } from './pricing/alerts.js';
+import { pricesVersion } from './import/import_prices.js';
+import { ZoneFigures } from './zones/zone_figures.js';
 import { DiskStorage } from './storage/storage.js';
 import { HttpError, isUuidV4 } from './util/http.js';
 import { RateLimiter } from './util/rate_limit.js';
+
+// The figures cover windows of days that slide; this bounds how far they lag behind the clock.
+const ZONE_FIGURES_MAX_AGE_MS = 5 * 60 * 1000;
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -79,7 +85,12 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     inquiryLimiter: new RateLimiter(config.rateLimitInquiriesPerMinute),
     now: opts.now ?? (() => Date.now()),
     kickJobs: () => kick(),
-    pricesChanged: (productIds) => search.invalidate(productIds),
+    pricesChanged: (productIds) => {
+      search.invalidate(productIds);
+      ctx.figures.invalidate();
+      recomputePriceAlerts(db, ctx.now(), productIds);
+    },
+    figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),
   };
   const catalog = new CatalogIndex(db);
   search = new SearchService(db, catalog, config);
@@ -144,9 +155,20 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   let sending: Promise<void> | undefined;
+  // Prices imported by another process (npm run import-prices) reach this one through the prices version.
+  let seenPrices = pricesVersion(db);
+  const watchPrices = () => {
+    const v = pricesVersion(db);
+    if (v === seenPrices) return;
+    seenPrices = v;
+    catalog.reload();
+    search.invalidate();
+    ctx.figures.invalidate();
+  };
   const runJobs = async () => {
     if (stopped) return;
     try {
+      watchPrices();
       inquiries.tick();
       // Sends run beside the other jobs: a slow platform must not hold up the receipts.
       if (ctx.messenger.tick && !sending)

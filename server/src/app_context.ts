@@ -4,6 +4,7 @@ import type { ReceiptReader } from './reader/port.js';
 import type { DiskStorage } from './storage/storage.js';
 import type { RateLimiter } from './util/rate_limit.js';
 import type { MerchantMessenger } from './inquiries/messaging.js';
+import type { ZoneFigures } from './zones/zone_figures.js';
 
 export interface AppContext {
   config: Config;
@@ -18,4 +19,6 @@ export interface AppContext {
   kickJobs: () => void;
   /** Called after prices were added or removed, so derived caches start over. */
   pricesChanged: (productIds: number[]) => void;
+  /** Home, zone and offer figures kept per zone. */
+  figures: ZoneFigures;
 }

@@ -28,6 +28,10 @@ export interface Config {
   rateLimitInquiriesPerMinute: number;
   /** How long a computed search result is reused for its other pages; 0 turns the reuse off. */
   searchCacheMs: number;
+  /** Home, zone and offer figures are kept per zone until prices change ("on"); "off" computes them at every call. */
+  zoneFigures: boolean;
+  /** How many zones' figures are kept; the least recently used go first. */
+  zoneFiguresMaxZones: number;
   logLevel: string;
   /** Which receipt reader processes tickets: "ocr" reads real photos, "demo" the demo and test photos. */
   receiptReader: 'ocr' | 'demo';
@@ -68,6 +72,12 @@ function loadOrCreateSecret(dbPath: string): string {
   return secret;
 }
 
+function onOff(raw: string | undefined, key: string, dflt: boolean): boolean {
+  if (raw === undefined || raw === '') return dflt;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${key} must be "on" or "off"`);
+}
+
 function readerSetting(raw: string | undefined): 'ocr' | 'demo' {
   if (raw === undefined || raw === '') return 'demo';
   if (raw === 'ocr' || raw === 'demo') return raw;
@@ -98,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitUploadsPerMinute: intEnv(env, 'RATE_LIMIT_UPLOADS_PER_MIN', 20),
     rateLimitInquiriesPerMinute: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN', 10),
     searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 60000),
+    zoneFigures: onOff(env.ZONE_FIGURES, 'ZONE_FIGURES', true),
+    zoneFiguresMaxZones: Math.max(1, intEnv(env, 'ZONE_FIGURES_MAX_ZONES', 2000)),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
     messaging: messagingSetting(env.MESSAGING),

@@ -4,6 +4,7 @@ import type { Db } from './db/db.js';
 import type { CatalogIndex, IndexedProduct } from './catalog_index.js';
 import { haversineMeters } from './geo/argentina_cities.js';
 import { normalizeText } from './util/text.js';
+import { bestPriceMarks } from './pricing/best_price.js';
 
 const DAY = 86400000;
 const CACHE_MS = 60000;
@@ -212,6 +213,8 @@ export class SearchService {
       }
       hits.push({ row, product, distance, hasDiscount: row.discountPercent != null && row.discountPercent > 0 });
     }
+    // The best price is judged among every price in range, not only those the user's filters leave.
+    const isBest = bestPriceMarks(hits, (h) => h.product, (h) => h.row.unitPrice);
     // Filters chosen by the user; the two switch counts are taken before their own switch applies.
     const brandSet = new Set(p.brands.map((b) => b.toLowerCase()));
     const catSet = p.categories;
@@ -234,11 +237,9 @@ export class SearchService {
     for (const h of hits) if (!leadOf.has(h.product.id)) leadOf.set(h.product.id, h.product.nameTokens[0]?.startsWith(first) ? 0 : 1);
     hits.sort((x, y) => leadOf.get(x.product.id)! - leadOf.get(y.product.id)! || x.row.unitPrice - y.row.unitPrice || (x.distance ?? 0) - (y.distance ?? 0) || x.row.merchantId - y.row.merchantId);
 
-    // Best price per product, and each merchant's rank in a category by its prices against the medians.
-    const minByProduct = new Map<number, number>();
+    // Each merchant's rank in a category by its prices against the medians.
     const pricesByProduct = new Map<number, number[]>();
     for (const h of hits) {
-      minByProduct.set(h.product.id, Math.min(minByProduct.get(h.product.id) ?? Infinity, h.row.unitPrice));
       const list = pricesByProduct.get(h.product.id);
       if (list) list.push(h.row.unitPrice);
       else pricesByProduct.set(h.product.id, [h.row.unitPrice]);
@@ -281,11 +282,11 @@ export class SearchService {
     };
 
     const hasFreshData = hits.some((h) => now - h.row.observedAt < 3 * DAY);
-    return { query, hits, facets, applied, hasFreshData, minByProduct, rank };
+    return { query, hits, facets, applied, hasFreshData, isBest, rank };
   }
 
   private page(c: ReturnType<SearchService['compute']>, p: SearchParams, now: number) {
-    const { query, hits, facets, applied, hasFreshData, minByProduct, rank } = c;
+    const { query, hits, facets, applied, hasFreshData, isBest, rank } = c;
     const img = imageUrls(this.cfg);
     const daysOf = (h: (typeof hits)[number]) => Math.max(0, Math.floor((now - h.row.observedAt) / DAY));
     const slice = hits.slice(p.offset, p.offset + p.limit);
@@ -325,7 +326,7 @@ export class SearchService {
         ...(h.product.presValue != null && h.product.presUnit ? { presentationParsed: { value: h.product.presValue, unit: h.product.presUnit } } : {}),
         isPricedByWeight: h.product.pricedByWeight,
         sourceType: r.sourceType,
-        isBestPrice: r.unitPrice === minByProduct.get(h.product.id),
+        isBestPrice: isBest(h),
         merchantTrustScore: r.trust,
         merchantCategoryRank: rank.get(h.product.category)!.get(r.merchantId)!,
         pricingScope: r.chainType === 'national_chain' ? 'national' : 'local',

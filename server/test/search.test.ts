@@ -83,6 +83,25 @@ describe('nearby search', () => {
     assert.equal(merchants.body.total, merchant.count + base.facets.merchants[1].count);
   });
 
+  it('marks the best price of a product among its sizes by the price per litre, whatever the filters', async () => {
+    const all: any[] = [];
+    for (let offset = 0; ; offset += 50) {
+      const page = (await search(`q=cindor&${at}&offset=${offset}&limit=50`)).body;
+      all.push(...page.hits);
+      if (!page.hasMore) break;
+    }
+    const perLitre = (h: any) => h.unitPrice / (h.presentationParsed.unit === 'ml' ? h.presentationParsed.value / 1000 : h.presentationParsed.value);
+    const chocolate = all.filter((h) => h.brand === 'Cindor' && h.category === 'Lácteos/Leches');
+    assert.ok(new Set(chocolate.map((h) => h.productId)).size >= 2, 'two sizes of the same drink');
+    const floor = Math.min(...chocolate.map(perLitre));
+    for (const h of chocolate) assert.equal(h.isBestPrice, perLitre(h) <= floor * (1 + 1e-9), `${h.productName} at ${h.merchantName}`);
+    // A filter that leaves out the best merchant does not make another one best.
+    const loser = chocolate.find((h) => !h.isBestPrice)!;
+    const only = (await search(`q=cindor&${at}&offset=0&limit=50&merchantIds=${loser.merchantId}`)).body.hits;
+    assert.ok(only.length > 0);
+    for (const h of only) assert.equal(h.isBestPrice, chocolate.find((c) => c.productId === h.productId && c.merchantId === h.merchantId)?.isBestPrice ?? false);
+  });
+
   it('leaves weight-priced products out unless asked, and counts them in the facets', async () => {
     const off = (await search(`q=queso&${at}&offset=0&limit=50`)).body;
     assert.ok(off.facets.pricedByWeight > 0);

@@ -136,15 +136,67 @@ describe('personal data', () => {
       assert.ok(a.severity >= 2 && a.deltaPct > 0 && a.sampleSize >= 6);
       assert.ok(!Number.isNaN(Date.parse(a.detectedAt)));
     }
-    const sev = r.body.alerts.map((a: any) => a.severity);
-    assert.deepEqual(sev, [...sev].sort((x: number, y: number) => y - x));
+    const rise = r.body.alerts.map((a: any) => a.deltaPct);
+    assert.deepEqual(rise, [...rise].sort((x: number, y: number) => y - x));
+  });
+
+  it('recomputes the alerts of the user\'s province when prices arrive, and falls back to the country', async () => {
+    const DAY = 86400000;
+    const now = Date.now();
+    const alerted = (installId?: string) => s.request('GET', '/api/v1/alerts?minSeverity=2&limit=100', { installId }).then((r) => r.body.alerts);
+    const ids = new Set([...(await alerted())].map((a: any) => a.productId));
+    // A product priced steadily in the capital for weeks, with no alert yet.
+    const quiet = s.db.prepare(`SELECT o.product_id AS pid, MAX(COALESCE(o.list_price, o.unit_price)) AS top FROM observations o JOIN merchants m ON m.id = o.merchant_id
+      WHERE m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at BETWEEN ? AND ? GROUP BY o.product_id HAVING COUNT(*) >= 5 ORDER BY o.product_id`)
+      .all(now - 28 * DAY, now - 8 * DAY) as Array<{ pid: number; top: number }>;
+    const target = quiet.find((q) => !ids.has(q.pid))!;
+    // Enough new prices to carry this week's median, wherever the week's earlier ones stood.
+    const recent = (s.db.prepare(`SELECT COUNT(*) AS n FROM observations o JOIN merchants m ON m.id = o.merchant_id
+      WHERE o.product_id = ? AND m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at >= ?`).get(target.pid, now - 7 * DAY) as { n: number }).n;
+    const shops = s.db.prepare("SELECT id FROM merchants WHERE province = 'Ciudad Autónoma de Buenos Aires' AND is_synthetic = 0 ORDER BY id LIMIT ?").all(recent + 6) as Array<{ id: number }>;
+    const ins = s.db.prepare(`INSERT INTO observations (product_id, merchant_id, unit_price, observed_at, source, source_type) VALUES (?, ?, ?, ?, 'ticket', 'user_ticket')`);
+    for (const [i, m] of shops.entries()) ins.run(target.pid, m.id, target.top * 1.8, now - (i + 1) * 60000);
+    s.built.ctx.pricesChanged([target.pid]);
+
+    const capital = await alerted();
+    const found = capital.find((a: any) => a.productId === target.pid);
+    assert.ok(found && found.deltaPct >= 30, 'the new rise is there at once');
+    assert.deepEqual(capital.map((a: any) => a.deltaPct), [...capital.map((a: any) => a.deltaPct)].sort((x: number, y: number) => y - x));
+
+    // A shopper in Córdoba sees Córdoba's rises, not the capital's.
+    const cordoba = newInstallId();
+    s.db.prepare(`INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, created_at, updated_at) VALUES (?, ?, 'k', 'processed', -31.4201, -64.1888, ?, ?)`)
+      .run(`t-${cordoba}`, cordoba, now, now);
+    assert.ok(!(await alerted(cordoba)).some((a: any) => a.productId === target.pid));
+    // With too few prices to compare there, the national figures are shown instead.
+    s.db.prepare("UPDATE price_alert_scopes SET products_compared = 3 WHERE scope = 'Córdoba'").run();
+    const national = s.db.prepare("SELECT product_id AS id FROM price_alerts WHERE scope = 'AR' AND severity >= 2 ORDER BY delta_pct DESC, product_id LIMIT 100").all() as Array<{ id: number }>;
+    assert.deepEqual((await alerted(cordoba)).map((a: any) => a.productId), national.map((r) => r.id));
+
+    // Alerts a day old are computed again before they are shown: "this week" moves on.
+    s.db.prepare('UPDATE price_alert_scopes SET computed_at = ?').run(now - DAY);
+    await alerted();
+    const at = (s.db.prepare("SELECT computed_at AS at FROM price_alert_scopes WHERE scope = 'AR'").get() as { at: number }).at;
+    assert.ok(at >= now);
   });
 
   it('offers discounts, first on what the user buys', async () => {
     const demo = await s.request('GET', '/api/v1/me/offers?limit=30&minDiscountPct=8.0&radiusKm=30.0', { installId: DEMO_INSTALL_ID });
-    assert.ok(demo.body.offers.length >= 10);
-    assert.ok(demo.body.offers.every((o: any) => o.discountPercent >= 8 && o.distanceMeters <= 30000));
-    assert.ok(['product', 'category'].includes(demo.body.offers[0].matchedSignal));
+    const offers = demo.body.offers;
+    assert.ok(offers.length >= 10);
+    assert.ok(offers.every((o: any) => o.discountPercent >= 8 && o.distanceMeters <= 30000));
+    assert.ok(['product', 'category'].includes(offers[0].matchedSignal));
+    // Offers within the search radius come first; within it, by tie to the user, saving, then distance.
+    const rank: Record<string, number> = { product: 0, category: 1, brand: 2, global: 3 };
+    const key = (o: any) => [o.distanceMeters > 10000 ? 1 : 0, rank[o.matchedSignal]!, -o.discountPercent, o.distanceMeters];
+    for (let i = 1; i < offers.length; i++) {
+      const [a, b] = [key(offers[i - 1]), key(offers[i])];
+      const cmp = a.findIndex((x, j) => x !== b[j]);
+      assert.ok(cmp === -1 || a[cmp]! < b[cmp]!, `offer ${i} out of order: ${a} before ${b}`);
+    }
+    assert.ok(offers[0].distanceMeters <= 10000);
+    const byDefault = (await s.request('GET', '/api/v1/me/offers?limit=30', { installId: DEMO_INSTALL_ID })).body.offers;
+    assert.ok(byDefault.length > 0 && byDefault.every((o: any) => o.distanceMeters <= 10000));
     const fresh = await s.request('GET', '/api/v1/me/offers?limit=30&minDiscountPct=8.0&radiusKm=30.0', { installId: newInstallId() });
     assert.ok(fresh.body.offers.length > 0 && fresh.body.offers.every((o: any) => o.matchedSignal === 'global'));
   });
@@ -158,7 +210,8 @@ describe('personal data', () => {
       assert.equal(r.status, 200, strategy);
       const o = r.body;
       results[strategy] = o;
-      const limit = strategy === 'single_shop' ? 1 : strategy === 'bi_shop' ? 2 : 3;
+      // Each product at its lowest price takes as many merchants as that needs.
+      const limit = strategy === 'single_shop' ? 1 : strategy === 'bi_shop' ? 2 : strategy === 'greedy' ? items.length : 3;
       assert.ok(o.assignments.length >= 1 && o.assignments.length <= limit, `${strategy}: ${o.assignments.length}`);
       const sum = o.assignments.reduce((n: number, a: any) => n + a.subtotal, 0);
       assert.ok(Math.abs(sum - o.totalCost) < 0.05);
@@ -166,11 +219,31 @@ describe('personal data', () => {
       assert.ok(o.uncoveredItems.some((u: any) => u.productName === 'Producto 999999'));
       assert.ok(o.savedVsWorst >= 0);
     }
-    // With the same coverage, allowing more shops never costs more.
-    if (results.cheapest_total.unitsCovered === results.single_shop.unitsCovered)
-      assert.ok(results.cheapest_total.totalCost <= results.single_shop.totalCost + 0.01);
-    for (const body of [{ items: [], strategy: 'greedy' }, { items: [{ productId: 1, quantity: 1 }], strategy: 'magic' }, { items: [{ productId: 'x', quantity: 1 }], strategy: 'greedy' }, { items: [{ productId: 1, quantity: 1 }], strategy: 'greedy', lat: 1 }])
-      assert.equal((await s.request('POST', '/api/v1/cart/optimize', { body })).status, 400, JSON.stringify(body));
+    // More stops allowed never cover less, nor cost more at the same coverage; each product at its
+    // lowest price is the floor of all of them.
+    const order = ['single_shop', 'bi_shop', 'cheapest_total', 'greedy'].map((k) => results[k]);
+    for (let i = 1; i < order.length; i++) {
+      assert.ok(order[i].unitsCovered >= order[i - 1].unitsCovered);
+      if (order[i].unitsCovered === order[i - 1].unitsCovered) assert.ok(order[i].totalCost <= order[i - 1].totalCost + 0.01);
+    }
+    const many = Array.from({ length: 200 }, (_, i) => ({ productId: i + 1, quantity: 1 }));
+    const bad: Array<[unknown, RegExp]> = [
+      [{ items: [], strategy: 'greedy' }, /vacío/],
+      [{ items: many, strategy: 'greedy' }, /demasiados/],
+      [{ items: [{ productId: 1, quantity: 1 }], strategy: 'magic' }, /estrategia/],
+      [{ items: [{ productId: 'x', quantity: 1 }], strategy: 'greedy' }, /productId/],
+      [{ items: [{ productId: 1, quantity: 1 }], strategy: 'greedy', lat: 1 }, /latitud/],
+      [{ items: [{ productId: 999998, quantity: 1 }, { productId: 999999, quantity: 1 }], strategy: 'greedy' }, /catálogo/],
+      [{ items: [{ productId: 1, quantity: 1 }], lat: 40.4168, lng: -3.7038, strategy: 'cheapest_total' }, /fuera de la Argentina/],
+    ];
+    for (const [body, message] of bad) {
+      const r = await s.request('POST', '/api/v1/cart/optimize', { body });
+      assert.equal(r.status, 400, JSON.stringify(body).slice(0, 80));
+      assert.match(r.body.message, message);
+    }
+    // Far from every merchant but inside the country: an honest empty plan.
+    const empty = await s.request('POST', '/api/v1/cart/optimize', { body: { items: items.slice(0, 3), lat: -24.5, lng: -67.5, strategy: 'cheapest_total', maxMerchants: 3, radiusKm: 3.0 } });
+    assert.deepEqual([empty.status, empty.body.totalCost, empty.body.savedVsWorst, empty.body.assignments, empty.body.uncoveredItems.length], [200, 0, 0, [], 3]);
   });
 
   it('suggests a shopping list from purchase frequency and offers', async () => {
@@ -180,11 +253,14 @@ describe('personal data', () => {
     assert.ok(reasons.has('depletion'));
     for (const i of r.body.items) {
       assert.ok(i.typicalQuantity > 0 && typeof i.message === 'string');
-      if (i.bestOffer) assert.ok(typeof i.bestOffer.price === 'number' && i.bestOffer.savingsPct >= 0);
+      if (i.bestOffer) assert.ok(typeof i.bestOffer.price === 'number' && Math.round(i.bestOffer.savingsPct) >= 1, JSON.stringify(i.bestOffer));
     }
+    // Offers are the exception, not every item.
+    const offered = r.body.items.filter((i: any) => i.bestOffer).length;
+    assert.ok(offered >= 1 && offered < r.body.items.length, `${offered} of ${r.body.items.length}`);
     assert.equal(typeof r.body.totalEstimated, 'number');
     const fresh = await s.request('GET', '/api/v1/me/suggested-list', { installId: newInstallId() });
-    assert.ok(fresh.body.items.length > 0 && fresh.body.items.every((i: any) => i.reason === 'on_offer'));
+    assert.deepEqual(fresh.body, { items: [], totalEstimated: 0 });
   });
 
   it('deletes everything of an installation, photos included, and nothing of others', async () => {

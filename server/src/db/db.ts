@@ -254,6 +254,17 @@ const migrations: string[] = [
   );
   ALTER TABLE observations ADD COLUMN import_id INTEGER;
   `,
+  // Price alerts per province ('AR' for the whole country), and how much each area had to compare.
+  `
+  ALTER TABLE price_alerts ADD COLUMN scope TEXT NOT NULL DEFAULT 'AR';
+  CREATE INDEX price_alerts_scope ON price_alerts(scope, delta_pct);
+  CREATE TABLE price_alert_scopes (
+    scope TEXT PRIMARY KEY,
+    products_compared INTEGER NOT NULL,  -- products with enough prices in both weeks to tell a rise
+    computed_at INTEGER NOT NULL
+  );
+  CREATE INDEX observations_observed ON observations(observed_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

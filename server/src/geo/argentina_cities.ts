@@ -165,3 +165,11 @@ export const provinceByIso: Readonly<Record<string, string>> = {
   'AR-Z': 'Santa Cruz', 'AR-S': 'Santa Fe', 'AR-G': 'Santiago del Estero', 'AR-V': 'Tierra del Fuego',
   'AR-T': 'Tucumán',
 };
+
+/**
+ * Whether a position lies in the box around the country (mainland and Tierra del Fuego, with about a
+ * degree to spare): a position outside it has no merchants of ours near it.
+ */
+export function isAroundArgentina(lat: number, lng: number): boolean {
+  return lat >= -56.5 && lat <= -20.5 && lng >= -75 && lng <= -52.5;
+}

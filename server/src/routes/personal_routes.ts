@@ -1,33 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
 import type { CatalogIndex } from '../catalog_index.js';
-import { argentinaCities, haversineMeters } from '../geo/argentina_cities.js';
-import { bboxOf, imageUrls } from '../search.js';
+import { argentinaCities, isAroundArgentina, nearestCity } from '../geo/argentina_cities.js';
+import { alertScopeFor } from '../pricing/alerts.js';
+import { cartStrategies, optimizeCart, type CartStrategy } from '../pricing/cart_plan.js';
+import { NEAR_KM, rankOffers } from '../pricing/offers.js';
+import { homeOf, shopperProfile } from '../pricing/shopper.js';
+import { suggestedList } from '../pricing/suggested_list.js';
+import { imageUrls } from '../search.js';
 import { badRequest, bodyObject, installIdOf, optNumber, qInt, qNumber, reqNumber, reqString } from '../util/http.js';
-import { categoryRules } from '../seed/categories.js';
 
 const DAY = 86400000;
 // Months are counted in Argentine time (UTC-3, no daylight saving).
 const AR_OFFSET_MS = -3 * 3600000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 const r2 = (x: number) => Math.round(x * 100) / 100;
 function pesos(x: number): string {
   return Math.round(x).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.') + '\u00a0$';
-}
-
-/** Where the user shops: the position of their latest ticket, else the capital. */
-function homeOf(ctx: AppContext, installId: string): { lat: number; lng: number } {
-  const t = ctx.db
-    .prepare(`SELECT COALESCE(t.lat, m.lat) AS lat, COALESCE(t.lng, m.lng) AS lng FROM tickets t LEFT JOIN merchants m ON m.id = t.merchant_id
-      WHERE t.install_id = ? AND t.status = 'processed' ORDER BY t.created_at DESC LIMIT 1`)
-    .get(installId) as { lat: number | null; lng: number | null } | undefined;
-  if (t && t.lat != null && t.lng != null) return { lat: t.lat, lng: t.lng };
-  return { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
 }
 
 export function monthPeriod(now: number) {
@@ -137,14 +126,16 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
   });
 
   app.get('/api/v1/alerts', async (req) => {
-    installIdOf(req);
+    const installId = installIdOf(req);
     const q = req.query as Record<string, unknown>;
     const minSeverity = qInt(q, 'minSeverity', 0, 10) ?? 1;
     const limit = qInt(q, 'limit', 1, 100) ?? 20;
+    const home = homeOf(db, installId);
+    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province, ctx.now());
     const rows = db
       .prepare(`SELECT a.*, p.name, p.brand, p.presentation FROM price_alerts a JOIN products p ON p.id = a.product_id
-        WHERE a.severity >= ? ORDER BY a.severity DESC, a.excess_over_category_pct DESC LIMIT ?`)
-      .all(minSeverity, limit) as any[];
+        WHERE a.scope = ? AND a.severity >= ? ORDER BY a.delta_pct DESC, a.product_id LIMIT ?`)
+      .all(scope, minSeverity, limit) as any[];
     return {
       alerts: rows.map((a) => ({
         id: String(a.id), productId: a.product_id, productName: a.name, ...(a.brand ? { brand: a.brand } : {}),
@@ -161,50 +152,31 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const q = req.query as Record<string, unknown>;
     const limit = qInt(q, 'limit', 1, 100) ?? 30;
     const minDiscount = qNumber(q, 'minDiscountPct', 0, 100) ?? 8;
-    const radiusKm = qNumber(q, 'radiusKm', 0.1, 100) ?? 30;
-    const home = homeOf(ctx, installId);
-    const [a, b, c, d] = bboxOf(home.lat, home.lng, radiusKm);
-    const rows = db
-      .prepare(`SELECT c.product_id, c.unit_price, o.discount_percent, m.id AS mid, m.name AS mname, m.lat, m.lng, p.name, p.brand, p.category, p.category_slug
-        FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN merchants m ON m.id = c.merchant_id JOIN products p ON p.id = c.product_id
-        WHERE c.observed_at >= ? AND o.discount_percent >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
-      .all(ctx.now() - 7 * DAY, minDiscount, a, b, c, d) as any[];
-    const bought = db
-      .prepare(`SELECT DISTINCT i.product_id AS pid, p.category_slug AS cat, p.brand FROM ticket_items i JOIN tickets t ON t.id = i.ticket_id
-        JOIN products p ON p.id = i.product_id WHERE t.install_id = ?`)
-      .all(installId) as Array<{ pid: number; cat: string; brand: string | null }>;
-    const interests = db.prepare('SELECT categories FROM interests WHERE install_id = ?').get(installId) as { categories: string } | undefined;
-    const interestKeys = new Set<string>(interests ? JSON.parse(interests.categories) : []);
-    const products = new Set(bought.map((x) => x.pid));
-    const cats = new Set(bought.map((x) => x.cat));
-    for (const r of categoryRules) if (interestKeys.has(r.interest)) cats.add(r.slug);
-    const brands = new Set(bought.map((x) => x.brand).filter(Boolean));
-    const rank = { product: 0, category: 1, brand: 2, global: 3 } as const;
-    const scored = rows
-      .map((r) => {
-        const distance = haversineMeters(home.lat, home.lng, r.lat, r.lng);
-        const signal: keyof typeof rank = products.has(r.product_id) ? 'product' : cats.has(r.category_slug) ? 'category' : r.brand && brands.has(r.brand) ? 'brand' : 'global';
-        return { r, distance, signal };
-      })
-      .filter((x) => x.distance <= radiusKm * 1000)
-      .sort((x, y) => rank[x.signal] - rank[y.signal] || y.r.discount_percent - x.r.discount_percent || x.distance - y.distance);
-    const seen = new Set<number>();
-    const offers = scored
-      .filter((x) => !seen.has(x.r.product_id) && seen.add(x.r.product_id))
-      .slice(0, limit)
-      .map(({ r, distance, signal }) => ({
-        productId: r.product_id, productName: r.name, merchantId: r.mid, merchantName: r.mname, unitPrice: r.unit_price,
-        discountPercent: r.discount_percent, matchedSignal: signal, distanceMeters: Math.round(distance), imageUrl: img.product(r.product_id),
-        category: r.category, ...(r.brand ? { brand: r.brand } : {}),
+    // The search radius unless asked otherwise; a wider radius only adds offers after the near ones.
+    const radiusKm = qNumber(q, 'radiusKm', 0.1, 100) ?? NEAR_KM;
+    const home = homeOf(db, installId);
+    // The zone's current discounts are kept per zone; only their ranking for this user is done here.
+    const candidates = ctx.figures.offersNear(home.lat, home.lng, radiusKm, minDiscount)
+      .filter(({ row }) => row.discount_percent > 0)
+      .map(({ row: r, distance }) => ({
+        productId: r.product_id, productName: r.name, brand: r.brand, category: r.category, categorySlug: r.category_slug,
+        merchantId: r.mid, merchantName: r.mname, unitPrice: r.unit_price, discountPercent: r.discount_percent, distanceMeters: distance,
       }));
-    return { offers };
+    const ranked = rankOffers(candidates, shopperProfile(db, installId), limit, Math.min(NEAR_KM, radiusKm));
+    return {
+      offers: ranked.map(({ o, signal }) => ({
+        productId: o.productId, productName: o.productName, merchantId: o.merchantId, merchantName: o.merchantName, unitPrice: o.unitPrice,
+        discountPercent: o.discountPercent, matchedSignal: signal, distanceMeters: Math.round(o.distanceMeters), imageUrl: img.product(o.productId),
+        category: o.category, ...(o.brand ? { brand: o.brand } : {}),
+      })),
+    };
   });
 
   app.post('/api/v1/cart/optimize', async (req) => {
     installIdOf(req);
     const b = bodyObject(req);
     if (!Array.isArray(b.items) || b.items.length === 0) throw badRequest('El carrito está vacío.');
-    if (b.items.length > 100) throw badRequest('El carrito tiene demasiados productos.');
+    if (b.items.length > 100) throw badRequest('El carrito tiene demasiados productos: el máximo es 100.');
     const items = b.items.map((x: unknown) => {
       if (typeof x !== 'object' || x === null || Array.isArray(x)) throw badRequest('Cada producto del carrito tiene que tener productId y quantity.');
       const o = x as Record<string, unknown>;
@@ -212,216 +184,21 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
       if (!Number.isInteger(productId)) throw badRequest('El dato "productId" tiene que ser un número entero.');
       return { productId, quantity: reqNumber(o, 'quantity', 0.001, 10000) };
     });
+    if (!items.some((i) => catalog.get(i.productId))) throw badRequest('Ninguno de los productos del carrito está en nuestro catálogo.');
     const lat = optNumber(b, 'lat', -90, 90);
     const lng = optNumber(b, 'lng', -180, 180);
     if ((lat === undefined) !== (lng === undefined)) throw badRequest('Mandá la latitud y la longitud juntas.');
-    const strategy = reqString(b, 'strategy', 40);
-    if (!['cheapest_total', 'single_shop', 'bi_shop', 'greedy'].includes(strategy)) throw badRequest('La estrategia no es válida.');
+    if (lat !== undefined && !isAroundArgentina(lat, lng!)) throw badRequest('La ubicación está fuera de la Argentina: solo tenemos precios de comercios argentinos.');
+    const strategy = reqString(b, 'strategy', 40) as CartStrategy;
+    if (!cartStrategies.includes(strategy)) throw badRequest('La estrategia no es válida.');
     const maxMerchants = Math.round(optNumber(b, 'maxMerchants', 1, 10) ?? 3);
     const radiusKm = optNumber(b, 'radiusKm', 0.1, 50) ?? 3;
     const at = lat !== undefined ? { lat, lng: lng! } : { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
-    return optimizeCart(ctx, catalog, items, at, strategy, strategy === 'single_shop' ? 1 : strategy === 'bi_shop' ? Math.min(2, maxMerchants) : maxMerchants, radiusKm);
+    return optimizeCart(ctx, catalog, items, at, strategy, maxMerchants, radiusKm);
   });
 
   app.get('/api/v1/me/suggested-list', async (req) => {
     const installId = installIdOf(req);
-    return suggestedList(ctx, installId);
+    return suggestedList(db, installId, ctx.now());
   });
-}
-
-type CartItem = { productId: number; quantity: number };
-
-export function optimizeCart(ctx: AppContext, catalog: CatalogIndex, items: CartItem[], at: { lat: number; lng: number }, strategy: string, maxMerchants: number, radiusKm: number) {
-  const [a, b, c, d] = bboxOf(at.lat, at.lng, radiusKm);
-  const rows = ctx.db
-    .prepare(`SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.lat, m.lng FROM current_prices c JOIN merchants m ON m.id = c.merchant_id
-      WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
-    .all(JSON.stringify(items.map((i) => i.productId)), ctx.now() - 30 * DAY, a, b, c, d) as any[];
-  const merchants = new Map<number, { name: string; dist: number; prices: Map<number, number> }>();
-  for (const r of rows) {
-    const dist = haversineMeters(at.lat, at.lng, r.lat, r.lng);
-    if (dist > radiusKm * 1000) continue;
-    const m = merchants.get(r.mid) ?? { name: r.name, dist, prices: new Map() };
-    m.prices.set(r.pid, r.price);
-    merchants.set(r.mid, m);
-  }
-  const PENALTY = 1e12;
-  const costOf = (set: number[]) => {
-    let total = 0;
-    for (const it of items) {
-      let best = Infinity;
-      for (const mid of set) {
-        const p = merchants.get(mid)!.prices.get(it.productId);
-        if (p !== undefined && p < best) best = p;
-      }
-      total += best === Infinity ? PENALTY : best * it.quantity;
-    }
-    return total;
-  };
-  const ids = [...merchants.keys()];
-  let chosen: number[] = [];
-  if (strategy === 'greedy') {
-    // Fewest stops: each time the shop that has most of what is still missing.
-    const left = new Set(items.map((i) => i.productId));
-    while (chosen.length < maxMerchants && left.size) {
-      let best: number | undefined;
-      let bestCover = 0;
-      for (const mid of ids) {
-        if (chosen.includes(mid)) continue;
-        const cover = [...left].filter((p) => merchants.get(mid)!.prices.has(p)).length;
-        if (cover > bestCover || (cover === bestCover && best !== undefined && cover > 0 && costOf([mid]) < costOf([best]))) {
-          best = mid;
-          bestCover = cover;
-        }
-      }
-      if (best === undefined || bestCover === 0) break;
-      chosen.push(best);
-      for (const p of [...left]) if (merchants.get(best)!.prices.has(p)) left.delete(p);
-    }
-  } else if (maxMerchants <= 2 && ids.length <= 80) {
-    // Small enough to try every shop (and pair).
-    let best = Infinity;
-    for (let i = 0; i < ids.length; i++) {
-      const one = costOf([ids[i]!]);
-      if (one < best) { best = one; chosen = [ids[i]!]; }
-      if (maxMerchants === 2) for (let j = i + 1; j < ids.length; j++) {
-        const two = costOf([ids[i]!, ids[j]!]);
-        if (two < best - 1e-9) { best = two; chosen = [ids[i]!, ids[j]!]; }
-      }
-    }
-  } else {
-    // Cheapest total: add the shop that lowers the total most, while it helps and the limit allows.
-    let current = costOf([]);
-    while (chosen.length < maxMerchants) {
-      let bestId: number | undefined;
-      let bestCost = current;
-      for (const mid of ids) {
-        if (chosen.includes(mid)) continue;
-        const cost = costOf([...chosen, mid]);
-        if (cost < bestCost - 1e-9) { bestCost = cost; bestId = mid; }
-      }
-      if (bestId === undefined) break;
-      chosen.push(bestId);
-      current = bestCost;
-    }
-  }
-  const assignments = new Map<number, Array<{ productId: number; productName: string; quantity: number; unitPrice: number; lineTotal: number }>>();
-  const uncovered: Array<{ productId: number; productName: string }> = [];
-  let totalCost = 0;
-  let worst = 0;
-  let covered = 0;
-  for (const it of items) {
-    const name = catalog.get(it.productId)?.name ?? `Producto ${it.productId}`;
-    let bestMid: number | undefined;
-    let bestPrice = Infinity;
-    for (const mid of chosen) {
-      const p = merchants.get(mid)!.prices.get(it.productId);
-      if (p !== undefined && p < bestPrice) { bestPrice = p; bestMid = mid; }
-    }
-    if (bestMid === undefined) { uncovered.push({ productId: it.productId, productName: name }); continue; }
-    covered++;
-    const lineTotal = r2(bestPrice * it.quantity);
-    totalCost += lineTotal;
-    let maxPrice = bestPrice;
-    for (const m of merchants.values()) { const p = m.prices.get(it.productId); if (p !== undefined && p > maxPrice) maxPrice = p; }
-    worst += maxPrice * it.quantity;
-    assignments.set(bestMid, [...(assignments.get(bestMid) ?? []), { productId: it.productId, productName: name, quantity: it.quantity, unitPrice: bestPrice, lineTotal }]);
-  }
-  const saved = r2(worst - totalCost);
-  return {
-    strategy,
-    totalCost: r2(totalCost),
-    unitsCovered: covered,
-    unitsTotal: items.length,
-    savedVsWorst: saved,
-    savedPct: worst > 0 ? r2((saved / worst) * 100) : 0,
-    assignments: [...assignments].map(([mid, its]) => ({
-      merchantId: mid, merchantName: merchants.get(mid)!.name, distanceMeters: Math.round(merchants.get(mid)!.dist),
-      subtotal: r2(its.reduce((s, i) => s + i.lineTotal, 0)), items: its,
-    })),
-    uncoveredItems: uncovered,
-  };
-}
-
-function suggestedList(ctx: AppContext, installId: string) {
-  const { db } = ctx;
-  const now = ctx.now();
-  const home = homeOf(ctx, installId);
-  const [a, b, c, d] = bboxOf(home.lat, home.lng, 10);
-  const bestOfferStmt = db.prepare(`SELECT c.unit_price AS price, m.name AS merchantName, o.discount_percent AS discount FROM current_prices c
-    JOIN merchants m ON m.id = c.merchant_id JOIN observations o ON o.id = c.observation_id
-    WHERE c.product_id = ? AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ? ORDER BY c.unit_price LIMIT 1`);
-  const rows = db
-    .prepare(`SELECT i.product_id AS pid, i.quantity, i.unit_price, COALESCE(strftime('%s', t.purchased_at) * 1000, t.created_at) AS at, p.name, p.brand, p.presentation
-      FROM ticket_items i JOIN tickets t ON t.id = i.ticket_id JOIN products p ON p.id = i.product_id
-      WHERE t.install_id = ? AND t.status = 'processed' AND COALESCE(strftime('%s', t.purchased_at) * 1000, t.created_at) >= ?`)
-    .all(installId, now - 180 * DAY) as any[];
-  const byProduct = new Map<number, { name: string; brand: string | null; presentation: string | null; dates: number[]; qty: number[]; prices: number[] }>();
-  for (const r of rows) {
-    const e = byProduct.get(r.pid) ?? { name: r.name, brand: r.brand, presentation: r.presentation, dates: [] as number[], qty: [] as number[], prices: [] as number[] };
-    e.dates.push(r.at);
-    e.qty.push(r.quantity);
-    e.prices.push(r.unit_price);
-    byProduct.set(r.pid, e);
-  }
-  type Item = Record<string, unknown> & { _order: number; _price: number };
-  const items: Item[] = [];
-  for (const [pid, e] of byProduct) {
-    const dates = [...new Set(e.dates.map((x) => Math.floor(x / DAY)))].sort((x, y) => x - y);
-    const usual = median(e.prices);
-    const offer = bestOfferStmt.get(pid, now - 7 * DAY, a, b, c, d) as any;
-    const typicalQuantity = r2(median(e.qty));
-    const since = Math.floor(now / DAY) - dates[dates.length - 1]!;
-    let reason: string | undefined;
-    let message = '';
-    let order = 3;
-    if (dates.length >= 2) {
-      const interval = (dates[dates.length - 1]! - dates[0]!) / (dates.length - 1);
-      if (interval > 0 && since >= interval * 0.8) {
-        reason = 'depletion';
-        message = `Lo comprás cada ${Math.round(interval)} días y hace ${since} que no lo comprás.`;
-        order = 0;
-      }
-    }
-    const savingsPct = offer ? r2(Math.max(0, ((usual - offer.price) / usual) * 100)) : 0;
-    if (!reason && offer && offer.discount >= 10) {
-      reason = 'on_offer';
-      message = `Está en oferta en ${offer.merchantName}: -${offer.discount} %.`;
-      order = 1;
-    }
-    if (!reason && dates.length >= 3) {
-      reason = 'recurring';
-      message = `Lo compraste ${dates.length} veces en los últimos meses.`;
-      order = 2;
-    }
-    if (!reason) continue;
-    items.push({
-      productId: pid, productName: e.name, ...(e.brand ? { brand: e.brand } : {}), ...(e.presentation ? { presentation: e.presentation } : {}),
-      typicalQuantity, reason, message,
-      bestOffer: offer ? { merchantName: offer.merchantName, price: offer.price, savingsPct } : null,
-      _order: order, _price: (offer?.price ?? usual) * typicalQuantity,
-    });
-  }
-  // Without history, this week's best offers around the user.
-  if (items.length === 0) {
-    const offers = db
-      .prepare(`SELECT c.product_id AS pid, c.unit_price AS price, o.list_price AS list, o.discount_percent AS discount, m.name AS merchantName, p.name, p.brand, p.presentation
-        FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN merchants m ON m.id = c.merchant_id JOIN products p ON p.id = c.product_id
-        WHERE c.observed_at >= ? AND o.discount_percent >= 20 AND p.priced_by_weight = 0 AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?
-        ORDER BY o.discount_percent DESC, c.unit_price LIMIT 40`)
-      .all(now - 7 * DAY, a, b, c, d) as any[];
-    const seen = new Set<number>();
-    for (const o of offers) {
-      if (seen.has(o.pid) || items.length >= 8) continue;
-      seen.add(o.pid);
-      items.push({
-        productId: o.pid, productName: o.name, ...(o.brand ? { brand: o.brand } : {}), ...(o.presentation ? { presentation: o.presentation } : {}),
-        typicalQuantity: 1, reason: 'on_offer', message: `Está en oferta en ${o.merchantName}: -${o.discount} %.`,
-        bestOffer: { merchantName: o.merchantName, price: o.price, savingsPct: o.discount }, _order: 1, _price: o.price,
-      });
-    }
-  }
-  items.sort((x, y) => x._order - y._order || String(x.productName).localeCompare(String(y.productName)));
-  const totalEstimated = r2(items.reduce((s, i) => s + i._price, 0));
-  return { items: items.map(({ _order, _price, ...rest }) => rest), totalEstimated };
 }

@@ -5,15 +5,10 @@ import { bboxOf, imageUrls } from '../search.js';
 import { badRequest, bodyObject, installIdOf, qNumber, qString, reqNumber } from '../util/http.js';
 import { latLngQuery } from './search_routes.js';
 import { deleteTicketData } from './tickets.js';
+import { zoneKeyOf } from '../zones/zone_figures.js';
 
 const DAY = 86400000;
 const GEOFENCE_RADIUS_M = 150;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 function pesos(x: number): string {
   return Math.round(x).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.') + '\u00a0$';
@@ -77,26 +72,13 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/v1/home/featured', async (req) => {
     installIdOf(req);
-    const merchants = db
-      .prepare(`SELECT MIN(id) AS id, name FROM merchants WHERE chain_type = 'national_chain' GROUP BY chain_slug
-        UNION ALL SELECT * FROM (SELECT id, name FROM merchants WHERE accepts_inquiries = 1 ORDER BY id LIMIT 4)`)
-      .all() as Array<{ id: number; name: string }>;
-    const products = db
-      .prepare(`SELECT p.id, p.name, c.unit_price AS price, m.name AS merchantName, o.discount_percent AS d
-        FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN products p ON p.id = c.product_id
-        JOIN merchants m ON m.id = c.merchant_id
-        WHERE c.observed_at >= ? AND o.discount_percent >= 20 AND m.province = 'Ciudad Autónoma de Buenos Aires'
-        ORDER BY o.discount_percent DESC, c.unit_price DESC LIMIT 60`)
-      .all(ctx.now() - 3 * DAY) as any[];
-    const seen = new Set<number>();
-    const picked = products.filter((p) => !seen.has(p.id) && seen.add(p.id)).slice(0, 10);
+    const f = ctx.figures.featured();
     return {
-      merchants: merchants.map((m) => ({ id: m.id, name: m.name, logoUrl: img.logo(m.id) })),
-      products: picked.map((p) => ({ id: p.id, name: p.name, price: p.price, merchantName: p.merchantName, imageUrl: img.product(p.id) })),
+      merchants: f.merchants.map((m) => ({ id: m.id, name: m.name, logoUrl: img.logo(m.id) })),
+      products: f.products.map((p) => ({ id: p.id, name: p.name, price: p.price, merchantName: p.merchantName, imageUrl: img.product(p.id) })),
     };
   });
 
-  const zoneCache = new Map<string, { at: number; value: unknown }>();
   app.get('/api/v1/insights/zone', async (req) => {
     installIdOf(req);
     const q = req.query as Record<string, unknown>;
@@ -109,18 +91,7 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
       lng = Number(approx[2]);
       if (Math.abs(lat) > 90 || Math.abs(lng!) > 180) throw badRequest('El parámetro "h3r7" no es una zona válida.');
     } else if (lat === undefined && key !== 'unknown') throw badRequest('El parámetro "h3r7" no es una zona válida.');
-    // Written like the app writes it: two decimals at most, at least one.
-    const short = (x: number) => {
-      const r = Math.sign(x) * Math.round(Math.abs(x) * 100) / 100;
-      return Number.isInteger(r) ? r.toFixed(1) : String(r);
-    };
-    const zoneKey = lat === undefined ? 'unknown' : `approx:${short(lat)},${short(lng!)}`;
-    const cached = zoneCache.get(zoneKey);
-    if (cached && ctx.now() - cached.at < 60000) return cached.value;
-    const value = zoneInsights(ctx, zoneKey, lat, lng);
-    zoneCache.set(zoneKey, { at: ctx.now(), value });
-    if (zoneCache.size > 500) zoneCache.clear();
-    return value;
+    return ctx.figures.zoneInsights(zoneKeyOf(lat, lng));
   });
 
   app.post('/api/v1/me/interests', async (req) => {
@@ -162,59 +133,4 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(204).send();
   });
 
-}
-
-function zoneInsights(ctx: AppContext, zoneKey: string, lat: number | undefined, lng: number | undefined) {
-  const { db } = ctx;
-  const since30 = ctx.now() - 30 * DAY;
-  type R = { pid: number; mid: number; price: number; name: string; slug: string | null; kind: string; mlat: number; mlng: number };
-  let rows: R[] = [];
-  for (const km of [5, 15, 40]) {
-    const sql = `SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.chain_slug AS slug, m.chain_type AS kind, m.lat AS mlat, m.lng AS mlng
-      FROM current_prices c JOIN merchants m ON m.id = c.merchant_id WHERE c.observed_at >= ?`;
-    if (lat === undefined) {
-      rows = db.prepare(sql).all(since30) as R[];
-      break;
-    }
-    const [a, b, c, d] = bboxOf(lat, lng!, km);
-    rows = (db.prepare(`${sql} AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`).all(since30, a, b, c, d) as R[]).filter(
-      (r) => haversineMeters(lat, lng!, r.mlat, r.mlng) <= km * 1000,
-    );
-    if (new Set(rows.map((r) => r.mid)).size >= 4) break;
-  }
-  const byProduct = new Map<number, number[]>();
-  for (const r of rows) byProduct.set(r.pid, [...(byProduct.get(r.pid) ?? []), r.price]);
-  const med = new Map<number, number>();
-  for (const [pid, ps] of byProduct) if (ps.length >= 3) med.set(pid, median(ps));
-  const byMerchant = new Map<number, { name: string; slug: string | null; deltas: number[] }>();
-  for (const r of rows) {
-    const m = med.get(r.pid);
-    // Flyer-only sellers publish promotions, not a shelf: they are no shop of the neighbourhood to rank.
-    if (m === undefined || r.kind === 'flyer') continue;
-    const e = byMerchant.get(r.mid) ?? { name: r.name, slug: r.slug, deltas: [] };
-    e.deltas.push(((r.price - m) / m) * 100);
-    byMerchant.set(r.mid, e);
-  }
-  const ranked = [...byMerchant]
-    .filter(([, e]) => e.deltas.length >= 5)
-    .map(([id, e]) => ({ merchantId: id, merchantName: e.name, ...(e.slug ? { chainSlug: e.slug } : {}), medianDeltaPct: Math.round(median(e.deltas) * 10) / 10, productsObserved: e.deltas.length }))
-    .sort((a, b) => a.medianDeltaPct - b.medianDeltaPct || a.merchantId - b.merchantId);
-  const cheapest = ranked[0];
-  const dearest = ranked.length > 1 ? ranked[ranked.length - 1] : undefined;
-  const merchantsTracked = new Set(rows.map((r) => r.mid)).size;
-  const productsTracked = byProduct.size;
-  const mids = [...new Set(rows.map((r) => r.mid))];
-  const obs7 = mids.length
-    ? (db.prepare('SELECT COUNT(*) AS n FROM observations WHERE observed_at >= ? AND merchant_id IN (SELECT value FROM json_each(?))').get(ctx.now() - 7 * DAY, JSON.stringify(mids)) as { n: number }).n
-    : 0;
-  return {
-    h3r7: zoneKey,
-    summary: {
-      headline: merchantsTracked ? `Seguimos ${productsTracked} productos en ${merchantsTracked} comercios de tu zona` : 'Todavía no tenemos precios de tu zona',
-      subline: cheapest ? `${cheapest.merchantName} está ${Math.abs(cheapest.medianDeltaPct).toLocaleString('es-AR')} % ${cheapest.medianDeltaPct <= 0 ? 'por debajo' : 'por encima'} de la mediana` : 'Subí tus tickets para sumar precios',
-    },
-    coverage: { productsTracked, merchantsTracked, observationsLast7d: obs7 },
-    cheapestMerchant: cheapest ?? null,
-    mostExpensiveMerchant: dearest ?? null,
-  };
 }

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { FigureStore } from './figure_store.ts';
+
+function counted(opts: { maxEntries: number; maxAgeMs?: number }) {
+  let clock = 0;
+  const computed: string[] = [];
+  let version = 0;
+  const store = new FigureStore((key) => {
+    computed.push(key);
+    return `${key}@${version}`;
+  }, { maxEntries: opts.maxEntries, maxAgeMs: opts.maxAgeMs ?? 1000, now: () => clock });
+  return { store, computed, tick: (ms: number) => (clock += ms), bump: () => version++ };
+}
+
+const drain = () => new Promise((r) => setImmediate(() => setImmediate(() => setImmediate(r))));
+
+describe('figure store', () => {
+  it('computes a key once, then serves it', () => {
+    const { store, computed } = counted({ maxEntries: 4 });
+    assert.equal(store.get('a'), 'a@0');
+    assert.equal(store.get('a'), 'a@0');
+    assert.deepEqual(computed, ['a']);
+  });
+
+  it('drops the least recently used entry when full, never all of them', () => {
+    const { store, computed } = counted({ maxEntries: 3 });
+    for (const k of ['a', 'b', 'c']) store.get(k);
+    store.get('a'); // a is now the most recently used
+    store.get('d'); // b goes
+    assert.equal(store.size, 3);
+    computed.length = 0;
+    for (const k of ['a', 'c', 'd']) store.get(k);
+    assert.deepEqual(computed, [], 'the kept entries are still served');
+    store.get('b');
+    assert.deepEqual(computed, ['b']);
+  });
+
+  it('never serves a figure computed before prices changed, and recomputes known keys in the background', async () => {
+    const { store, computed, bump } = counted({ maxEntries: 10 });
+    store.get('a');
+    store.get('b');
+    bump();
+    store.invalidate();
+    // Asked before the background pass reached it: computed anew on the spot.
+    assert.equal(store.get('a'), 'a@1');
+    await drain();
+    computed.length = 0;
+    assert.equal(store.get('b'), 'b@1');
+    assert.deepEqual(computed, [], 'b was recomputed in the background');
+  });
+
+  it('computes again once a figure is older than its window allows', () => {
+    const { store, computed, tick } = counted({ maxEntries: 10, maxAgeMs: 100 });
+    store.get('a');
+    tick(99);
+    store.get('a');
+    tick(1);
+    store.get('a');
+    assert.deepEqual(computed, ['a', 'a']);
+  });
+});
