@@ -11,6 +11,7 @@ import { createTestContainer, overrideWithValue, RecordingRouter, routerProvider
 import { MarevoColors } from '../../theme/colors';
 import { TicketsListScreen } from './tickets_list_screen';
 import { buttonLook, FILLED_BUTTON_LOOK } from '../../test_support/filled_button';
+import { settleTurns } from '../../test_support/settle';
 
 // Built from local time parts, so the expected text holds in any time zone.
 const LOCAL = new Date(2025, 2, 5, 18, 7);
@@ -63,7 +64,7 @@ class FakeApi {
   };
 }
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+const settle = () => settleTurns();
 
 async function mount(api = new FakeApi(), container?: Container) {
   const router = new RecordingRouter();
