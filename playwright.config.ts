@@ -50,6 +50,14 @@ export default defineConfig({
         INQUIRY_REPLY_DELAY_MS: '1500',
         RATE_LIMIT_UPLOADS_PER_MIN: '200',
         RATE_LIMIT_INQUIRIES_PER_MIN: '200',
+        // Every road runs from one loopback address: the per-address and overall quotas sit far above them.
+        RATE_LIMIT_UPLOADS_PER_MIN_PER_ADDRESS: '2000',
+        RATE_LIMIT_INQUIRIES_PER_MIN_PER_ADDRESS: '2000',
+        RATE_LIMIT_INQUIRIES_PER_HOUR_GLOBAL: '20000',
+        RATE_LIMIT_FEEDBACK_PER_HOUR: '2000',
+        RATE_LIMIT_FEEDBACK_PER_HOUR_PER_ADDRESS: '2000',
+        RATE_LIMIT_MERCHANTS_PER_DAY: '2000',
+        RATE_LIMIT_MERCHANTS_PER_DAY_PER_ADDRESS: '2000',
         LOG_LEVEL: 'warn',
         // The roads photograph the demo receipts, whose outcomes the demo reader knows.
         RECEIPT_READER: 'demo',

@@ -9,6 +9,7 @@ import { MerchantInbox } from './inquiries/merchant_inbox.js';
 import { SimulatedMerchantResponder, type MerchantMessenger } from './inquiries/messaging.js';
 import { WhatsAppMessenger } from './inquiries/whatsapp_messenger.js';
 import { TicketJobs } from './jobs/ticket_jobs.js';
+import { sweepUploads } from './jobs/housekeeping.js';
 import { DemoReceiptReader } from './reader/demo_reader.js';
 import { OcrReceiptReader } from './ocr/ocr_reader.js';
 import type { ReceiptReader } from './reader/port.js';
@@ -23,8 +24,11 @@ import { recomputePriceAlerts } from './pricing/alerts.js';
 import { pricesVersion } from './import/import_prices.js';
 import { ZoneFigures } from './zones/zone_figures.js';
 import { DiskStorage } from './storage/storage.js';
+import { spanishClientError } from './http/client_errors.js';
+import { registerQuotas } from './http/quotas.js';
+import { routeQuotas } from './http/route_quotas.js';
+import { storageRoutes } from './routes/storage_routes.js';
 import { HttpError, isUuidV4 } from './util/http.js';
-import { RateLimiter } from './util/rate_limit.js';
 
 // The figures cover windows of days that slide; this bounds how far they lag behind the clock.
 const ZONE_FIGURES_MAX_AGE_MS = 5 * 60 * 1000;
@@ -49,20 +53,31 @@ export interface AppOptions {
 }
 
 export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltApp {
+  // Node checks the header and request time limits on this interval: short enough for short settings.
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity);
+  const checkEvery = Math.max(25, Math.min(1000, Math.floor(Math.min(headersTimeout || 4000, config.requestTimeoutMs || 4000) / 4)));
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // A hop count is accepted by the framework at run time, though its types leave it out.
+    trustProxy: config.trustProxy as boolean | string[],
+    // Slow clients are closed: headers, the whole request and a silent connection each have a time limit.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(config.idleTimeoutMs || 72000, 72000),
+    http: { headersTimeout, connectionsCheckingInterval: checkEvery },
+    clientErrorHandler: spanishClientError,
     // Addresses the router cannot read (broken escapes, an over-long segment) get the same Spanish JSON as other errors.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const tooLong = (err as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
       void reply.code(tooLong ? 414 : 400).send({ message: tooLong ? 'La dirección es demasiado larga.' : 'La dirección del pedido no es válida.' });
     },
-    // Only method, path and status are logged: never query strings (they may hold an install id), headers or bodies.
+    // Only method, route pattern and status are logged: never the address itself (it may hold a storage key
+    // or an install id), headers or bodies.
     logger: opts.logger === false ? false : {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+        req: (req: FastifyRequest) => ({ method: req.method, route: req.routeOptions?.url ?? null }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -81,8 +96,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
       (config.whatsapp
         ? new WhatsAppMessenger(db, config.whatsapp, () => ctx.now(), { warn: (fields, msg) => app.log.warn(fields, msg) })
         : new SimulatedMerchantResponder(config.inquiryReplyDelayMs)),
-    uploadLimiter: new RateLimiter(config.rateLimitUploadsPerMinute),
-    inquiryLimiter: new RateLimiter(config.rateLimitInquiriesPerMinute),
+    quotas: routeQuotas(app, config),
     now: opts.now ?? (() => Date.now()),
     kickJobs: () => kick(),
     pricesChanged: (productIds) => {
@@ -108,8 +122,8 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
       done(new HttpError(400, 'El cuerpo del pedido no es un JSON válido.'), undefined);
     }
   });
-  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes }, (_req, body, done) => done(null, body));
 
+  registerQuotas(app);
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -145,6 +159,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   });
 
   ticketRoutes(app, ctx);
+  storageRoutes(app, ctx);
   searchRoutes(app, ctx, search, inquiries);
   zoneRoutes(app, ctx);
   personalRoutes(app, ctx, catalog);
@@ -154,6 +169,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
 
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
+  let lastSweep = -Infinity;
   let sending: Promise<void> | undefined;
   // Prices imported by another process (npm run import-prices) reach this one through the prices version.
   let seenPrices = pricesVersion(db);
@@ -168,6 +184,10 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   const runJobs = async () => {
     if (stopped) return;
     try {
+      if (ctx.now() - lastSweep >= config.sweepIntervalMs) {
+        lastSweep = ctx.now();
+        sweepUploads(ctx);
+      }
       watchPrices();
       inquiries.tick();
       // Sends run beside the other jobs: a slow platform must not hold up the receipts.
@@ -189,6 +209,11 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     startJobs() {
       kick = () => void setImmediate(runJobs);
       timer = setInterval(runJobs, config.jobPollMs);
+      try {
+        ctx.figures.warm();
+      } catch (e) {
+        app.log.error({ err: { message: (e as Error).message } }, 'zone figures could not be computed');
+      }
       void runJobs();
     },
     async stop() {

@@ -2,7 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/db.js';
 import type { ReceiptReader } from './reader/port.js';
 import type { DiskStorage } from './storage/storage.js';
-import type { RateLimiter } from './util/rate_limit.js';
+import type { RouteQuotas } from './http/route_quotas.js';
 import type { MerchantMessenger } from './inquiries/messaging.js';
 import type { ZoneFigures } from './zones/zone_figures.js';
 
@@ -12,8 +12,8 @@ export interface AppContext {
   storage: DiskStorage;
   reader: ReceiptReader;
   messenger: MerchantMessenger;
-  uploadLimiter: RateLimiter;
-  inquiryLimiter: RateLimiter;
+  /** Request quotas of the routes that write or cost (per install id, per address, across everyone). */
+  quotas: RouteQuotas;
   now: () => number;
   /** Wakes the background jobs after a change, so tests and users need not wait for the next poll. */
   kickJobs: () => void;

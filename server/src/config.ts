@@ -26,6 +26,30 @@ export interface Config {
   uploadUrlTtlSeconds: number;
   rateLimitUploadsPerMinute: number;
   rateLimitInquiriesPerMinute: number;
+  /** Per client address (many install ids may come from one address, so these sit above the per-id limits). */
+  rateLimitUploadsPerMinutePerAddress: number;
+  rateLimitInquiriesPerMinutePerAddress: number;
+  /** Inquiries across all users: each one messages real merchants. */
+  rateLimitInquiriesPerHourGlobal: number;
+  rateLimitFeedbackPerHour: number;
+  rateLimitFeedbackPerHourPerAddress: number;
+  /** Merchants typed in by users, per install id and per address. */
+  rateLimitMerchantsPerDay: number;
+  rateLimitMerchantsPerDayPerAddress: number;
+  /**
+   * Which proxies may name the client address in X-Forwarded-For: empty (none, the default), "true" (any),
+   * a number of hops, or a comma-separated list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** Time allowed for a request's headers, for the whole request with its body, and for a silent connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** How long the job lease of a ticket being read lasts; the running read renews it. */
+  jobLeaseMs: number;
+  /** How often expired, unclaimed uploads are swept, and how long after expiry they are kept. */
+  sweepIntervalMs: number;
+  sweepGraceMs: number;
   /** How long a computed search result is reused for its other pages; 0 turns the reuse off. */
   searchCacheMs: number;
   /** Home, zone and offer figures are kept per zone until prices change ("on"); "off" computes them at every call. */
@@ -40,8 +64,10 @@ export interface Config {
   whatsapp: WhatsAppSettings | null;
 }
 
-/** The JSON body limit of the API; the webhook's limit defaults to it. */
-export const JSON_BODY_LIMIT = 256 * 1024;
+/** The JSON body limit of the API: every body the app sends is a few hundred bytes. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+/** The default limit of the messaging platform's webhook bodies. */
+const WEBHOOK_BODY_LIMIT = 256 * 1024;
 
 function messagingSetting(raw: string | undefined): 'simulated' | 'whatsapp' {
   if (raw === undefined || raw === '' || raw === 'simulated') return 'simulated';
@@ -70,6 +96,14 @@ function loadOrCreateSecret(dbPath: string): string {
   const secret = crypto.randomBytes(32).toString('hex');
   fs.writeFileSync(file, secret, { mode: 0o600 });
   return secret;
+}
+
+function trustProxySetting(raw: string | undefined): boolean | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((x) => x.trim()).filter(Boolean);
 }
 
 function onOff(raw: string | undefined, key: string, dflt: boolean): boolean {
@@ -107,12 +141,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadUrlTtlSeconds: intEnv(env, 'UPLOAD_URL_TTL_SECONDS', 900),
     rateLimitUploadsPerMinute: intEnv(env, 'RATE_LIMIT_UPLOADS_PER_MIN', 20),
     rateLimitInquiriesPerMinute: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN', 10),
+    rateLimitUploadsPerMinutePerAddress: intEnv(env, 'RATE_LIMIT_UPLOADS_PER_MIN_PER_ADDRESS', 60),
+    rateLimitInquiriesPerMinutePerAddress: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_MIN_PER_ADDRESS', 30),
+    rateLimitInquiriesPerHourGlobal: intEnv(env, 'RATE_LIMIT_INQUIRIES_PER_HOUR_GLOBAL', 600),
+    rateLimitFeedbackPerHour: intEnv(env, 'RATE_LIMIT_FEEDBACK_PER_HOUR', 30),
+    rateLimitFeedbackPerHourPerAddress: intEnv(env, 'RATE_LIMIT_FEEDBACK_PER_HOUR_PER_ADDRESS', 120),
+    rateLimitMerchantsPerDay: intEnv(env, 'RATE_LIMIT_MERCHANTS_PER_DAY', 10),
+    rateLimitMerchantsPerDayPerAddress: intEnv(env, 'RATE_LIMIT_MERCHANTS_PER_DAY_PER_ADDRESS', 40),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    headersTimeoutMs: intEnv(env, 'HEADERS_TIMEOUT_MS', 10000),
+    requestTimeoutMs: intEnv(env, 'REQUEST_TIMEOUT_MS', 30000),
+    idleTimeoutMs: intEnv(env, 'IDLE_TIMEOUT_MS', 30000),
+    jobLeaseMs: intEnv(env, 'JOB_LEASE_MS', 10000),
+    sweepIntervalMs: intEnv(env, 'SWEEP_INTERVAL_MS', 10 * 60 * 1000),
+    sweepGraceMs: intEnv(env, 'SWEEP_GRACE_MS', 60 * 60 * 1000),
     searchCacheMs: intEnv(env, 'SEARCH_CACHE_MS', 60000),
     zoneFigures: onOff(env.ZONE_FIGURES, 'ZONE_FIGURES', true),
     zoneFiguresMaxZones: Math.max(1, intEnv(env, 'ZONE_FIGURES_MAX_ZONES', 2000)),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
     messaging: messagingSetting(env.MESSAGING),
-    whatsapp: messagingSetting(env.MESSAGING) === 'whatsapp' ? loadWhatsAppSettings(env, JSON_BODY_LIMIT) : null,
+    whatsapp: messagingSetting(env.MESSAGING) === 'whatsapp' ? loadWhatsAppSettings(env, WEBHOOK_BODY_LIMIT) : null,
   };
 }

@@ -108,7 +108,7 @@ describe('transport, identity and bad input', () => {
 });
 
 describe('logs', () => {
-  it('never contain an install id, a signed address or photo bytes', async () => {
+  it('never contain an install id, a storage key, a signed address or photo bytes', async () => {
     const { Writable } = await import('node:stream');
     let out = '';
     const logStream = new Writable({
@@ -129,6 +129,10 @@ describe('logs', () => {
       await s.request('POST', '/api/v1/feedback', { installId, body: '{broken' });
       await s.request('GET', `/api/v1/geofences/for-user%zz?installId=${installId}`, { installId });
       assert.ok(out.includes('/api/v1/me/tickets'), 'requests are logged');
+      // Routes are named by their pattern: the photo's storage key never reaches the log.
+      assert.ok(out.includes('/storage/*') && out.includes('/api/v1/tickets/:id'), 'route patterns are logged');
+      const key = intent.body.upload.r2Key as string;
+      assert.ok(!out.includes(key) && !out.includes(key.slice('tickets/'.length, -'.jpg'.length)), 'storage key in the logs');
       assert.ok(!out.includes(installId), 'install id in the logs');
       assert.ok(!out.includes(new URL(intent.body.upload.uploadUrl).searchParams.get('signature')!), 'signature in the logs');
       assert.ok(!out.includes('PHOTO-BYTES-MARKER'), 'photo in the logs');

@@ -24,7 +24,7 @@ const logStream = new Writable({
 let platform: WhatsAppStandIn;
 const servers: TestServer[] = [];
 
-async function server(env: Record<string, string> = {}, opts: { startJobs?: boolean } = {}): Promise<TestServer> {
+async function server(env: Record<string, string> = {}, opts: { startJobs?: boolean; now?: () => number } = {}): Promise<TestServer> {
   const s = await startServer(
     {
       MESSAGING: 'whatsapp',
@@ -295,6 +295,29 @@ describe('merchant inquiries over WhatsApp', () => {
       assert.equal(times.length, 2);
       assert.ok(times[1]! - times[0]! >= 300, `gap ${times[1]! - times[0]!} ms`);
     }
+  });
+
+  it('sends no more per second than the throughput setting allows', async () => {
+    // A clock of our own, and the send loop run by hand: the pacing is checked without depending on real time.
+    let clock = Date.parse('2026-03-02T12:00:00Z');
+    const s = await server({ WHATSAPP_MAX_PER_SECOND: '2' }, { startJobs: false, now: () => clock });
+    const q = await ask(s, 'polenta instantánea');
+    assert.ok(q.count >= 5);
+    const sentSoFar = () => (s.db.prepare("SELECT COUNT(*) AS n FROM whatsapp_outbox WHERE inquiry_id = ? AND status = 'accepted'").get(q.id) as { n: number }).n;
+    const tick = () => s.built.ctx.messenger.tick!(clock);
+    await tick();
+    assert.equal(sentSoFar(), 2);
+    clock += 999;
+    await tick();
+    assert.equal(sentSoFar(), 2, 'still inside the same second');
+    clock += 1;
+    await tick();
+    assert.equal(sentSoFar(), 4);
+    for (let i = 0; i < q.count; i++) {
+      clock += 1000;
+      await tick();
+    }
+    assert.equal(sentSoFar(), q.count);
   });
 
   it('limits the size of a webhook delivery like any other body', async () => {

@@ -277,10 +277,25 @@ export function migrate(db: Db): void {
   }
 }
 
+/** The database and its WAL files hold every user's data: only the server's own user may read them. */
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch {
+      // not there (yet)
+    }
+  }
+}
+
 export function openDb(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Created empty with the right mode first: SQLite gives its WAL files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  ownerOnly(file);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

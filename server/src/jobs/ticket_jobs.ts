@@ -8,9 +8,10 @@ import { priceTicket } from '../pricing/ticket_pricing.js';
 import { fingerprintDistance } from '../reader/demo_reader.js';
 import type { ReaderOutcome } from '../reader/port.js';
 import { normalizeText } from '../util/text.js';
+import { photoProblem } from '../images/photo_limits.js';
+import fs from 'node:fs';
 
 const MAX_ATTEMPTS = 5;
-const LEASE_MS = 60000;
 const DAY = 86400000;
 
 /** Where the ticket was bought, for comparisons: its position, else its merchant's, else the capital. */
@@ -57,20 +58,46 @@ export class TicketJobs {
       db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = 'processing_failed', updated_at = ? WHERE id = ?").run(now(), job.id);
       return;
     }
-    // Take a lease first: if the process dies while reading, the ticket comes back after the lease.
-    db.prepare('UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ?').run(now() + LEASE_MS, now(), job.id);
+    // Take a short lease first, renewed while the read runs: if the process dies while reading, the
+    // ticket comes back as soon as the lease runs out.
+    const lease = config.jobLeaseMs;
+    db.prepare('UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ?').run(now() + lease, now(), job.id);
+    const renew = db.prepare("UPDATE tickets SET next_run_at = ? WHERE id = ? AND status = 'processing'");
+    const renewal = setInterval(() => {
+      try {
+        renew.run(now() + lease, job.id);
+      } catch {
+        clearInterval(renewal); // the database was closed: this worker is stopping
+      }
+    }, Math.max(10, Math.floor(lease / 3)));
+    renewal.unref();
     try {
       let outcome: ReaderOutcome;
       if (job.ocr_json) outcome = JSON.parse(job.ocr_json);
       else {
-        outcome = await this.ctx.reader.read(this.ctx.storage.pathOf(job.r2_key), { lat: job.lat, lng: job.lng });
+        const file = this.ctx.storage.pathOf(job.r2_key);
+        outcome = this.refusedUnread(file) ?? (await this.ctx.reader.read(file, { lat: job.lat, lng: job.lng }));
         db.prepare('UPDATE tickets SET ocr_json = ? WHERE id = ?').run(JSON.stringify(outcome), job.id);
       }
       this.finish(job, outcome);
     } catch {
       // Try again a bit later; after MAX_ATTEMPTS the ticket is rejected.
       db.prepare('UPDATE tickets SET next_run_at = ? WHERE id = ?').run(now() + 2000, job.id);
+    } finally {
+      clearInterval(renewal);
     }
+  }
+
+  /** A stored photo whose header declares too many pixels is never decoded; the reader judges the rest. */
+  private refusedUnread(file: string): ReaderOutcome | null {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      return null; // the reader reports a missing file its own way
+    }
+    const problem = photoProblem(bytes);
+    return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: 'image_too_large' } : null;
   }
 
   private finish(job: any, outcome: ReaderOutcome): void {

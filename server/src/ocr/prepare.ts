@@ -2,6 +2,7 @@
 // content), deskewed, grey, with the paper's uneven lighting flattened, and scaled so that a printed
 // line is about the height the engine is trained on.
 import sharp from 'sharp';
+import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -12,8 +13,8 @@ export class NotAnImageError extends Error {
   }
 }
 
-/** Pictures above this many pixels are refused before decoding (a phone photo is 12 to 50 MP). */
-export const MAX_INPUT_PIXELS = 80_000_000;
+/** Pictures above this many pixels are refused before decoding. */
+export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
 /** Analysis runs on a copy this wide: enough to see lines, cheap to scan. */
 const ANALYSIS_WIDTH = 600;
 /** Wanted height of a text line in the prepared picture, in pixels. */

@@ -8,6 +8,7 @@
 //   - a clear area of saturated red                                             -> rejected "honeypot"
 //   - otherwise light paper with print on it (any other receipt)                -> processed (other basket)
 import sharp from 'sharp';
+import { photoDecodeOptions } from '../images/photo_limits.js';
 import type { ReaderOutcome, ReceiptReader } from './port.js';
 import { demoBaskets, type DemoBasket } from './demo_baskets.js';
 
@@ -26,7 +27,7 @@ export interface PictureFeatures {
 }
 
 export async function pictureFeatures(file: string): Promise<PictureFeatures> {
-  const img = sharp(file, { failOn: 'error' }).rotate();
+  const img = sharp(file, photoDecodeOptions).rotate();
   const meta = await img.metadata();
   const { data } = await img.clone().resize(SAMPLE, SAMPLE, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let green = 0, blue = 0, red = 0, light = 0, dark = 0, sum = 0, sum2 = 0;

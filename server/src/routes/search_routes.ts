@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
 import type { InquiryService } from '../inquiries/inquiries.js';
 import type { SearchService } from '../search.js';
-import { badRequest, bodyObject, HttpError, installIdOf, notFound, optNumber, qBool, qInt, qList, qNumber, qString, reqNumber, reqString, isUuidV4 } from '../util/http.js';
+import { badRequest, bodyObject, installIdOf, notFound, optNumber, qBool, qInt, qList, qNumber, qString, reqNumber, reqString, isUuidV4 } from '../util/http.js';
 
 export function latLngQuery(q: Record<string, unknown>, required: boolean): { lat?: number; lng?: number } {
   const lat = qNumber(q, 'lat', -90, 90);
@@ -49,7 +49,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext, search: Sear
     );
   });
 
-  app.post('/api/v1/inquiries', async (req) => {
+  app.post('/api/v1/inquiries', async (req, reply) => {
     const installId = installIdOf(req);
     const b = bodyObject(req);
     const query = reqString(b, 'query', 120).trim();
@@ -58,7 +58,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext, search: Sear
     const lng = optNumber(b, 'lng', -180, 180);
     if ((lat === undefined) !== (lng === undefined)) throw badRequest('Mandá la latitud y la longitud juntas.');
     const radiusKm = optNumber(b, 'radiusKm', 0.1, 50) ?? 10;
-    if (!ctx.inquiryLimiter.take(installId)) throw new HttpError(429, 'Hiciste muchas consultas seguidas. Esperá un minuto y probá de nuevo.');
+    await ctx.quotas.inquiries(req, reply);
     return inquiries.create(installId, query, lat, lng, radiusKm);
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import type { AppContext } from '../app_context.js';
 
@@ -30,12 +31,12 @@ const termsHtml = page(
 );
 
 export function staticRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const cache = new Map<string, Buffer>();
+  // Pictures drawn lately; the least recently used go first once it is full.
+  const cache = new LRUCache<string, Buffer>({ max: 3000 });
   const render = async (key: string, svg: string): Promise<Buffer> => {
     const hit = cache.get(key);
     if (hit) return hit;
     const png = await sharp(Buffer.from(svg)).png().toBuffer();
-    if (cache.size > 3000) cache.clear();
     cache.set(key, png);
     return png;
   };

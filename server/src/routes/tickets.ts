@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
 import { rebuildCurrentPrices } from '../db/observations.js';
 import { argentinaCities, haversineMeters } from '../geo/argentina_cities.js';
-import { isStorageKey, newStorageKey, signedUploadUrl, verify } from '../storage/storage.js';
+import { isStorageKey, newStorageKey, signedUploadUrl } from '../storage/storage.js';
 import { badRequest, bodyObject, HttpError, installIdOf, isUuidV4, notFound, optNumber, optString, qInt, reqNumber, reqString } from '../util/http.js';
 import { normalizeText } from '../util/text.js';
 
@@ -41,9 +41,9 @@ function similarity(a: string, b: string): number {
 export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
-  app.post('/api/v1/tickets/upload-url', async (req) => {
+  app.post('/api/v1/tickets/upload-url', async (req, reply) => {
     const installId = installIdOf(req);
-    if (!ctx.uploadLimiter.take(installId)) throw new HttpError(429, 'Subiste muchos tickets seguidos. Esperá un minuto y probá de nuevo.');
+    await ctx.quotas.uploads(req, reply);
     const key = newStorageKey();
     const t = ctx.now();
     const expiresAt = Math.floor(t / 1000) + config.uploadUrlTtlSeconds;
@@ -52,27 +52,6 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
       userId: installId,
       upload: { uploadUrl: signedUploadUrl(config.publicOrigin, config.uploadSecret, key, expiresAt), r2Key: key, expiresIn: config.uploadUrlTtlSeconds },
     };
-  });
-
-  // The signed PUT of the photo: no install id here, the signature is the permission.
-  app.put('/storage/*', { bodyLimit: config.uploadMaxBytes }, async (req, reply) => {
-    const key = (req.params as { '*': string })['*'];
-    const q = req.query as Record<string, string | undefined>;
-    const expires = Number(q.expires);
-    if (!isStorageKey(key) || !Number.isInteger(expires) || typeof q.signature !== 'string' || !verify(config.uploadSecret, key, expires, q.signature))
-      throw new HttpError(403, 'La dirección de subida no es válida.');
-    if (expires * 1000 < ctx.now()) throw new HttpError(403, 'La dirección de subida venció. Pedí una nueva.');
-    const ct = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-    if (ct !== 'image/jpeg') throw new HttpError(415, 'Solo se aceptan fotos JPEG.');
-    const body = req.body as Buffer;
-    if (!Buffer.isBuffer(body) || body.length < 4 || body[0] !== 0xff || body[1] !== 0xd8 || body[2] !== 0xff)
-      throw new HttpError(400, 'El archivo no es una foto JPEG.');
-    const row = db.prepare('SELECT used_by_ticket FROM uploads WHERE r2_key = ?').get(key) as { used_by_ticket: string | null } | undefined;
-    if (!row) throw new HttpError(403, 'La dirección de subida no es válida.');
-    if (row.used_by_ticket) throw new HttpError(409, 'Esta foto ya se usó para un ticket.');
-    ctx.storage.put(key, body);
-    db.prepare('UPDATE uploads SET uploaded_at = ?, size = ? WHERE r2_key = ?').run(ctx.now(), body.length, key);
-    return reply.code(200).send({ ok: true });
   });
 
   app.post('/api/v1/tickets', async (req) => {
@@ -149,7 +128,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/api/v1/tickets/:id/confirm-merchant', async (req) => {
+  app.post('/api/v1/tickets/:id/confirm-merchant', async (req, reply) => {
     const installId = installIdOf(req);
     const t = ownedTicket(ctx, installId, (req.params as { id: string }).id);
     const b = bodyObject(req);
@@ -163,6 +142,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else {
       const name = optString(b, 'newMerchantName', 80)?.trim();
       if (!name || name.length < 2) throw badRequest('Escribí el nombre del comercio o elegí uno de la lista.');
+      await ctx.quotas.newMerchants(req, reply);
       const at = t.lat != null && t.lng != null ? { lat: t.lat, lng: t.lng } : { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
       const province = db.prepare('SELECT province FROM merchants ORDER BY ((lat - ?) * (lat - ?) + (lng - ?) * (lng - ?)) LIMIT 1').get(at.lat, at.lat, at.lng, at.lng) as { province: string } | undefined;
       merchantId = Number(
@@ -207,7 +187,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/v1/feedback', async (req) => {
+  app.post('/api/v1/feedback', async (req, reply) => {
     const installId = installIdOf(req);
     const b = bodyObject(req);
     const type = reqString(b, 'feedbackType', 40);
@@ -219,6 +199,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     const text = JSON.stringify(payload);
     if (text.length > 4000) throw new HttpError(413, 'El comentario es demasiado largo.');
     optNumber(payload as Record<string, unknown>, 'productId');
+    await ctx.quotas.feedback(req, reply);
     db.prepare('INSERT INTO feedback (install_id, ticket_id, feedback_type, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(installId, ticketId ?? null, type, text, ctx.now());
     return { ok: true };
   });

@@ -41,7 +41,7 @@ export class DiskStorage {
   put(key: string, bytes: Buffer): void {
     const file = this.pathOf(key);
     const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, bytes);
+    fs.writeFileSync(tmp, bytes, { mode: 0o600 });
     fs.renameSync(tmp, file);
   }
 

@@ -15,7 +15,7 @@ export class FigureStore<V> {
 
   constructor(
     private readonly compute: (key: string) => V,
-    private readonly opts: { maxEntries: number; maxAgeMs: number; now: () => number },
+    private readonly opts: { maxEntries: number; maxAgeMs: number; now: () => number; pinned?: string[] },
   ) {}
 
   get(key: string): V {
@@ -34,7 +34,12 @@ export class FigureStore<V> {
     const value = this.compute(key);
     this.entries.delete(key);
     this.entries.set(key, { generation: this.generation, at: now, value });
-    while (this.entries.size > this.opts.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    // Pinned keys (costly to compute) are never the ones dropped.
+    if (this.entries.size > this.opts.maxEntries)
+      for (const k of this.entries.keys()) {
+        if (this.entries.size <= this.opts.maxEntries) break;
+        if (!this.opts.pinned?.includes(k)) this.entries.delete(k);
+      }
     return value;
   }
 

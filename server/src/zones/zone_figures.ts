@@ -9,6 +9,8 @@ import { FigureStore } from './figure_store.js';
 const DAY = 86400000;
 /** Offers are kept for the zone's cell and this much around it, so each position in the cell has its own radius whole. */
 const CELL_MARGIN_KM = 1;
+/** The zone of a user without a position: the whole country, by far the costliest to compute. */
+const UNKNOWN_ZONE = 'unknown';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -69,7 +71,7 @@ export class ZoneFigures {
     this.insightStore = new FigureStore((key) => {
       const p = pointOf(key);
       return computeZoneInsights(db, now(), key, p?.lat, p?.lng);
-    }, { ...store, maxEntries: opts.maxZones });
+    }, { ...store, maxEntries: opts.maxZones, pinned: [UNKNOWN_ZONE] });
     // Offer lists are the largest entries: fewer of them are kept.
     this.offerStore = new FigureStore((key) => {
       const [zone, radius, minDiscount] = key.split('|');
@@ -80,6 +82,11 @@ export class ZoneFigures {
 
   featured(): Featured {
     return this.opts.enabled ? this.featuredStore.get('all') : computeFeatured(this.db, this.now());
+  }
+
+  /** Computes the whole-country zone ahead (at start), the costliest one, so no visitor waits for it. */
+  warm(): void {
+    if (this.opts.enabled) this.insightStore.get(UNKNOWN_ZONE);
   }
 
   zoneInsights(zoneKey: string) {
