@@ -3,7 +3,8 @@
 // on all alike. Photos are first turned into what the app uploads (upright, at most 2000 px, JPEG q85).
 //   cd server && npm run bench:ocr-engines -- --dir DIR [--split tune|heldout] [--engines tesseract,onnx] [--limit N] [--raw]
 // DIR is a set written by `npm run ticket-photos`; tune on the tune split only, and run the held-out
-// split for comparisons. Per engine: total exact, date, CUIT and item F1 over the readable tickets,
+// split for comparisons. With two engines, a third row shows them combined: the first engine's
+// reading unless its lines fail to add up to its total. Per engine: total exact, date, CUIT and item F1 over the readable tickets,
 // the share of non-tickets rejected, and seconds per photo (mean, p95). OCR_THREADS bounds the
 // networks' CPU threads.
 import fs from 'node:fs';
@@ -78,6 +79,11 @@ function score(t: Tally, truth: Truth, out: ReaderOutcome | null, seconds: numbe
   }
 }
 
+/** The ticket's lines come to its total (to the cent). */
+function addsUp(out: Extract<ReaderOutcome, { kind: 'receipt' }>): boolean {
+  return cents(out.lines.reduce((sum, l) => sum + l.lineTotal, 0)) === cents(out.declaredTotal);
+}
+
 function row(name: string, t: Tally): string {
   const p = t.predicted ? t.tp / t.predicted : 0, r = t.truth ? t.tp / t.truth : 0;
   const f1 = p + r ? (2 * p * r) / (p + r) : 0;
@@ -109,13 +115,25 @@ async function main(): Promise<void> {
   if (limit > 0) photos = photos.slice(0, limit);
   const { db, cleanup } = openCatalogue(process.env.DB_PATH);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-engines-'));
-  const readers = engines.map((e) => ({ name: e, reader: new OcrReceiptReader(db, { engine: ocrEngineSetting(e) }), all: newTally(), byCondition: new Map<string, Tally>() }));
+  const tallies = () => ({ all: newTally(), byCondition: new Map<string, Tally>() });
+  const readers = engines.map((e) => ({ name: e, reader: new OcrReceiptReader(db, { engine: ocrEngineSetting(e) }), ...tallies() }));
+  // A way to combine the first two engines, judged on what a reader can see: the first engine's
+  // ticket stands when its lines add up to its total; otherwise the second one's, if those do.
+  const fallback = readers.length >= 2 ? { name: `${readers[0]!.name}, else ${readers[1]!.name}`, ...tallies() } : null;
+  const tallyInto = (into: { all: Tally; byCondition: Map<string, Tally> }, truth: Truth, out: ReaderOutcome | null, s: number) => {
+    score(into.all, truth, out, s);
+    for (const c of truth.expected === 'receipt' ? truth.conditions : [truth.kind]) {
+      if (!into.byCondition.has(c)) into.byCondition.set(c, newTally());
+      score(into.byCondition.get(c)!, truth, out, s);
+    }
+  };
   try {
     for (const [k, id] of photos.entries()) {
       if (k % 10 === 0) process.stderr.write(`${k}/${photos.length} photos read\n`);
       const truth = JSON.parse(fs.readFileSync(path.join(dir, `${id}.json`), 'utf8')) as Truth;
       const file = raw ? path.join(dir, `${id}.jpg`) : await asSent(path.join(dir, `${id}.jpg`), path.join(work, `${id}.jpg`));
       const hints = truth.ticket ? { lat: truth.ticket.lat + 0.0015, lng: truth.ticket.lng - 0.001 } : {};
+      const results: { out: ReaderOutcome | null; s: number }[] = [];
       for (const r of readers) {
         const t0 = performance.now();
         let out: ReaderOutcome | null = null;
@@ -125,20 +143,23 @@ async function main(): Promise<void> {
           console.error(`${id} ${r.name}: ${(e as Error).message}`);
         }
         const s = (performance.now() - t0) / 1000;
-        score(r.all, truth, out, s);
-        for (const c of truth.expected === 'receipt' ? truth.conditions : [truth.kind]) {
-          if (!r.byCondition.has(c)) r.byCondition.set(c, newTally());
-          score(r.byCondition.get(c)!, truth, out, s);
-        }
+        results.push({ out, s });
+        tallyInto(r, truth, out, s);
+      }
+      if (fallback) {
+        const [a, b] = results as [(typeof results)[number], (typeof results)[number]];
+        if (a.out?.kind !== 'receipt' || addsUp(a.out)) tallyInto(fallback, truth, a.out, a.s);
+        else tallyInto(fallback, truth, b.out?.kind === 'receipt' && addsUp(b.out) ? b.out : a.out, a.s + b.s);
       }
     }
     const head = '| engine | tickets | total exact | date | CUIT | item F1 | non-tickets rejected | errors | mean s | p95 s |\n|---|---|---|---|---|---|---|---|---|---|';
     console.log(`${photos.length} photos of ${dir} (split ${split}${raw ? ', as generated' : ', as the app sends them'}), OCR_THREADS=${process.env.OCR_THREADS ?? 'default'}, load ${os.loadavg()[0]!.toFixed(1)}\n`);
     console.log(head);
-    for (const r of readers) console.log(row(r.name, r.all));
+    const shown = fallback ? [...readers, fallback] : readers;
+    for (const r of shown) console.log(row(r.name, r.all));
     const conditions = [...new Set(readers.flatMap((r) => [...r.byCondition.keys()]))].sort();
     console.log('\nBy condition (photos with it):\n' + head.replace('engine', 'condition / engine'));
-    for (const c of conditions) for (const r of readers) console.log(row(`${c} / ${r.name}`, r.byCondition.get(c) ?? newTally()));
+    for (const c of conditions) for (const r of shown) console.log(row(`${c} / ${r.name}`, r.byCondition.get(c) ?? newTally()));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     cleanup();
