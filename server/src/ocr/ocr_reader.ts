@@ -114,6 +114,8 @@ export class OcrReceiptReader implements ReceiptReader {
    */
   private async chooseRepair(reading: Reading, repairs: LineRepair[], tmpDir: string): Promise<LineRepair | null> {
     if (repairs.length === 0 || repairs.length > 8) return null;
+    const byQuantity = repairs.filter((r) => r.byQuantity);
+    if (byQuantity.length === 1) return byQuantity[0]!;
     const cents = (x: number) => Math.round(x * 100);
     const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
     const seen = repairs.filter((r, k) => again[k]!.some((a) => cents(a) === cents(r.lineTotal) || cents(a) === cents(r.lineTotal + reading.parsed.items[r.i]!.discount)));
@@ -181,7 +183,10 @@ export class OcrReceiptReader implements ReceiptReader {
 
       const qr: { search: Promise<FiscalQr | null> | null } = { search: null };
       const lookForQr = (p: PreparedImage) => {
-        qr.search ??= findFiscalQr(p.grey).catch(() => null);
+        // The photo as taken first (the code undistorted), then the page as straightened for reading.
+        qr.search ??= findFiscalQr(photo.grey)
+          .then((found) => found ?? (p.grey === photo.grey ? null : findFiscalQr(p.grey)))
+          .catch(() => null);
       };
       let best = await this.readOnce(photo, 0, tmpDir, lookForQr);
       // Hardly any legible text: the photo may stand on its side or upside down (the app sends

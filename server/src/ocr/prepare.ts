@@ -26,6 +26,8 @@ const MAX_OUTPUT_WIDTH = 3000;
 const MAX_OUTPUT_PIXELS = 36_000_000;
 const MIN_OUTPUT_WIDTH = 1000;
 const FALLBACK_WIDTH = 1600;
+/** Long side of the closer look a page gets before it is called blank. */
+const BLANK_CHECK_SIDE = 1800;
 /** Opposite paper edges further from parallel than this are a slanted photo, mapped back to a rectangle. */
 const PERSPECTIVE_DEGREES = 1.2;
 
@@ -261,7 +263,7 @@ function levelAt(hist: number[], total: number, share: number): number {
 }
 
 /** Rows of the picture crossed by many separate marks, as a row of print is (a crease or an edge is one mark). */
-export function markedRows(g: Grey): number {
+export function markedRows(g: Grey, minMarks = 8): number {
   let rows = 0;
   for (let y = 0; y < g.height; y++) {
     let marks = 0;
@@ -272,7 +274,7 @@ export function markedRows(g: Grey): number {
       if (dark && light) marks++;
       light = !dark;
     }
-    if (marks >= 8) rows++;
+    if (marks >= minMarks) rows++;
   }
   return rows;
 }
@@ -310,7 +312,16 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  return { grey, small, smallFlat, verdict: judgePhoto(small, smallFlat) };
+  let verdict = judgePhoto(small, smallFlat);
+  // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer look
+  // before calling the page blank.
+  if (verdict === 'blank' && Math.max(width, height) > ANALYSIS_WIDTH * 1.5) {
+    const f = Math.min(1, BLANK_CHECK_SIDE / Math.max(width, height));
+    const closer = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * f))));
+    // Closer, a row of print is crossed by many more marks than grain or a crease makes.
+    if (markedRows(await flatten(closer, 36), 16) >= 40) verdict = null;
+  }
+  return { grey, small, smallFlat, verdict };
 }
 
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
@@ -350,7 +361,9 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
     if (box) {
       const x = Math.floor(box.x / s0), y = Math.floor(box.y / s0);
       const w = Math.min(upright.width - x, Math.ceil(box.w / s0)), h = Math.min(upright.height - y, Math.ceil(box.h / s0));
-      if (w >= 32 && h >= 32) upright = crop(upright, x, y, w, h);
+      // A shadow across the paper can pass its lit part off as the whole sheet: a box much smaller
+      // than the photo, which the shopper framed around the ticket, is not trusted.
+      if (w >= 32 && h >= 32 && h >= upright.height * 0.6 && w * h >= upright.width * upright.height * 0.3) upright = crop(upright, x, y, w, h);
     }
   }
   // Text size of the upright paper decides the scale. The analysis copy keeps the long side at
