@@ -8,7 +8,8 @@
 // Given several server directories (for example an older checkout), it runs the same probes on each, one
 // after the other, on the same port, so their figures can be read side by side. Settings: PROBE_PORT
 // (43887), PROBE_BOMBS (10 photo bombs; each may cost a server without a pixel limit about 800 MB),
-// PROBE_SLOW_WAIT_S (35).
+// PROBE_SLOW_WAIT_S (35), PROBE_ONLY (a comma list of probes: bombs, forged, slow, zones, limiter,
+// address, housekeeping).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -30,6 +31,8 @@ interface Server {
   dir: string;
   log: string;
   rssMb(): number;
+  /** Bytes the server process has read from files and sockets so far. */
+  bytesRead(): number;
   stop(): Promise<void>;
 }
 
@@ -63,6 +66,7 @@ async function startServer(serverDir: string, env: Record<string, string>): Prom
     dir,
     log,
     rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
+    bytesRead: () => Number(/rchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/io`, 'utf8'))![1]),
     stop: async () => {
       child.kill('SIGTERM');
       for (let i = 0; i < 50 && child.exitCode === null; i++) await sleep(100);
@@ -153,13 +157,19 @@ async function probeForged(serverDir: string) {
     const forged = new URL(u.url!);
     forged.searchParams.set('signature', '0'.repeat(64));
     const body = new Uint8Array(10 * MB);
+    await sleep(2000);
     const before = s.rssMb();
+    const readBefore = s.bytesRead();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, s.rssMb())), 50);
     const statuses = await inBatches(100, 20, () =>
       fetch(forged, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body }).then((r) => r.status, () => 'error'),
     );
-    await sleep(500);
+    await sleep(1000);
+    clearInterval(sampler);
+    const readMb = (s.bytesRead() - readBefore) / MB;
     const json = await fetch(`${ORIGIN}/api/v1/feedback`, { method: 'POST', headers: { 'content-type': 'image/jpeg', 'x-install-id': u.installId }, body }).then((r) => r.status);
-    console.log(`  2 forged-signature PUTs of 10 MB x100: ${count(statuses)}; RSS ${before.toFixed(0)} → ${s.rssMb().toFixed(0)} MB; 10 MB image/jpeg to a JSON endpoint: ${json}`);
+    console.log(`  2 forged-signature PUTs of 10 MB x100: ${count(statuses)}; server read ${readMb.toFixed(1)} MB; RSS ${before.toFixed(0)} MB, peak ${peak.toFixed(0)}, after ${s.rssMb().toFixed(0)}; 10 MB image/jpeg to a JSON endpoint: ${json}`);
   } finally {
     await s.stop();
   }
@@ -271,19 +281,17 @@ async function probeHousekeeping(serverDir: string) {
   }
 }
 
+const probes = { bombs: probeBombs, forged: probeForged, slow: probeSlow, zones: probeZoneFlood, limiter: probeLimiter, address: probeAddress, housekeeping: probeHousekeeping };
+/** PROBE_ONLY=forged,zones runs only those probes. */
+const only = (process.env.PROBE_ONLY ?? '').split(',').filter(Boolean);
+
 async function main() {
   const here = fs.existsSync('server/src/main.ts') ? 'server' : '.';
   const dirs = process.argv.slice(2).length ? process.argv.slice(2) : [here];
   for (const d of dirs) {
     const dir = path.resolve(d);
     console.log(`== ${dir} (load ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}, ${os.cpus().length} cores)`);
-    await probeBombs(dir);
-    await probeForged(dir);
-    await probeSlow(dir);
-    await probeZoneFlood(dir);
-    await probeLimiter(dir);
-    await probeAddress(dir);
-    await probeHousekeeping(dir);
+    for (const [name, probe] of Object.entries(probes)) if (!only.length || only.includes(name)) await probe(dir);
   }
 }
 
