@@ -221,15 +221,30 @@ async function probeZoneFlood(serverDir: string) {
 async function probeLimiter(serverDir: string) {
   const s = await startServer(serverDir, { ...OPEN, RATE_LIMIT_UPLOADS_PER_MIN: '20', LOG_LEVEL: 'warn' });
   try {
-    const rate = async (n: number) => {
+    // A client fast enough that the server, not the client, sets the pace.
+    const { default: autocannon } = await import(path.resolve('server/node_modules/autocannon/autocannon.js'));
+    const rate = async (n: number): Promise<number> => {
       const t = performance.now();
-      await inBatches(n, 20, () => uploadUrl());
+      const result = await autocannon({
+        url: `${ORIGIN}/api/v1/tickets/upload-url`,
+        connections: 20,
+        amount: n,
+        requests: [
+          {
+            method: 'POST',
+            body: '{}',
+            setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'content-type': 'application/json', 'x-install-id': crypto.randomUUID() } }),
+          },
+        ],
+      });
+      if (result.non2xx) throw new Error(`${result.non2xx} answers were not 2xx`);
       return n / ((performance.now() - t) / 1000);
     };
-    const first = await rate(2000);
-    await rate(14000);
-    const later = await rate(4000);
-    console.log(`  5 upload addresses with a new install id each: ${first.toFixed(0)} req/s for the first 2,000 ids, ${later.toFixed(0)} req/s past 16,000 ids`);
+    await rate(1000); // warm-up
+    const early = await rate(8000);
+    await rate(11000);
+    const later = await rate(8000);
+    console.log(`  5 upload addresses with a new install id each: ${early.toFixed(0)} req/s at 1,000-9,000 ids, ${later.toFixed(0)} req/s at 20,000-28,000 ids`);
   } finally {
     await s.stop();
   }
