@@ -35,7 +35,7 @@ const queries = ['leche', 'yerba', 'aceite', 'queso', 'galletitas', 'agua', 'arr
 
 /** One pass of a user session mix; each connection walks it in order. */
 function mix(ticketIds: string[]) {
-  const out: Array<{ method: string; path: string; headers: Record<string, string> }> = [];
+  const out: { method: string; path: string; headers: Record<string, string> }[] = [];
   const get = (p: string, installId: string) => out.push({ method: 'GET', path: p, headers: { 'x-install-id': installId, 'content-type': 'application/json' } });
   queries.forEach((q, i) => {
     const install = installs[i % installs.length]!;
@@ -76,7 +76,7 @@ async function main() {
   if (seeded.status !== 0) throw new Error(seeded.stderr);
   console.log(seeded.stdout.trim());
   const db = new Database(dbPath, { readonly: true });
-  const ticketIds = (db.prepare("SELECT id FROM tickets WHERE install_id = ? ORDER BY created_at DESC LIMIT 8").all(DEMO_INSTALL_ID) as Array<{ id: string }>).map((t) => t.id);
+  const ticketIds = (db.prepare("SELECT id FROM tickets WHERE install_id = ? ORDER BY created_at DESC LIMIT 8").all(DEMO_INSTALL_ID) as { id: string }[]).map((t) => t.id);
   db.close();
   const requests = mix(ticketIds);
   const origin = `http://127.0.0.1:${port}`;

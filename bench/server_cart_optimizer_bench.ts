@@ -1,6 +1,6 @@
 // Timings of the exact cart optimizer on the seeded catalogue at the largest merchant counts the endpoint
 // allows (radius up to 50 km, plans of up to 3 merchants, up to 100 products), next to plain enumeration of every
-// merchant set where that finishes. Run: cd server && npx tsx ../bench/cart_optimizer_bench.ts [DB_PATH]
+// merchant set where that finishes. Run: cd server && npm run bench:cart -- [DB_PATH]
 import { performance } from 'node:perf_hooks';
 import { openDb } from '../server/src/db/db.ts';
 import { haversineMeters } from '../server/src/geo/argentina_cities.ts';
@@ -14,7 +14,7 @@ function merchantsWithin(km: number, productIds: number[]): PricedMerchant[] {
   const rows = db
     .prepare(`SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.lat, m.lng FROM current_prices c JOIN merchants m ON m.id = c.merchant_id
       WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.observed_at >= ?`)
-    .all(JSON.stringify(productIds), now - 30 * 86400000) as Array<{ pid: number; mid: number; price: number; lat: number; lng: number }>;
+    .all(JSON.stringify(productIds), now - 30 * 86400000) as { pid: number; mid: number; price: number; lat: number; lng: number }[];
   const ms = new Map<number, PricedMerchant & { prices: Map<number, number> }>();
   for (const r of rows) {
     const d = haversineMeters(at.lat, at.lng, r.lat, r.lng);
@@ -46,7 +46,7 @@ const time = <T>(f: () => T) => {
 };
 
 // Carts drawn from the products most widely priced around the capital, so that plans have real choices.
-const popular = (db.prepare(`SELECT c.product_id AS id, COUNT(*) AS n FROM current_prices c GROUP BY c.product_id ORDER BY n DESC, id LIMIT 300`).all() as Array<{ id: number }>).map((r) => r.id);
+const popular = (db.prepare(`SELECT c.product_id AS id, COUNT(*) AS n FROM current_prices c GROUP BY c.product_id ORDER BY n DESC, id LIMIT 300`).all() as { id: number }[]).map((r) => r.id);
 let seed = 7;
 const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
 const cart = (n: number): CartLine[] => [...popular].sort(() => rand() - 0.5).slice(0, n).map((productId) => ({ productId, quantity: 1 }));
