@@ -1,6 +1,6 @@
 // Timings of the exact cart optimizer on the seeded catalogue at the largest merchant counts the endpoint
 // allows (radius up to 50 km, plans of up to 3 merchants, up to 100 products), next to plain enumeration of every
-// merchant set where that finishes. Run: cd server && npx tsx ../bench/server_cart_optimizer_bench.ts [DB_PATH]
+// merchant set where that finishes. Run: cd server && npm run bench:cart -- [DB_PATH]
 import { performance } from 'node:perf_hooks';
 import { openDb } from '../server/src/db/db.ts';
 import { haversineMeters } from '../server/src/geo/argentina_cities.ts';

@@ -20,7 +20,7 @@ import { ticketRoutes } from './routes/tickets.js';
 import { whatsappWebhookRoutes } from './routes/whatsapp_webhook.js';
 import { zoneRoutes } from './routes/zone_routes.js';
 import { SearchService } from './search.js';
-import { recomputePriceAlerts } from './pricing/alerts.js';
+import { recomputePriceAlerts, refreshStaleAlerts } from './pricing/alerts.js';
 import { pricesVersion } from './import/import_prices.js';
 import { ZoneFigures } from './zones/zone_figures.js';
 import { DiskStorage } from './storage/storage.js';
@@ -90,7 +90,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     config,
     db,
     storage: new DiskStorage(config.storageDir),
-    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db) : new DemoReceiptReader()),
+    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db, { engine: config.ocrEngine }) : new DemoReceiptReader()),
     messenger:
       opts.messenger ??
       (config.whatsapp
@@ -189,6 +189,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
         sweepUploads(ctx);
       }
       watchPrices();
+      refreshStaleAlerts(db, ctx.now());
       inquiries.tick();
       // Sends run beside the other jobs: a slow platform must not hold up the receipts.
       if (ctx.messenger.tick && !sending)

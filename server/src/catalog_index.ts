@@ -15,6 +15,8 @@ export interface IndexedProduct {
   categoryName: string;
   pricedByWeight: boolean;
   nameTokens: string[];
+  /** Words of the description as the source wrote it, which is how receipts print it. */
+  descriptionTokens: string[];
   tokens: string[];
 }
 
@@ -36,12 +38,12 @@ export class CatalogIndex {
 
   reload(): void {
     const rows = this.db
-      .prepare('SELECT id, name, brand, presentation, pres_value, pres_unit, category, category_slug, category_name, priced_by_weight, search_text FROM products')
+      .prepare('SELECT id, name, description, brand, presentation, pres_value, pres_unit, category, category_slug, category_name, priced_by_weight, search_text FROM products')
       .all() as any[];
     this.products = rows.map((r) => ({
       id: r.id, name: r.name, brand: r.brand, presentation: r.presentation, presValue: r.pres_value, presUnit: r.pres_unit,
       category: r.category, categorySlug: r.category_slug, categoryName: r.category_name, pricedByWeight: r.priced_by_weight === 1,
-      nameTokens: normalizeText(r.name).split(' '), tokens: r.search_text.split(' '),
+      nameTokens: normalizeText(r.name).split(' '), descriptionTokens: normalizeText(r.description ?? r.name).split(' '), tokens: r.search_text.split(' '),
     }));
     this.byId = new Map(this.products.map((p) => [p.id, p]));
   }
@@ -84,19 +86,21 @@ export class CatalogIndex {
   /** The catalogue product a receipt line names, or undefined. */
   matchLine(description: string): IndexedProduct | undefined {
     const n = normalizeText(description);
-    const exact = this.products.find((p) => normalizeText(p.name) === n);
+    const exact = this.products.find((p) => p.nameTokens.join(' ') === n || p.descriptionTokens.join(' ') === n);
     if (exact) return exact;
     const words = new Set(n.split(' ').filter((w) => w.length > 1));
     let best: IndexedProduct | undefined;
     let bestScore = 0;
     for (const p of this.products) {
-      const pw = new Set(p.nameTokens.filter((w) => w.length > 1));
-      let inter = 0;
-      for (const w of words) if (pw.has(w)) inter++;
-      const score = inter / (words.size + pw.size - inter || 1);
-      if (score > bestScore) {
-        bestScore = score;
-        best = p;
+      for (const tokens of [p.nameTokens, p.descriptionTokens]) {
+        const pw = new Set(tokens.filter((w) => w.length > 1));
+        let inter = 0;
+        for (const w of words) if (pw.has(w)) inter++;
+        const score = inter / (words.size + pw.size - inter || 1);
+        if (score > bestScore) {
+          bestScore = score;
+          best = p;
+        }
       }
     }
     return bestScore >= 0.6 ? best : undefined;

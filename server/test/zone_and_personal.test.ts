@@ -173,11 +173,9 @@ describe('personal data', () => {
     const national = s.db.prepare("SELECT product_id AS id FROM price_alerts WHERE scope = 'AR' AND severity >= 2 ORDER BY delta_pct DESC, product_id LIMIT 100").all() as Array<{ id: number }>;
     assert.deepEqual((await alerted(cordoba)).map((a: any) => a.productId), national.map((r) => r.id));
 
-    // Alerts a day old are computed again before they are shown: "this week" moves on.
+    // Alerts a day old are computed again by the background loop: "this week" moves on.
     s.db.prepare('UPDATE price_alert_scopes SET computed_at = ?').run(now - DAY);
-    await alerted();
-    const at = (s.db.prepare("SELECT computed_at AS at FROM price_alert_scopes WHERE scope = 'AR'").get() as { at: number }).at;
-    assert.ok(at >= now);
+    await waitFor(async () => ((s.db.prepare("SELECT computed_at AS at FROM price_alert_scopes WHERE scope = 'AR'").get() as { at: number }).at >= now ? true : undefined));
   });
 
   it('offers discounts, first on what the user buys', async () => {

@@ -40,6 +40,7 @@ export function branchNames(merchants: readonly NameableMerchant[]): Map<number,
       }
       const base = normalizeText(m.baseName);
       let qualifier = '';
+      let closest = '';
       for (const level of levels) {
         const q = level(m);
         if (!q || base.includes(normalizeText(q))) continue;
@@ -48,9 +49,10 @@ export function branchNames(merchants: readonly NameableMerchant[]): Map<number,
           qualifier = q;
           break;
         }
-        // The first level with a value is kept in case nothing tells the branch apart.
-        qualifier ||= q;
+        // When nothing tells the branch apart, the most precise place is kept (and numbered below).
+        closest = q;
       }
+      qualifier ||= closest;
       out.set(m.id, qualifier ? `${m.baseName} ${qualifier}` : m.baseName);
     }
     // Branches nothing tells apart (same place, same address) are numbered.

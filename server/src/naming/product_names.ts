@@ -20,21 +20,33 @@ function words(s: string): string[] {
   return s.split(/\s+/).filter(Boolean);
 }
 
+/** Where the brand's words stand in w, as [start, length] runs; "Coca-Cola" is the brand "Coca Cola". */
+function brandRuns(w: string[], brand: string): Array<[number, number]> {
+  const b = normalizeText(brand);
+  if (!b) return [];
+  const size = b.split(' ').length;
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i < w.length; i++)
+    for (let len = 1; len <= size && i + len <= w.length; len++)
+      if (normalizeText(w.slice(i, i + len).join(' ')) === b) {
+        out.push([i, len]);
+        i += len - 1;
+        break;
+      }
+  return out;
+}
+
 /** The name without brand and size: what a title that adds both around it needs. */
 export function coreName(name: string, brand: string | null, presentation: string | null): string {
   let out = name;
   if (presentation && out.endsWith(` ${presentation}`)) out = out.slice(0, -presentation.length - 1);
   if (brand) {
-    const b = normalizeText(brand).split(' ');
     const w = words(out);
-    const n = w.map((x) => normalizeText(x));
-    for (let i = 0; i + b.length <= w.length; i++) {
-      if (b.every((x, k) => n[i + k] === x)) {
-        w.splice(i, b.length);
-        break;
-      }
+    const first = brandRuns(w, brand)[0];
+    if (first && w.length > first[1]) {
+      w.splice(first[0], first[1]);
+      out = w.join(' ');
     }
-    if (w.length > 0) out = w.join(' ');
   }
   return out;
 }
@@ -46,12 +58,9 @@ export function displayName(description: string, brand: string | null, pres: Pre
   if (pres) s = s.replace(SIZE, ' ').replace(PER_KILO, ' ');
   let w = words(s.replace(/\s+[.,;:-]+(?=\s|$)/g, ' '));
   if (brand) {
-    const b = normalizeText(brand).split(' ').filter(Boolean);
-    const n = w.map((x) => normalizeText(x));
-    const at: number[] = [];
-    for (let i = 0; i + b.length <= w.length; i++) if (b.every((x, k) => n[i + k] === x)) at.push(i);
-    if (at.length === 0) w = [...words(brand), ...w];
-    else for (const i of at.slice(1).reverse()) w.splice(i, b.length);
+    const runs = brandRuns(w, brand);
+    if (runs.length === 0) w = [...words(brand), ...w];
+    else for (const [i, len] of runs.slice(1).reverse()) w.splice(i, len);
   }
   // Leftovers of a removed size: a dangling "x" or "Paq." at the end.
   while (w.length > 1 && /^(x|paq\.?|por|-|\.)$/i.test(w[w.length - 1]!)) w.pop();

@@ -16,35 +16,33 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-interface Series {
+interface Rise {
   cat: string;
-  recent: number[];
-  before: number[];
+  delta: number;
+  n: number;
 }
+type RisesByScope = Map<string, Map<number, Rise>>;
 
 /**
- * Recomputes the alerts, of every product or only of the categories of `productIds` (a category's own
- * rise is part of each alert, so a change in one product is weighed against all of its category).
- * Returns the number of alerts written.
+ * Each product's rise per area. Reading the whole history takes a while, so the rises of the last full
+ * pass are kept per database and a change of a few products reads only theirs.
  */
-export function recomputePriceAlerts(db: Db, now: number, productIds?: readonly number[]): number {
-  const partial = productIds !== undefined;
-  if (partial && productIds.length === 0) return 0;
-  const cats = partial
-    ? (db.prepare('SELECT DISTINCT category_slug AS c FROM products WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(productIds)) as Array<{ c: string }>).map((r) => r.c)
-    : [];
+const kept = new WeakMap<Db, { at: number; rises: RisesByScope }>();
+
+function readRises(db: Db, now: number, productIds?: readonly number[]): RisesByScope {
   // Prices of shops still pending review stay out, as everywhere else others can see.
-  const rows = db
-    .prepare(`SELECT o.product_id AS pid, p.category_slug AS cat, m.province AS province, o.observed_at AS t,
-      COALESCE(o.list_price, o.unit_price) AS shelf
-      FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
-      WHERE o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0 ${partial ? 'AND p.category_slug IN (SELECT value FROM json_each(?))' : ''}`)
-    .raw()
-    .all(...[now - 28 * DAY, now, ...(partial ? [JSON.stringify(cats)] : [])]) as Array<[number, string, string | null, number, number]>;
-  const scopes = new Map<string, Map<number, Series>>();
+  const cols = `o.product_id, p.category_slug, m.province, o.observed_at, COALESCE(o.list_price, o.unit_price)`;
+  const rows = (productIds
+    ? db.prepare(`SELECT ${cols} FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
+        WHERE o.product_id IN (SELECT value FROM json_each(?)) AND o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0`)
+      .raw().all(JSON.stringify(productIds), now - 28 * DAY, now)
+    : db.prepare(`SELECT ${cols} FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
+        WHERE o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0`)
+      .raw().all(now - 28 * DAY, now)) as Array<[number, string, string | null, number, number]>;
+  const series = new Map<string, Map<number, { cat: string; recent: number[]; before: number[] }>>();
   const add = (scope: string, pid: number, cat: string, recent: boolean, shelf: number) => {
-    let byProduct = scopes.get(scope);
-    if (!byProduct) scopes.set(scope, (byProduct = new Map()));
+    let byProduct = series.get(scope);
+    if (!byProduct) series.set(scope, (byProduct = new Map()));
     let e = byProduct.get(pid);
     if (!e) byProduct.set(pid, (e = { cat, recent: [], before: [] }));
     // Shelf prices: a promotion is not a fall of the price level.
@@ -55,55 +53,101 @@ export function recomputePriceAlerts(db: Db, now: number, productIds?: readonly 
     add(NATIONAL, pid, cat, recent, shelf);
     if (province) add(province, pid, cat, recent, shelf);
   }
+  const rises: RisesByScope = new Map();
+  for (const [scope, byProduct] of series) {
+    const out = new Map<number, Rise>();
+    for (const [pid, e] of byProduct)
+      if (e.recent.length >= 3 && e.before.length >= 3)
+        out.set(pid, { cat: e.cat, delta: (median(e.recent) / median(e.before) - 1) * 100, n: e.recent.length + e.before.length });
+    rises.set(scope, out);
+  }
+  return rises;
+}
 
+/** Writes the alerts of the given categories (all when none are given) from the rises. */
+function writeAlerts(db: Db, now: number, rises: RisesByScope, cats?: ReadonlySet<string>): number {
   const ins = db.prepare(`INSERT INTO price_alerts (product_id, severity, delta_pct, sample_size, category_inflation_pct,
     excess_over_category_pct, detected_at, scope) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const scopeRow = db.prepare(`INSERT INTO price_alert_scopes (scope, products_compared, computed_at) VALUES (?, ?, ?)
-    ON CONFLICT(scope) DO UPDATE SET products_compared = excluded.products_compared, computed_at = excluded.computed_at`);
   let written = 0;
-  db.transaction(() => {
-    if (partial) db.prepare('DELETE FROM price_alerts WHERE product_id IN (SELECT id FROM products WHERE category_slug IN (SELECT value FROM json_each(?)))').run(JSON.stringify(cats));
-    else {
-      db.prepare('DELETE FROM price_alerts').run();
-      db.prepare('DELETE FROM price_alert_scopes').run();
+  for (const [scope, byProduct] of rises) {
+    const catDeltas = new Map<string, number[]>();
+    for (const r of byProduct.values()) {
+      if (cats && !cats.has(r.cat)) continue;
+      const list = catDeltas.get(r.cat);
+      if (list) list.push(r.delta);
+      else catDeltas.set(r.cat, [r.delta]);
     }
-    for (const [scope, byProduct] of scopes) {
-      const catDeltas = new Map<string, number[]>();
-      const deltas: Array<{ pid: number; delta: number; n: number; cat: string }> = [];
-      for (const [pid, e] of byProduct) {
-        if (e.recent.length < 3 || e.before.length < 3) continue;
-        const delta = (median(e.recent) / median(e.before) - 1) * 100;
-        deltas.push({ pid, delta, n: e.recent.length + e.before.length, cat: e.cat });
-        const list = catDeltas.get(e.cat);
-        if (list) list.push(delta);
-        else catDeltas.set(e.cat, [delta]);
-      }
-      for (const d of deltas) {
-        const catInfl = median(catDeltas.get(d.cat)!);
-        const excess = d.delta - catInfl;
-        if (d.delta < 8 || excess < 5) continue;
-        const severity = excess >= 30 ? 5 : excess >= 20 ? 4 : excess >= 12 ? 3 : excess >= 8 ? 2 : 1;
-        ins.run(d.pid, severity, Math.round(d.delta * 10) / 10, d.n, Math.round(catInfl * 10) / 10, Math.round(excess * 10) / 10, now, scope);
-        written++;
-      }
-      // How much an area had to compare is a whole-catalogue figure; a partial pass keeps the last one.
-      if (!partial) scopeRow.run(scope, deltas.length, now);
+    const catMedian = new Map([...catDeltas].map(([c, ds]) => [c, median(ds)]));
+    for (const [pid, r] of byProduct) {
+      if (cats && !cats.has(r.cat)) continue;
+      const catInfl = catMedian.get(r.cat)!;
+      const excess = r.delta - catInfl;
+      if (r.delta < 8 || excess < 5) continue;
+      const severity = excess >= 30 ? 5 : excess >= 20 ? 4 : excess >= 12 ? 3 : excess >= 8 ? 2 : 1;
+      ins.run(pid, severity, Math.round(r.delta * 10) / 10, r.n, Math.round(catInfl * 10) / 10, Math.round(excess * 10) / 10, now, scope);
+      written++;
     }
-  })();
+  }
   return written;
 }
 
+function nationalComputedAt(db: Db): number | undefined {
+  return (db.prepare('SELECT computed_at AS at FROM price_alert_scopes WHERE scope = ?').get(NATIONAL) as { at: number } | undefined)?.at;
+}
+
 /**
- * The area whose alerts a user sees: their province when it has enough prices to compare, else the
- * whole country. Alerts older than ALERTS_MAX_AGE_MS are computed again first.
+ * Recomputes the alerts: all of them, or after a change of `productIds` only the categories of those
+ * products (a category's own rise is part of each alert). Falls back to the whole pass when the kept
+ * rises are missing, old, or older than a pass made by another process (an import). Returns the number of
+ * alerts written.
  */
-export function alertScopeFor(db: Db, province: string | undefined, now: number): string {
-  const national = db.prepare('SELECT computed_at AS at FROM price_alert_scopes WHERE scope = ?').get(NATIONAL) as { at: number } | undefined;
-  if (!national || now - national.at > ALERTS_MAX_AGE_MS) recomputePriceAlerts(db, now);
-  if (!province) return NATIONAL;
-  const own = db.prepare('SELECT products_compared AS n FROM price_alert_scopes WHERE scope = ?').get(province) as { n: number } | undefined;
-  return own && own.n >= MIN_PRODUCTS_COMPARED ? province : NATIONAL;
+export function recomputePriceAlerts(db: Db, now: number, productIds?: readonly number[]): number {
+  const k = kept.get(db);
+  if (productIds && k && now - k.at <= ALERTS_MAX_AGE_MS && nationalComputedAt(db) === k.at) {
+    if (productIds.length === 0) return 0;
+    const fresh = readRises(db, now, productIds);
+    for (const byProduct of k.rises.values()) for (const pid of productIds) byProduct.delete(pid);
+    for (const [scope, byProduct] of fresh) {
+      let into = k.rises.get(scope);
+      if (!into) k.rises.set(scope, (into = new Map()));
+      for (const [pid, r] of byProduct) into.set(pid, r);
+    }
+    const cats = new Set((db.prepare('SELECT DISTINCT category_slug AS c FROM products WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(productIds)) as Array<{ c: string }>).map((r) => r.c));
+    return db.transaction(() => {
+      db.prepare('DELETE FROM price_alerts WHERE product_id IN (SELECT id FROM products WHERE category_slug IN (SELECT value FROM json_each(?)))').run(JSON.stringify([...cats]));
+      return writeAlerts(db, now, k.rises, cats);
+    })();
+  }
+  const rises = readRises(db, now);
+  const written = db.transaction(() => {
+    db.prepare('DELETE FROM price_alerts').run();
+    db.prepare('DELETE FROM price_alert_scopes').run();
+    const scopeRow = db.prepare('INSERT INTO price_alert_scopes (scope, products_compared, computed_at) VALUES (?, ?, ?)');
+    for (const [scope, byProduct] of rises) scopeRow.run(scope, byProduct.size, now);
+    return writeAlerts(db, now, rises);
+  })();
+  kept.set(db, { at: now, rises });
+  return written;
 }
 
 /** The whole recomputation, under the name the seed and the importer call. */
 export const computeAlerts = (db: Db, now: number): number => recomputePriceAlerts(db, now);
+
+/** Recomputes the alerts when they are older than ALERTS_MAX_AGE_MS; for the background loop. */
+export function refreshStaleAlerts(db: Db, now: number): boolean {
+  const at = nationalComputedAt(db);
+  if (at !== undefined && now - at <= ALERTS_MAX_AGE_MS) return false;
+  recomputePriceAlerts(db, now);
+  return true;
+}
+
+/**
+ * The area whose alerts a user sees: their province when it had enough prices to compare, else the
+ * whole country.
+ */
+export function alertScopeFor(db: Db, province: string | undefined): string {
+  if (!province) return NATIONAL;
+  const own = db.prepare('SELECT products_compared AS n FROM price_alert_scopes WHERE scope = ?').get(province) as { n: number } | undefined;
+  return own && own.n >= MIN_PRODUCTS_COMPARED ? province : NATIONAL;
+}

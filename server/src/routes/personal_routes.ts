@@ -8,6 +8,7 @@ import { NEAR_KM, rankOffers } from '../pricing/offers.js';
 import { homeOf, shopperProfile } from '../pricing/shopper.js';
 import { suggestedList } from '../pricing/suggested_list.js';
 import { imageUrls } from '../search.js';
+import { coreName } from '../naming/product_names.js';
 import { badRequest, bodyObject, installIdOf, optNumber, qInt, qNumber, reqNumber, reqString } from '../util/http.js';
 
 const DAY = 86400000;
@@ -131,14 +132,16 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const minSeverity = qInt(q, 'minSeverity', 0, 10) ?? 1;
     const limit = qInt(q, 'limit', 1, 100) ?? 20;
     const home = homeOf(db, installId);
-    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province, ctx.now());
+    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province);
     const rows = db
       .prepare(`SELECT a.*, p.name, p.brand, p.presentation FROM price_alerts a JOIN products p ON p.id = a.product_id
         WHERE a.scope = ? AND a.severity >= ? ORDER BY a.delta_pct DESC, a.product_id LIMIT ?`)
       .all(scope, minSeverity, limit) as any[];
     return {
       alerts: rows.map((a) => ({
-        id: String(a.id), productId: a.product_id, productName: a.name, ...(a.brand ? { brand: a.brand } : {}),
+        id: String(a.id), productId: a.product_id,
+        // The app titles an alert brand + name + size: the name goes without the two.
+        productName: coreName(a.name, a.brand, a.presentation), ...(a.brand ? { brand: a.brand } : {}),
         ...(a.presentation ? { presentation: a.presentation } : {}), severity: a.severity, deltaPct: a.delta_pct, sampleSize: a.sample_size,
         ...(a.category_inflation_pct != null ? { categoryInflationPct: a.category_inflation_pct } : {}),
         ...(a.excess_over_category_pct != null ? { excessOverCategoryPct: a.excess_over_category_pct } : {}),

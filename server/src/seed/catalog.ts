@@ -5,6 +5,7 @@ import path from 'node:path';
 import { csvObjects } from '../util/csv.js';
 import { normalizeText, titleCase } from '../util/text.js';
 import { categorize, type CategoryRule } from './categories.js';
+import { displayName, presentationText } from '../naming/product_names.js';
 
 export interface CatalogProduct {
   ean: string | null;
@@ -62,22 +63,12 @@ export function parsePresentation(desc: string): { value: number; unit: string }
   return { value: v, unit: 'un' };
 }
 
-function presentationText(p: { value: number; unit: string } | null): string | null {
-  if (!p) return null;
-  const v = Number.isInteger(p.value) ? String(p.value) : String(p.value);
-  return `${v} ${p.unit}`;
-}
-
 /** Base quantity in kg / l / units, to turn a reference price into a pack price. */
 function baseQuantity(p: { value: number; unit: string } | null): number {
   if (!p) return 1;
   if (p.unit === 'g' || p.unit === 'ml') return p.value / 1000;
   if (p.unit === 'un') return 1;
   return p.value;
-}
-
-function cleanName(desc: string): string {
-  return titleCase(desc.replace(/\s+/g, ' ').replace(/\s*\(\d+\)\s*$/, '').trim());
 }
 
 function median(xs: number[]): number {
@@ -149,7 +140,7 @@ export function buildCatalog(dataDir: string, wanted = 860): CatalogProduct[] {
       ean: isEan ? id : null,
       sourceKey: isEan ? null : `${Math.round(parseNumber(row.id_comercio!))}:${id}`,
       description: desc,
-      name: cleanName(desc),
+      name: displayName(desc, findBrand(desc), pres),
       brand: findBrand(desc),
       presValue: pres?.value ?? null,
       presUnit: pres?.unit ?? null,
@@ -173,10 +164,12 @@ export function buildCatalog(dataDir: string, wanted = 860): CatalogProduct[] {
     if (prices.length === 0) continue;
     const pres = parsePresentation(r.nombre_producto!);
     const byWeight = /x ?1 ?kg$/i.test(r.nombre_producto!) && /^2\d{12}$/.test(ean);
+    const brand = r.marca && r.marca !== 'NA' ? titleCase(r.marca) : findBrand(r.nombre_producto!);
     add({
       ean,
-      name: r.nombre_producto!,
-      brand: r.marca && r.marca !== 'NA' ? titleCase(r.marca) : findBrand(r.nombre_producto!),
+      description: r.nombre_producto!,
+      name: displayName(r.nombre_producto!, brand, byWeight ? { value: 1, unit: 'kg' } : pres),
+      brand,
       presValue: pres?.value ?? null,
       presUnit: pres?.unit ?? null,
       presentation: presentationText(pres),
@@ -196,10 +189,12 @@ export function buildCatalog(dataDir: string, wanted = 860): CatalogProduct[] {
     const byWeight = /x ?1 ?kg$/i.test(r.nombre_producto!);
     const positive = prices.filter((x) => x > 0);
     const cat = categorize(r.nombre_producto!);
+    const brand = findBrand(r.nombre_producto!);
     add({
       ean,
-      name: r.nombre_producto!,
-      brand: findBrand(r.nombre_producto!),
+      description: r.nombre_producto!,
+      name: displayName(r.nombre_producto!, brand, byWeight ? { value: 1, unit: 'kg' } : pres),
+      brand,
       presValue: byWeight ? 1 : pres?.value ?? null,
       presUnit: byWeight ? 'kg' : pres?.unit ?? null,
       presentation: byWeight ? '1 kg' : presentationText(pres),
@@ -249,10 +244,12 @@ export function buildCatalog(dataDir: string, wanted = 860): CatalogProduct[] {
     const price = pres.unit === 'un' ? cat.refPrice * 0.3 : refPerUnit(cat) * qty * powder;
     if (price < 150) continue;
     quota.set(cat.slug, used + 1);
+    const brand = findBrand(desc);
     add({
       ean: null,
-      name: cleanName(desc),
-      brand: findBrand(desc),
+      description: desc,
+      name: displayName(desc, brand, byWeight ? { value: 1, unit: 'kg' } : pres),
+      brand,
       presValue: pres.value,
       presUnit: pres.unit,
       presentation: presentationText(pres),

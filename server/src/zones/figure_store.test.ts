@@ -2,18 +2,21 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { FigureStore } from './figure_store.ts';
 
-function counted(opts: { maxEntries: number; maxAgeMs?: number }) {
+function counted(opts: { maxEntries: number; maxAgeMs?: number; backgroundLimit?: number }) {
   let clock = 0;
   const computed: string[] = [];
   let version = 0;
   const store = new FigureStore((key) => {
     computed.push(key);
     return `${key}@${version}`;
-  }, { maxEntries: opts.maxEntries, maxAgeMs: opts.maxAgeMs ?? 1000, now: () => clock });
+  }, { maxEntries: opts.maxEntries, maxAgeMs: opts.maxAgeMs ?? 1000, now: () => clock, backgroundLimit: opts.backgroundLimit });
   return { store, computed, tick: (ms: number) => (clock += ms), bump: () => version++ };
 }
 
-const drain = () => new Promise((r) => setImmediate(() => setImmediate(() => setImmediate(r))));
+/** Lets the background pass run its steps (one per turn of the event loop). */
+async function drain(turns = 10) {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+}
 
 describe('figure store', () => {
   it('computes a key once, then serves it', () => {
@@ -48,6 +51,16 @@ describe('figure store', () => {
     computed.length = 0;
     assert.equal(store.get('b'), 'b@1');
     assert.deepEqual(computed, [], 'b was recomputed in the background');
+  });
+
+  it('recomputes in the background only the most recently used keys; the others when asked', async () => {
+    const { store, computed, bump } = counted({ maxEntries: 10, backgroundLimit: 2 });
+    for (const k of ['a', 'b', 'c']) store.get(k);
+    bump();
+    store.invalidate();
+    await drain();
+    assert.deepEqual(computed.slice(3), ['c', 'b']);
+    assert.equal(store.get('a'), 'a@1');
   });
 
   it('computes again once a figure is older than its window allows', () => {

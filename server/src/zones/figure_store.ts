@@ -1,6 +1,6 @@
 // Figures computed per key (a zone) and kept until prices change. Bounded: the least recently used entry
 // goes first, so a flood of new zones never empties the store. After a change every entry is stale: a
-// request for it computes it anew, and the rest are recomputed in the background, most used first.
+// request for it computes it anew, and the most used ones are recomputed in the background.
 
 interface Entry<V> {
   generation: number;
@@ -15,7 +15,7 @@ export class FigureStore<V> {
 
   constructor(
     private readonly compute: (key: string) => V,
-    private readonly opts: { maxEntries: number; maxAgeMs: number; now: () => number; pinned?: string[] },
+    private readonly opts: { maxEntries: number; maxAgeMs: number; now: () => number; backgroundLimit?: number; pinned?: string[] },
   ) {}
 
   get(key: string): V {
@@ -54,7 +54,8 @@ export class FigureStore<V> {
       if (generation !== this.generation) {
         // Youngest first: those are the zones people are looking at.
         generation = this.generation;
-        keys = [...this.entries.keys()].reverse();
+        // Only the most used are worth the background work; the others wait until they are asked for.
+        keys = [...this.entries.keys()].reverse().slice(0, this.opts.backgroundLimit ?? 64);
       }
       let key: string | undefined;
       while ((key = keys.shift()) !== undefined) {
