@@ -10,7 +10,7 @@ module.exports = defineConfig([
   },
   {
     // Benchmarks of the reference backend are server code, written to its conventions.
-    ignores: ['bench/server_*'],
+    ignores: ['bench/server_*', 'bench/receipt_*', 'bench/ocr_*'],
   },
   {
     // The models' record pattern (an interface and its reader object of the same name) is allowed.
