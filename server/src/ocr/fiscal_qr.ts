@@ -62,8 +62,8 @@ async function tryDecode(img: ReturnType<typeof sharp>): Promise<FiscalQr | null
 /**
  * Looks for a fiscal QR in a grey picture. Its finder squares are looked for first on a small copy:
  * where three are seen, their region alone is decoded, at a few module sizes; where none is seen at
- * all, no decoding is tried. Otherwise (squares blurred or bent out of shape) the whole picture is
- * tried at two sizes.
+ * all, no decoding is tried. Where some were seen but not three of a kind (blurred or bent out of
+ * shape), the whole picture is tried once, small: the decoder grows slow on large noisy pictures.
  */
 export async function findFiscalQr(grey: { data: Buffer; width: number; height: number }): Promise<FiscalQr | null> {
   const raw = { raw: { width: grey.width, height: grey.height, channels: 1 as const } };
@@ -74,14 +74,17 @@ export async function findFiscalQr(grey: { data: Buffer; width: number; height: 
     const left = Math.floor(region.x / f), top = Math.floor(region.y / f);
     const width = Math.min(grey.width - left, Math.ceil(region.width / f)), height = Math.min(grey.height - top, Math.ceil(region.height / f));
     const module = region.module / f;
-    for (const px of [5, 3.5, 7]) {
-      const scale = Math.min(4, px / module);
+    for (const px of [5, 3.5]) {
+      // Never a large picture: the decoder's time grows fast with size on noisy ones.
+      const scale = Math.min(4, px / module, 900 / Math.max(width, height));
       const crop = () => sharp(grey.data, raw).extract({ left, top, width, height }).resize(Math.max(21, Math.round(width * scale)), Math.max(21, Math.round(height * scale)));
-      const qr = (await tryDecode(crop())) ?? (await tryDecode(crop().normalise().threshold(128)));
+      const qr = (await tryDecode(crop())) ?? (px === 5 ? await tryDecode(crop().normalise().threshold(128)) : null);
       if (qr) return qr;
     }
-  } else if (marks === 0) return null;
-  for (const side of [1000, 1400]) {
+    return null;
+  }
+  if (marks === 0) return null;
+  for (const side of [1000]) {
     const scale = Math.min(side / Math.max(grey.width, grey.height), 1);
     const qr = await tryDecode(sharp(grey.data, raw).resize(Math.max(1, Math.round(grey.width * scale)), Math.max(1, Math.round(grey.height * scale))));
     if (qr) return qr;

@@ -118,7 +118,7 @@ export class OcrReceiptReader implements ReceiptReader {
   /** Which way is up, by the engine's orientation check on the page as prepared. */
   private async orientation(prepared: PreparedImage, tmpDir: string): Promise<number> {
     const png = path.join(tmpDir, `osd_${prepared.quarterTurns}.png`);
-    fs.writeFileSync(png, prepared.png, { mode: 0o600 });
+    await sharp(prepared.page.data, { raw: { width: prepared.page.width, height: prepared.page.height, channels: 1 } }).png({ compressionLevel: 1 }).toFile(png);
     const { quarterTurns, confidence } = await this.engine(detectOrientation(png, this.opts));
     return confidence >= 1 ? (prepared.quarterTurns + quarterTurns) % 4 : prepared.quarterTurns;
   }

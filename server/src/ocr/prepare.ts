@@ -32,8 +32,7 @@ const BLANK_CHECK_SIDE = 1800;
 const PERSPECTIVE_DEGREES = 1.2;
 
 export interface PreparedImage {
-  png: Buffer;
-  /** The same page as grey pixels, for cutting into bands. */
+  /** The page as grey pixels, cut into bands for the engine. */
   page: Grey;
   width: number;
   height: number;
@@ -102,36 +101,65 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
     }
   }
   // A block's brightest pixel may be a speck of glare: the second pass keeps the median of neighbours.
-  const bg = (
-    await greyOf(
-      sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } })
-        .median(3)
-        .blur(1)
-        .resize(g.width, g.height, { kernel: 'linear' }),
-    )
-  ).data;
+  const smooth = (await greyOf(sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } }).median(3).blur(1))).data;
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   const hist = new Array<number>(256).fill(0);
-  for (const v of bg) hist[v]!++;
+  for (const v of smooth) hist[v]!++;
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
     seen += hist[v]!;
-    if (seen >= bg.length * 0.05) {
+    if (seen >= smooth.length * 0.05) {
       paper = v;
       break;
     }
   }
   const table = paper * 0.55;
+  // The block grid stretched back over the picture, bilinear between block centres, row by row.
   const out = Buffer.alloc(g.data.length);
-  for (let i = 0; i < out.length; i++) {
-    if (bg[i]! < table) {
-      out[i] = 255;
-      continue;
-    }
-    const b = Math.max(bg[i]!, 24);
-    const v = (g.data[i]! / b) * 255;
-    out[i] = v >= 255 ? 255 : v;
+  const colA = new Int32Array(g.width), colB = new Int32Array(g.width), colF = new Float64Array(g.width);
+  for (let x = 0; x < g.width; x++) {
+    const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / k - 0.5));
+    colA[x] = Math.floor(fx);
+    colB[x] = Math.min(sw - 1, colA[x]! + 1);
+    colF[x] = fx - colA[x]!;
   }
+  for (let y = 0; y < g.height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / k - 0.5));
+    const r0 = Math.floor(fy) * sw, r1 = Math.min(sh - 1, Math.floor(fy) + 1) * sw, wy = fy - Math.floor(fy);
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      const a = colA[x]!, b = colB[x]!, wx = colF[x]!;
+      const top = smooth[r0 + a]! + (smooth[r0 + b]! - smooth[r0 + a]!) * wx;
+      const bottom = smooth[r1 + a]! + (smooth[r1 + b]! - smooth[r1 + a]!) * wx;
+      const bg = top + (bottom - top) * wy;
+      if (bg < table) {
+        out[row + x] = 255;
+        continue;
+      }
+      const v = (g.data[row + x]! / Math.max(bg, 24)) * 255;
+      out[row + x] = v >= 255 ? 255 : v;
+    }
+  }
+  return { data: out, width: g.width, height: g.height };
+}
+
+/** Stretches the grey levels so the darkest ink is black (the paper is already white). */
+function stretch(g: Grey): Grey {
+  const hist = new Array<number>(256).fill(0);
+  for (const v of g.data) hist[v]!++;
+  let low = 0;
+  for (let v = 0, seen = 0; v < 256; v++) {
+    seen += hist[v]!;
+    if (seen >= g.data.length * 0.002) {
+      low = v;
+      break;
+    }
+  }
+  if (low <= 0 || low >= 200) return g;
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = v <= low ? 0 : Math.round(((v - low) / (255 - low)) * 255);
+  const out = Buffer.alloc(g.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = lut[g.data[i]!]!;
   return { data: out, width: g.width, height: g.height };
 }
 
@@ -383,7 +411,6 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const outH = Math.max(1, Math.round(upright.height * scale));
   const resized = await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' }));
   const flat = await flatten(resized, TARGET_TEXT_HEIGHT * 2);
-  const page = await greyOf(raw1(flat).normalise());
-  const png = await raw1(page).png({ compressionLevel: 1 }).toBuffer();
-  return { png, page, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+  const page = stretch(flat);
+  return { page, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
 }
