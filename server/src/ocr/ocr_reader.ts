@@ -92,12 +92,18 @@ export class OcrReceiptReader implements ReceiptReader {
     this.opts = { maxFileBytes: 25 * 1024 * 1024, ...options };
   }
 
+  private products: { built: number; count: number; index: ItemProducts } | null = null;
+
   private catalogue(): { products: ItemProducts; merchants: MerchantMatcher } {
-    // Read each time: the catalogue is small, and merchants added by users must not be missed.
+    // Merchants are read each time, so those added by users are never missed. The product index
+    // (names, codes, usual prices) is rebuilt when the product list changes, and at least every minute.
     const merchants = this.db
       .prepare('SELECT id, name, chain_slug, address, locality, lat, lng FROM merchants WHERE is_synthetic = 0')
       .all() as MatchableMerchant[];
-    return { products: new ItemProducts(this.db), merchants: new MerchantMatcher(merchants) };
+    const count = (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    if (!this.products || this.products.count !== count || Date.now() - this.products.built > 60000)
+      this.products = { built: Date.now(), count, index: new ItemProducts(this.db) };
+    return { products: this.products.index, merchants: new MerchantMatcher(merchants) };
   }
 
   private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading> {
