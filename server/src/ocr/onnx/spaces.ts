@@ -55,32 +55,38 @@ export function inkProfile(img: GreyImage, box: Box): InkProfile {
   return { left: x0, columns, textHeight };
 }
 
-/** Glyphs that leave paper on both sides in a monospaced cell, as digits do beside a narrow "1". */
-const NARROW = /[1Iilj.,:;'!|/\-]/;
+/** Signs that leave paper on both sides in a monospaced cell, as digits do beside a narrow "1". */
+const NARROW = /[.,:;'!|/\-]/;
 
 /**
- * Inserts a space where a blank stretch between two characters is wide enough: `minGap` text
- * heights between letters (a monospaced space is about one; letters stand a fifth apart at most),
- * and `minGapNarrow` beside a narrow glyph or between digits, where a "1" or a colon alone leaves
- * about half. Each blank stretch gives at most one space, between the characters around its middle.
+ * Inserts a space where a blank stretch between two characters is wide enough. How wide depends on
+ * the line's own print: a few times its usual gap between letters (a monospaced space is about one
+ * text height, a condensed one under half), within `limits`, and more beside a narrow sign or
+ * between digits, where a colon or a "1" alone leaves about half. Each blank stretch gives at most
+ * one space, between the characters around its middle.
  */
-export function restoreSpaces(chars: ReadChar[], profile: InkProfile, minGap = 0.45, minGapNarrow = 0.75): ReadChar[] {
+export function restoreSpaces(chars: ReadChar[], profile: InkProfile, limits: { min: number; max: number } = { min: 0.36, max: 0.7 }): ReadChar[] {
   if (chars.length < 2 || profile.textHeight === 0) return chars;
   const cols = profile.columns;
   const first = cols.indexOf(1), last = cols.lastIndexOf(1);
   if (first < 0) return chars;
-  const out = [...chars];
-  const blanks: { centre: number; width: number }[] = [];
+  const runs: { centre: number; width: number }[] = [];
   for (let x = first, start = -1; x <= last; x++) {
     if (cols[x] === 0) {
       if (start < 0) start = x;
     } else if (start >= 0) {
-      if (x - start >= profile.textHeight * minGap) blanks.push({ centre: profile.left + (start + x) / 2, width: x - start });
+      runs.push({ centre: profile.left + (start + x) / 2, width: (x - start) / profile.textHeight });
       start = -1;
     }
   }
+  const widths = runs.map((r) => r.width).sort((a, b) => a - b);
+  const usual = widths.length >= 4 ? widths[Math.floor(widths.length / 2)]! : 0.17;
+  const need = Math.min(limits.max, Math.max(limits.min, usual * 2.6));
+  const needNarrow = need + 0.2;
+  const out = [...chars];
   // From the right, so earlier insertions do not shift the later places.
-  for (const { centre, width } of blanks.reverse()) {
+  for (const { centre, width } of runs.reverse()) {
+    if (width < need) continue;
     const i = out.findIndex((ch) => ch.x > centre);
     if (i <= 0) continue;
     const before = out[i - 1]!.char, after = out[i]!.char;
@@ -88,7 +94,7 @@ export function restoreSpaces(chars: ReadChar[], profile: InkProfile, minGap = 0
     // Not inside an amount: a thousands or decimal separator stands between digits ("1.720,33").
     if (/[.,]/.test(after) || (/[.,]/.test(before) && /\d/.test(after) && /\d/.test(out[i - 2]?.char ?? ''))) continue;
     const narrow = NARROW.test(before) || NARROW.test(after) || (/\d/.test(before) && /\d/.test(after));
-    if (narrow && width < profile.textHeight * minGapNarrow) continue;
+    if (narrow && width < needNarrow) continue;
     out.splice(i, 0, { char: ' ', x: centre, prob: 1 });
   }
   return out;
