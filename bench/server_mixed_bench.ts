@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { waitHealthy } from './server_bench_process.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', 'server');
@@ -50,20 +51,6 @@ function mix(ticketIds: string[]) {
     get(`/api/v1/tickets/${ticketIds[i % ticketIds.length]}`, DEMO_INSTALL_ID);
   });
   return out;
-}
-
-async function waitHealthy(origin: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited');
-    try {
-      const r = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(1000) });
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
 }
 
 interface Row { setting: string; run: string; rps: number; p50: number; p90: number; p99: number; max: number; errors: number; non2xx: number }
