@@ -4,7 +4,7 @@
 // Not a test: it reports. Run from the repo root: npx tsx bench/server_mixed_bench.ts (or `npm run bench:mixed` in server/).
 // Settings: BENCH_DURATION seconds per run (15), BENCH_CONNECTIONS (50), BENCH_RATE for the fixed-rate run (500),
 // BENCH_PORT for the server (18960).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,7 +1,7 @@
 // Load benchmark of GET /search/nearby on the seeded database, and on one with ten times the price history.
 // Not a test: it reports. Run from the repo root: npx tsx bench/server_search_bench.ts  (or `npm run bench` in server/)
 // Settings: BENCH_DURATION seconds per run (20), BENCH_CONNECTIONS (50), BENCH_SCALES ("1,10").
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
