@@ -9,6 +9,10 @@ module.exports = defineConfig([
     ignores: ['dist/**', 'dist-e2e/**', 'server/**', 'node_modules/**', 'e2e-output/**', '.expo/**'],
   },
   {
+    // Benchmarks of the reference backend are server code, written to its conventions.
+    ignores: ['bench/server_*'],
+  },
+  {
     // The models' record pattern (an interface and its reader object of the same name) is allowed.
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { local: { rules: { 'no-redeclare': noRedeclare } } },

@@ -1,145 +1,235 @@
-// Accuracy and speed of the OCR receipt reader, on synthetic Argentine tickets with known contents
-// and on the real receipt photos of the shared fixtures.
-//   cd server && npx tsx ../bench/receipt_accuracy.ts [--count 60] [--seed 7] [--verbose]
-// A line counts as right when it names the right product and its amount is exact to the cent.
+// Accuracy and speed of the OCR receipt reader on
+//   - the ticket photo set (server/tools/ticket_photos), by split and by photo condition, fed as the app sends
+//     photos (upright, at most 2000 px, JPEG q85: the app's own preparation, run here) and/or as taken;
+//   - the demo receipt generator's photos (so nothing regresses there);
+//   - the real photos of the shared fixtures (not Argentine: only whether they end cleanly, and how fast).
+//   cd server && npm run bench:receipts -- [--split tune|heldout|all] [--mode app|raw|both] [--count 150] [--seed 1]
+//     [--sets photos,demo,fixtures] [--engine NAME] [--concurrency 1] [--demo-count 60] [--dir DIR] [--verbose] [--json FILE]
+// The held-out split is for baseline and final figures only: tune on --split tune (the default).
+// Scoring rules are in receipt_scoring.ts. A benchmark, not a test: it reports and never fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { OcrOutcome } from '../server/src/ocr/ocr_reader.ts';
+import { addScore, cpuRow, emptyScore, scoreOne, TABLE_HEAD, tableRow, type OutcomeLike, type Score } from './receipt_scoring';
 
+const serverDir = path.resolve(__dirname, '../server');
 const fixturesDir = path.resolve(__dirname, '../../shared/fixtures/receipts');
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1]! : dflt;
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1]! : dflt;
 }
 const verbose = process.argv.includes('--verbose');
-const count = Number(arg('count', '60'));
-const seed = Number(arg('seed', '7'));
+const split = arg('split', 'tune') as 'tune' | 'heldout' | 'all';
+const mode = arg('mode', 'app') as 'app' | 'raw' | 'both';
+const count = Number(arg('count', '150'));
+const seed = Number(arg('seed', '1'));
+const sets = arg('sets', 'photos,demo,fixtures').split(',');
+const concurrency = Math.max(1, Number(arg('concurrency', '1')));
+const demoCount = Number(arg('demo-count', '60'));
+const photoDir = path.resolve(arg('dir', path.join(serverDir, 'data', 'ticket_photos')));
+const jsonOut = arg('json', '');
+const engine = arg('engine', '');
+// The reader takes its engine from this setting (its default when unset).
+if (engine) process.env.OCR_ENGINE = engine;
 
-const cents = (x: number) => Math.round(x * 100);
-
-interface Row {
-  set: string;
-  tickets: number;
-  tp: number;
-  predicted: number;
-  truth: number;
-  totalExact: number;
-  merchantOk: number;
-  merchantKnown: number;
-  seconds: number[];
-  rejected: number;
-}
-
-function newRow(set: string): Row {
-  return { set, tickets: 0, tp: 0, predicted: 0, truth: 0, totalExact: 0, merchantOk: 0, merchantKnown: 0, seconds: [], rejected: 0 };
-}
-
-function pct(a: number, b: number): string {
-  return b ? `${((100 * a) / b).toFixed(1)} %` : 'n/a';
-}
-
-function table(rows: Row[]): string {
-  const out = [
-    '| set | tickets | item precision | item recall | item F1 | total exact | merchant identified | rejected | s / receipt (mean) | s / receipt (p95) |',
-    '|---|---|---|---|---|---|---|---|---|---|',
-  ];
-  for (const r of rows) {
-    const p = r.predicted ? r.tp / r.predicted : 0;
-    const rc = r.truth ? r.tp / r.truth : 0;
-    const f1 = p + rc ? (2 * p * rc) / (p + rc) : 0;
-    const s = [...r.seconds].sort((a, b) => a - b);
-    const mean = s.reduce((a, b) => a + b, 0) / (s.length || 1);
-    const p95 = s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
-    out.push(`| ${r.set} | ${r.tickets} | ${r.truth ? p.toFixed(3) : 'n/a'} | ${r.truth ? rc.toFixed(3) : 'n/a'} | ${r.truth ? f1.toFixed(3) : 'n/a'} | ${pct(r.totalExact, r.tickets)} | ${r.merchantKnown ? pct(r.merchantOk, r.merchantKnown) : 'n/a'} | ${r.rejected} | ${mean.toFixed(2)} | ${p95.toFixed(2)} |`);
+/** CPU seconds of finished child processes (the OCR engine when it runs as one), from the kernel. */
+function childCpuSeconds(): number {
+  try {
+    const f = fs.readFileSync('/proc/self/stat', 'utf8');
+    const fields = f.slice(f.lastIndexOf(')') + 2).split(' ');
+    // Fields 16 and 17 of the file (cutime, cstime), counted after the command name; clock ticks of 1/100 s.
+    return (Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return 0;
   }
-  return out.join('\n');
+}
+
+interface Job {
+  group: string;
+  id: string;
+  file: string;
+  expected: 'receipt' | 'rejected' | 'any';
+  truth: Parameters<typeof scoreOne>[1];
+  hints: { lat?: number; lng?: number };
+  tags: string[];
+}
+
+interface Result {
+  job: Job;
+  score: Score;
+  misses: string[];
+  outcome: OutcomeLike | { error: string };
+}
+
+async function runJobs(reader: { read(f: string, h?: object): Promise<unknown> }, jobs: Job[]): Promise<Result[]> {
+  const results: Result[] = new Array(jobs.length);
+  let next = 0, done = 0;
+  const worker = async () => {
+    for (let i = next++; i < jobs.length; i = next++) {
+      const job = jobs[i]!;
+      const c0 = childCpuSeconds(), p0 = process.cpuUsage();
+      const t0 = performance.now();
+      let outcome: OutcomeLike | { error: string };
+      try {
+        outcome = (await reader.read(job.file, job.hints)) as OutcomeLike;
+      } catch (e) {
+        outcome = { error: e instanceof Error ? e.message : String(e) };
+      }
+      const seconds = (performance.now() - t0) / 1000;
+      const { score, misses } = scoreOne(job.expected, job.truth, outcome, seconds);
+      if (concurrency === 1) {
+        const p = process.cpuUsage(p0);
+        score.engineCpu.push(childCpuSeconds() - c0);
+        score.ownCpu.push((p.user + p.system) / 1e6);
+      }
+      results[i] = { job, score, misses, outcome };
+      if (++done % 10 === 0 || done === jobs.length) process.stderr.write(`${job.group}: ${done}/${jobs.length}\n`);
+      if (verbose && misses.length) console.error(`${job.group} ${job.id} [${job.tags.join(',')}] ${seconds.toFixed(1)} s\n  ${misses.join('\n  ')}`);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return results;
+}
+
+type Prepare = (bytes: Uint8Array) => Promise<{ bytes: Uint8Array }>;
+let appPreparation: Prepare | null = null;
+
+/** The photo as the app uploads it (the app's own preparation), made once and kept beside the set. */
+async function asTheAppSends(file: string, cacheDir: string): Promise<string> {
+  const out = path.join(cacheDir, path.basename(file));
+  if (fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(file).mtimeMs) return out;
+  // Loaded by path: the server's typecheck must not take in the app's sources and their platform types.
+  const appModule = path.resolve(__dirname, '../src/services/image_processor.ts');
+  appPreparation ??= ((await import(appModule)) as { processImageBytes: Prepare }).processImageBytes;
+  const prepared = await appPreparation(new Uint8Array(fs.readFileSync(file)));
+  fs.writeFileSync(out, prepared.bytes);
+  return out;
+}
+
+function sum(results: Result[], test: (r: Result) => boolean): Score {
+  const s = emptyScore();
+  for (const r of results) if (test(r)) addScore(s, r.score);
+  return s;
 }
 
 // The root package is CommonJS, so no top-level await here.
 async function main(): Promise<void> {
   // Loaded as ES modules (the server's own package type); a static import would compile them as CommonJS.
   const { OcrReceiptReader } = await import('../server/src/ocr/ocr_reader.ts');
-  const { generateTickets, openCatalogDb } = await import('../server/tools/receipt_generator/generate.ts');
-  const { db, cleanup } = openCatalogDb(process.env.DB_PATH);
+  const { generateSet, openCatalogue } = await import('../server/tools/ticket_photos/generate.ts');
+  const { generateTickets } = await import('../server/tools/receipt_generator/generate.ts');
+  const { db, cleanup } = openCatalogue(process.env.DB_PATH);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-bench-'));
+  const out: string[] = [];
+  const say = (s = '') => {
+    out.push(s);
+    console.log(s);
+  };
   try {
     const reader = new OcrReceiptReader(db);
-    const generated = await generateTickets(db, work, { count, seed });
-    const gen = newRow('generated');
-    // The same tickets again, split by what was done to the photo.
-    const groups: [Row, (t: (typeof generated)[number]) => boolean][] = [
-      [newRow('generated: EXIF turned'), (t) => t.style.exifOrientation !== 1],
-      [newRow('generated: blurred'), (t) => t.style.blurSigma > 0],
-      [newRow('generated: uneven light'), (t) => t.style.shade > 0],
-      [newRow('generated: skew over 3°'), (t) => Math.abs(t.style.skewDegrees) > 3],
-      [newRow('generated: 32 columns'), (t) => t.columns === 32],
-    ];
-    const merge = (one: Row, t: (typeof generated)[number]) => {
-      for (const [row, test] of [[gen, () => true] as const, ...groups])
-        if (test(t)) {
-          for (const k of ['tickets', 'tp', 'predicted', 'truth', 'totalExact', 'merchantOk', 'merchantKnown', 'rejected'] as const) row[k] += one[k];
-          row.seconds.push(...one.seconds);
+    const results: Result[] = [];
+    say(`# Receipt reader: engine ${process.env.OCR_ENGINE || '(default)'}, concurrency ${concurrency}, split ${split}, ${new Date().toISOString()}`);
+
+    if (sets.includes('photos')) {
+      const photos = (await generateSet(db, photoDir, { count, seed, split })).filter((p) => split === 'all' || p.truth.split === split);
+      const appDir = path.join(photoDir, 'as_app_sends');
+      fs.mkdirSync(appDir, { recursive: true });
+      const modes = mode === 'both' ? (['app', 'raw'] as const) : ([mode] as const);
+      for (const m of modes) {
+        const jobs: Job[] = [];
+        for (const p of photos) {
+          const t = p.truth.ticket;
+          jobs.push({
+            group: `photos ${p.truth.split} ${m}`,
+            id: p.truth.id,
+            file: m === 'app' ? await asTheAppSends(p.file, appDir) : p.file,
+            expected: p.truth.expected,
+            truth: t && p.truth.expected === 'receipt' ? { merchantId: t.merchantId, cuit: t.cuit, date: t.date, declaredTotal: t.declaredTotal, lines: t.lines } : null,
+            // The phone's position, a couple of hundred metres from the shop, when the shop has one.
+            hints: t?.lat != null && t.lng != null ? { lat: t.lat + 0.0015, lng: t.lng - 0.001 } : {},
+            tags: [...p.truth.conditions, ...(p.truth.kind !== 'ticket' ? [p.truth.kind] : []), ...(t && t.merchantId === null ? ['unknown_shop'] : [])],
+          });
         }
-    };
-    for (const t of generated) {
-      const one = newRow('');
-      const t0 = performance.now();
-      // The phone's position, a couple of hundred metres from the shop.
-      const out: OcrOutcome = await reader.read(t.file, { lat: t.truth.lat + 0.0015, lng: t.truth.lng - 0.001 });
-      one.seconds.push((performance.now() - t0) / 1000);
-      one.tickets++;
-      one.truth += t.truth.lines.length;
-      one.merchantKnown++;
-      if (out.kind !== 'receipt') {
-        one.rejected++;
-        if (verbose) console.log(path.basename(t.file), 'rejected', out.reason);
-        merge(one, t);
-        continue;
+        results.push(...(await runJobs(reader, jobs)));
       }
-      one.predicted += out.lines.length;
-      const left = [...t.truth.lines];
-      const misses: string[] = [];
-      for (const l of out.lines) {
-        const i = left.findIndex((x) => x.productId === l.productId && cents(x.lineTotal) === cents(l.lineTotal));
-        if (i >= 0) {
-          one.tp++;
-          left.splice(i, 1);
-        } else misses.push(`got "${l.description}" ${l.lineTotal} -> ${l.productId}`);
-      }
-      for (const x of left) misses.push(`missed "${x.printed}" ${x.lineTotal} (${x.productId})`);
-      if (cents(out.declaredTotal) === cents(t.truth.total)) one.totalExact++;
-      else misses.push(`total ${out.declaredTotal} want ${t.truth.total}`);
-      if (out.merchantId === t.truth.merchantId) one.merchantOk++;
-      else misses.push(`merchant ${out.merchantId} want ${t.truth.merchantId}`);
-      if (verbose && misses.length) console.log(path.basename(t.file), JSON.stringify(t.style), '\n  ' + misses.join('\n  '));
-      merge(one, t);
     }
 
-    // Real photos (German supermarkets): file names give the printed item count and total in cents.
-    const real = newRow('real fixtures');
-    const realDetails: string[] = [];
-    if (fs.existsSync(fixturesDir)) {
-      for (const name of fs.readdirSync(fixturesDir).filter((f) => f.endsWith('.jpg')).sort()) {
-        const m = /_(\d{8})_(\d+)_(\d+)\.jpg$/.exec(name);
-        const t0 = performance.now();
-        const out = await reader.read(path.join(fixturesDir, name));
-        const s = (performance.now() - t0) / 1000;
-        real.seconds.push(s);
-        real.tickets++;
-        if (out.kind !== 'receipt') real.rejected++;
-        const wantItems = m ? Number(m[2]) : null;
-        const wantTotal = m ? Number(m[3]) / 100 : null;
-        if (out.kind === 'receipt' && wantTotal !== null && cents(out.declaredTotal) === cents(wantTotal)) real.totalExact++;
-        realDetails.push(`| ${name} | ${wantItems ?? '?'} | ${out.kind === 'receipt' ? out.lines.length : `rejected (${out.reason})`} | ${wantTotal ?? '?'} | ${out.kind === 'receipt' ? out.declaredTotal : '-'} | ${s.toFixed(2)} |`);
+    if (sets.includes('demo')) {
+      const generated = await generateTickets(db, work, { count: demoCount, seed: 7 });
+      const jobs: Job[] = generated.map((t, i) => ({
+        group: 'demo generator raw',
+        id: `demo-${i + 1}`,
+        file: t.file,
+        expected: 'receipt',
+        truth: {
+          merchantId: t.truth.merchantId, cuit: t.truth.cuit, date: t.truth.purchasedAt.slice(0, 10), declaredTotal: t.truth.total,
+          lines: t.truth.lines.map((l) => ({ description: l.printed, productId: l.productId, lineTotal: l.lineTotal })),
+        },
+        hints: { lat: t.truth.lat + 0.0015, lng: t.truth.lng - 0.001 },
+        tags: [],
+      }));
+      results.push(...(await runJobs(reader, jobs)));
+    }
+
+    const fixtureRows: string[] = [];
+    if (sets.includes('fixtures') && fs.existsSync(fixturesDir)) {
+      const names = fs.readdirSync(fixturesDir).filter((f) => f.endsWith('.jpg')).sort();
+      // Robustness only: their truth is not Argentine, so only the outcome and the time count.
+      const jobs: Job[] = names.map((name) => ({ group: 'real fixtures raw', id: name, file: path.join(fixturesDir, name), expected: 'any', truth: null, hints: {}, tags: [] }));
+      for (const r of await runJobs(reader, jobs)) {
+        const m = /_(\d{8})_(\d+)_(\d+)\.jpg$/.exec(r.job.id);
+        const o = r.outcome;
+        const got = 'error' in o ? `error: ${o.error}` : o.kind === 'receipt' ? `receipt, ${o.lines.length} lines, total ${o.declaredTotal}` : `rejected: ${o.reason}`;
+        fixtureRows.push(`| ${r.job.id} | ${m ? `${m[2]} items, total ${Number(m[3]) / 100}` : '?'} | ${got} | ${r.score.seconds[0]!.toFixed(2)} |`);
+        results.push(r);
       }
     }
-    console.log(table([gen, real, ...groups.map(([r]) => r)]));
-    if (realDetails.length) {
-      console.log('\n| real photo | items printed | lines read | total printed | total read | s |\n|---|---|---|---|---|---|');
-      console.log(realDetails.join('\n'));
+
+    const groups = [...new Set(results.map((r) => r.job.group))];
+    say('\n## By set\n');
+    say(TABLE_HEAD.join('\n'));
+    for (const g of groups) say(tableRow(g, sum(results, (r) => r.job.group === g)));
+
+    const photoGroups = groups.filter((g) => g.startsWith('photos '));
+    if (photoGroups.length) {
+      const tags = [...new Set(results.filter((r) => r.job.group.startsWith('photos ')).flatMap((r) => r.job.tags))].sort();
+      for (const g of photoGroups) {
+        say(`\n## ${g}: by condition (a photo counts under each of its conditions)\n`);
+        say(TABLE_HEAD.join('\n'));
+        say(tableRow('without fiscal QR', sum(results, (r) => r.job.group === g && r.job.expected === 'receipt' && !r.job.tags.includes('qr'))));
+        for (const t of tags) say(tableRow(t, sum(results, (r) => r.job.group === g && r.job.tags.includes(t))));
+      }
+      say('\n## Photos that are not readable tickets\n');
+      say('| set | photo | kind | outcome | s |\n|---|---|---|---|---|');
+      for (const r of results.filter((x) => x.job.group.startsWith('photos ') && x.job.expected === 'rejected')) {
+        const o = r.outcome;
+        const got = 'error' in o ? `error: ${o.error}` : o.kind === 'rejected' ? `rejected: "${o.reason}"` : `ACCEPTED: total ${o.declaredTotal}, ${o.lines.length} lines`;
+        say(`| ${r.job.group} | ${r.job.id} | ${r.job.tags.filter((t) => ['blank', 'dark', 'scene', 'torn', 'no_total'].includes(t)).join(',')} | ${got} | ${r.score.seconds[0]!.toFixed(2)} |`);
+      }
     }
+
+    say('\n## Rejection reasons and errors\n');
+    say('| set | reason | photos |\n|---|---|---|');
+    for (const g of groups) {
+      const s = sum(results, (r) => r.job.group === g);
+      for (const [reason, n] of [...s.reasons].sort((a, b) => b[1] - a[1])) say(`| ${g} | ${reason} | ${n} |`);
+      const errs = results.filter((r) => r.job.group === g && 'error' in r.outcome).map((r) => (r.outcome as { error: string }).error);
+      for (const e of [...new Set(errs)]) say(`| ${g} | error: ${e.slice(0, 120)} | ${errs.filter((x) => x === e).length} |`);
+    }
+
+    if (concurrency === 1) {
+      say('\n## Time: reader against engine (engine = CPU of its child processes; n/a for an in-process engine)\n');
+      say('| set | wall s / photo | engine CPU s | reader own CPU s | own / engine |\n|---|---|---|---|---|');
+      for (const g of groups) say(cpuRow(g, sum(results, (r) => r.job.group === g)));
+    }
+    if (fixtureRows.length) {
+      say('\n## Real fixtures (robustness only)\n');
+      say('| photo | printed | outcome | s |\n|---|---|---|---|');
+      for (const row of fixtureRows) say(row);
+    }
+    if (jsonOut)
+      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses })), null, 1));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     cleanup();

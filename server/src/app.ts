@@ -90,7 +90,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     config,
     db,
     storage: new DiskStorage(config.storageDir),
-    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db) : new DemoReceiptReader()),
+    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db, { engine: config.ocrEngine }) : new DemoReceiptReader()),
     messenger:
       opts.messenger ??
       (config.whatsapp

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ocrEngineSetting, type OcrEngineName } from './ocr/ocr_engine.js';
 import { loadWhatsAppSettings, type WhatsAppSettings } from './inquiries/whatsapp_settings.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,6 +60,8 @@ export interface Config {
   logLevel: string;
   /** Which receipt reader processes tickets: "ocr" reads real photos, "demo" the demo and test photos. */
   receiptReader: 'ocr' | 'demo';
+  /** Which OCR engine the "ocr" reader uses (OCR_ENGINE). */
+  ocrEngine: OcrEngineName;
   /** How inquiries reach merchants: the simulated responder, or WhatsApp (then `whatsapp` holds its settings). */
   messaging: 'simulated' | 'whatsapp';
   whatsapp: WhatsAppSettings | null;
@@ -160,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     zoneFiguresMaxZones: Math.max(1, intEnv(env, 'ZONE_FIGURES_MAX_ZONES', 2000)),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
+    ocrEngine: ocrEngineSetting(env.OCR_ENGINE),
     messaging: messagingSetting(env.MESSAGING),
     whatsapp: messagingSetting(env.MESSAGING) === 'whatsapp' ? loadWhatsAppSettings(env, WEBHOOK_BODY_LIMIT) : null,
   };

@@ -9,6 +9,7 @@ import { generateTickets, type GeneratedTicket } from '../tools/receipt_generato
 import { randomStyle, renderPhoto } from '../tools/receipt_generator/render.ts';
 import { buildTicket, loadCatalog } from '../tools/receipt_generator/ticket_model.ts';
 import { Rng } from '../src/util/random.ts';
+import { REASONS } from '../src/ocr/reasons.ts';
 import { likeTheApp, newInstallId, settled, startServer, upload, type TestServer } from './helpers.ts';
 
 // OCR reads take seconds, not the demo reader's milliseconds.
@@ -104,7 +105,7 @@ describe('receipts read by OCR', () => {
     const nextId = await upload(s, a, await likeTheApp(tickets[0]!.file), { lat: tickets[0]!.truth.lat, lng: tickets[0]!.truth.lng });
     const bad = await settled(s, a, badId, OCR_WAIT_MS);
     assert.equal(bad.status, 'rejected');
-    assert.equal(bad.rejectionReason, 'image_unreadable');
+    assert.equal(bad.rejectionReason, REASONS.unreadable);
     const next = await settled(s, a, nextId, OCR_WAIT_MS);
     assert.ok(['processed', 'duplicate'].includes(next.status), next.status);
   });

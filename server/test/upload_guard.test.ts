@@ -3,6 +3,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { signedUploadUrl } from '../src/storage/storage.ts';
+import { REASONS } from '../src/ocr/reasons.ts';
 import { newInstallId, settled, startServer, upload, type TestServer } from './helpers.ts';
 import { jpegDeclaring } from './photo_bombs.ts';
 
@@ -73,7 +74,7 @@ describe('photos that would take the server\'s memory', () => {
       assert.equal(confirm.status, 200);
       const t = await settled(s, installId, confirm.body.ticketId);
       assert.equal(t.status, 'rejected');
-      assert.equal(t.rejectionReason, 'image_too_large');
+      assert.equal(t.rejectionReason, REASONS.tooLarge);
     }
     const growthMb = (process.memoryUsage().rss - rssBefore) / MB;
     assert.ok(growthMb < 150, `memory grew by ${growthMb.toFixed(0)} MB`);

@@ -14,6 +14,11 @@ describe('onboardingRedirect', () => {
     ['/', true, null],
     ['/onboardingx', true, null],
     ['/no/such/page', false, '/onboarding'],
+    ['/onboarding/', true, '/'],
+    ['//onboarding', true, '/'],
+    ['/onboarding/?x=1', true, '/'],
+    ['/onboarding/', false, null],
+    ['/me/tickets/', false, '/onboarding'],
   ] as const)('%s with onboarding done=%s → %s', (location, seen, expected) => {
     expect(onboardingRedirect(location, seen)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { pathOf } from './route_match';
+import { matchedPathOf } from './route_match';
 
 export const ONBOARDING_PATH = '/onboarding';
 export const HOME_PATH = '/';
@@ -17,7 +17,8 @@ export class RouterError extends Error {
  * onboarding and keep a finished one out of it. Null means "open as asked".
  */
 export function onboardingRedirect(location: string, hasSeenOnboarding: boolean): string | null {
-  const path = pathOf(location);
+  // Compared as matched, so that a trailing or doubled slash cannot slip past the rule.
+  const path = matchedPathOf(location);
   if (!hasSeenOnboarding && path !== ONBOARDING_PATH) return ONBOARDING_PATH;
   if (hasSeenOnboarding && path === ONBOARDING_PATH) return HOME_PATH;
   return null;

@@ -33,6 +33,11 @@ function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
 }
 
+/** The path as the route table matches it: no query, no empty segments ("/onboarding/" is "/onboarding"). */
+export function matchedPathOf(location: string): string {
+  return `/${segments(pathOf(location)).join('/')}`;
+}
+
 /** The first route whose pattern matches, with its parameters; null when none does. */
 export function matchLocation(table: readonly RoutePattern[], location: string): RouteMatch | null {
   const actual = segments(pathOf(location));

@@ -29,9 +29,12 @@ export function formatPercentNumber(value: number): string {
   return `${sign}${groupThousands(int!)}${decimals ? `,${decimals}` : ''}`;
 }
 
-/** Below 1000 m the whole metres and " m"; from 1000 on kilometres with one decimal: "1.5 km". */
+/**
+ * Below 1000 m the whole metres and " m"; from 1000 on kilometres with one decimal: "1.5 km".
+ * The metres are rounded after the comparison: 999.6 m reads "1000 m".
+ */
 export function formatDistance(meters: number): string {
-  if (Math.round(meters) < 1000) return `${Math.round(meters)} m`;
+  if (meters < 1000) return `${Math.round(meters)} m`;
   return `${(roundAway(meters / 100, 0) / 10).toFixed(1)} km`;
 }
 

@@ -9,9 +9,12 @@ import { fingerprintDistance } from '../reader/demo_reader.js';
 import type { ReaderOutcome } from '../reader/port.js';
 import { normalizeText } from '../util/text.js';
 import { photoProblem } from '../images/photo_limits.js';
+import { REASONS } from '../ocr/reasons.js';
 import fs from 'node:fs';
 
 const MAX_ATTEMPTS = 5;
+/** Shown by the app as it comes: the reader kept failing (busy or broken engine) on every attempt. */
+const GAVE_UP = 'No pudimos leer el ticket. Probá de nuevo en un rato.';
 const DAY = 86400000;
 
 /** Where the ticket was bought, for comparisons: its position, else its merchant's, else the capital. */
@@ -55,7 +58,7 @@ export class TicketJobs {
       return;
     }
     if (job.attempts >= MAX_ATTEMPTS) {
-      db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = 'processing_failed', updated_at = ? WHERE id = ?").run(now(), job.id);
+      db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?").run(GAVE_UP, now(), job.id);
       return;
     }
     // Take a short lease first, renewed while the read runs: if the process dies while reading, the
@@ -97,7 +100,8 @@ export class TicketJobs {
       return null; // the reader reports a missing file its own way
     }
     const problem = photoProblem(bytes);
-    return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: 'image_too_large' } : null;
+    // The app shows this reason as it comes: the reader's Spanish sentence, not the code.
+    return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: REASONS.tooLarge } : null;
   }
 
   private finish(job: any, outcome: ReaderOutcome): void {

@@ -9,6 +9,7 @@ import type { Db } from '../db/db.ts';
 import type { ReaderOutcome } from '../reader/port.ts';
 import { generateTickets, openCatalogDb, type GeneratedTicket } from '../../tools/receipt_generator/generate.ts';
 import { OcrReceiptReader } from './ocr_reader.ts';
+import { REASONS } from './reasons.ts';
 import { OcrFailedError } from './tesseract.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test_fixtures');
@@ -68,12 +69,12 @@ describe('OCR receipt reader', () => {
   });
 
   const bad: Array<[string, string]> = [
-    ['empty_zero_bytes.jpg', 'image_unreadable'],
-    ['text_file_renamed.jpg', 'image_unreadable'],
-    ['html_error_page_renamed.jpg', 'image_unreadable'],
-    ['truncated_after_headers.jpg', 'image_unreadable'],
-    ['truncated_half.jpg', 'image_unreadable'],
-    ['landscape_photo.jpg', 'ocr_no_items'],
+    ['empty_zero_bytes.jpg', REASONS.unreadable],
+    ['text_file_renamed.jpg', REASONS.unreadable],
+    ['html_error_page_renamed.jpg', REASONS.unreadable],
+    ['truncated_after_headers.jpg', REASONS.unreadable],
+    ['truncated_half.jpg', REASONS.unreadable],
+    ['landscape_photo.jpg', REASONS.notTicket],
   ];
   for (const [file, reason] of bad)
     it(`rejects ${file} with "${reason}"`, async () => {
@@ -86,10 +87,10 @@ describe('OCR receipt reader', () => {
     const blank = path.join(dir, 'blank.jpg');
     await sharp({ create: { width: 1200, height: 2000, channels: 3, background: { r: 250, g: 250, b: 245 } } }).jpeg().toFile(blank);
     const o = await reader.read(blank);
-    assert.equal(o.kind === 'rejected' && o.reason, 'ocr_no_items');
+    assert.equal(o.kind === 'rejected' && o.reason, REASONS.blank);
     const huge = path.join(dir, 'huge.jpg');
     await sharp({ create: { width: 10000, height: 9000, channels: 3, background: { r: 250, g: 250, b: 245 } } }).jpeg({ quality: 50 }).toFile(huge);
-    assert.deepEqual(await reader.read(huge), { kind: 'rejected', reason: 'image_too_large' });
+    assert.deepEqual(await reader.read(huge), { kind: 'rejected', reason: REASONS.tooLarge });
   });
 
   it('lets the job try again when the engine runs past its time limit, instead of rejecting the receipt', async () => {
@@ -101,6 +102,6 @@ describe('OCR receipt reader', () => {
 
   it('rejects every ticket with a clear reason when the engine is not installed', async () => {
     const missing = new OcrReceiptReader(db, { binary: path.join(dir, 'no-engine-here') });
-    assert.deepEqual(await missing.read(tickets[0]!.file), { kind: 'rejected', reason: 'ocr_unavailable' });
+    assert.deepEqual(await missing.read(tickets[0]!.file), { kind: 'rejected', reason: REASONS.unavailable });
   });
 });

@@ -4,18 +4,24 @@
 // photo cannot stall the job queue.
 import type { Db } from '../db/db.js';
 import type { ReadHints, ReaderOutcome, ReadLine, ReceiptReader } from '../reader/port.js';
+import { DEFAULT_PARALLEL, pooled, readInBands, type BandOptions } from './band_reader.js';
 import { findFiscalQr, type FiscalQr } from './fiscal_qr.js';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.js';
-import { NotAnImageError, prepareForOcr, type PreparedImage } from './prepare.js';
-import { ProductMatcher, type MatchableProduct } from './product_matcher.js';
-import { checkOcrEngine, detectOrientation, OcrFailedError, OcrUnavailableError, recognizeWords, wordsToLines, type OcrOptions } from './tesseract.js';
+import { loadPhoto, NotAnImageError, prepareForOcr, type LoadedPhoto, type PreparedImage } from './prepare.js';
+import { ItemProducts } from './item_products.js';
+import { checkEngine, recognizePage, type EngineOptions } from './ocr_engine.js';
+import { REASONS } from './reasons.js';
+import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
+import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
+import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
+import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 export type OcrOutcome = ReaderOutcome;
-export interface OcrReaderOptions extends OcrOptions {
+export interface OcrReaderOptions extends EngineOptions, BandOptions {
   /** Largest photo file accepted, in bytes. */
   maxFileBytes?: number;
 }
@@ -51,28 +57,15 @@ async function fingerprintOf(grey: PreparedImage['grey']): Promise<string> {
   return hex;
 }
 
-/**
- * The total when no fiscal QR was read. The printed TOTAL wins unless two other readings agree on
- * something else: a digit misread in the TOTAL row then shows up as a lone disagreement.
- */
-export function chooseTotal(parsed: ParsedTicket, itemsSum: number): number {
-  const c = parsed.totalCandidates;
-  const cents = (x: number | null) => (x === null ? null : Math.round(x * 100));
-  const net = Math.round((itemsSum - parsed.ticketDiscounts) * 100);
-  const others = [cents(c.standalone), cents(c.payment), net].filter((x): x is number => x !== null);
-  const first = cents(c.printed) ?? cents(c.standalone) ?? cents(c.payment);
-  if (first === null) return net / 100;
-  if (others.filter((x) => x === first).length >= 1) return first / 100;
-  for (const x of others) if (others.filter((y) => y === x).length >= 2) return x / 100;
-  return first / 100;
-}
-
 interface Reading {
   prepared: PreparedImage;
-  lines: string[];
+  rows: OcrRow[];
   parsed: ParsedTicket;
   confidentWords: number;
 }
+
+/** Ticket words: text that has none of them and no amounts is no ticket at all. */
+const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
 
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
@@ -84,95 +77,176 @@ export class OcrReceiptReader implements ReceiptReader {
     this.opts = { maxFileBytes: 25 * 1024 * 1024, ...options };
   }
 
-  private catalogue(): { products: ProductMatcher; merchants: MerchantMatcher } {
+  private catalogue(): { products: ItemProducts; merchants: MerchantMatcher } {
     // Read each time: the catalogue is small, and merchants added by users must not be missed.
-    const products = this.db.prepare('SELECT id, name, brand FROM products').all() as MatchableProduct[];
     const merchants = this.db
       .prepare('SELECT id, name, chain_slug, address, locality, lat, lng FROM merchants WHERE is_synthetic = 0')
       .all() as MatchableMerchant[];
-    return { products: new ProductMatcher(products), merchants: new MerchantMatcher(merchants) };
+    return { products: new ItemProducts(this.db), merchants: new MerchantMatcher(merchants) };
   }
 
-  private async readOnce(file: string, quarterTurns: number, tmpDir: string): Promise<Reading> {
-    const prepared = await prepareForOcr(file, { quarterTurns });
-    const png = path.join(tmpDir, `page_${quarterTurns}.png`);
+  private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading> {
+    const prepared = await prepareForOcr(photo, { quarterTurns });
+    const words = readInBands(prepared.page, tmpDir, (png) => recognizePage(png, this.opts), this.opts);
+    // The fiscal QR is looked for on this thread while the engine processes read the bands.
+    alongside?.(prepared);
+    const all = await words;
+    const rows = wordsToRows(all);
+    return {
+      prepared,
+      rows,
+      parsed: parseTicketText(rows.map((r) => r.text)),
+      confidentWords: all.filter((w) => w.conf >= 70 && /\p{L}{3}/u.test(w.text)).length,
+    };
+  }
+
+  /** Which way is up, by the engine's orientation check on the page as prepared. */
+  private async orientation(prepared: PreparedImage, tmpDir: string): Promise<number> {
+    const png = path.join(tmpDir, `osd_${prepared.quarterTurns}.png`);
     fs.writeFileSync(png, prepared.png, { mode: 0o600 });
-    const words = await recognizeWords(png, this.opts);
-    const lines = wordsToLines(words);
-    return { prepared, lines, parsed: parseTicketText(lines), confidentWords: words.filter((w) => w.conf >= 70 && /\p{L}{3}/u.test(w.text)).length };
+    const { quarterTurns, confidence } = await detectOrientation(png, this.opts);
+    return confidence >= 1 ? (prepared.quarterTurns + quarterTurns) % 4 : prepared.quarterTurns;
+  }
+
+  /**
+   * Which suspect line to set right: the one whose row, read again enlarged, shows the amount the
+   * total implies; failing that, the only suspect (or the only one by a confusable digit).
+   */
+  private async chooseRepair(reading: Reading, repairs: LineRepair[], tmpDir: string): Promise<LineRepair | null> {
+    if (repairs.length === 0 || repairs.length > 8) return null;
+    const cents = (x: number) => Math.round(x * 100);
+    const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
+    const seen = repairs.filter((r, k) => again[k]!.some((a) => cents(a) === cents(r.lineTotal) || cents(a) === cents(r.lineTotal + reading.parsed.items[r.i]!.discount)));
+    return seen.length === 1 ? seen[0]! : seen.length === 0 ? soleRepair(repairs) : null;
+  }
+
+  /** The TOTAL row read again, cut out and enlarged: the amounts each reading gives. */
+  private async rereadTotal(reading: Reading, tmpDir: string): Promise<number[]> {
+    return reading.parsed.totalRow === null ? [] : this.rereadRow(reading, reading.parsed.totalRow, tmpDir);
+  }
+
+  /** One row read again, cut out and enlarged: the amounts each reading gives. */
+  private async rereadRow(reading: Reading, index: number, tmpDir: string, passes: ReadonlyArray<readonly [number, number]> = [[2, 7], [1.5, 6]]): Promise<number[]> {
+    const row = reading.rows[index];
+    if (!row) return [];
+    const page = reading.prepared.page;
+    const h = row.bottom - row.top;
+    const top = Math.max(0, Math.round(row.top - h * 0.5));
+    const height = Math.min(page.height - top, Math.round(h * 2));
+    const out: number[] = [];
+    for (const [factor, psm] of passes) {
+      const file = path.join(tmpDir, `row_${index}_${factor}.png`);
+      await sharp(page.data.subarray(top * page.width, (top + height) * page.width), { raw: { width: page.width, height, channels: 1 } })
+        .resize(Math.round(page.width * factor), Math.round(height * factor), { kernel: 'lanczos3' })
+        .png({ compressionLevel: 1 })
+        .toFile(file);
+      const rows = wordsToRows(await recognizePage(file, { ...this.opts, psm }));
+      for (const r of rows) {
+        const a = amountAtEnd(r.text);
+        if (a && a.amount > 0) out.push(a.amount);
+      }
+    }
+    return out;
   }
 
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
     try {
-      await checkOcrEngine(this.opts);
+      await checkEngine(this.opts);
     } catch (e) {
-      if (e instanceof OcrUnavailableError) return { kind: 'rejected', reason: 'ocr_unavailable' };
+      if (e instanceof OcrUnavailableError) return { kind: 'rejected', reason: REASONS.unavailable };
       throw e;
     }
     let size: number;
     try {
       size = fs.statSync(file).size;
     } catch {
-      return { kind: 'rejected', reason: 'image_unreadable' };
+      return { kind: 'rejected', reason: REASONS.unreadable };
     }
-    if (size === 0) return { kind: 'rejected', reason: 'image_unreadable' };
-    if (size > this.opts.maxFileBytes!) return { kind: 'rejected', reason: 'image_too_large' };
+    if (size === 0) return { kind: 'rejected', reason: REASONS.unreadable };
+    if (size > this.opts.maxFileBytes!) return { kind: 'rejected', reason: REASONS.tooLarge };
 
     const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-ocr-'));
     try {
-      let best: Reading;
+      let photo: LoadedPhoto;
       try {
-        best = await this.readOnce(file, 0, tmpDir);
+        photo = await loadPhoto(file);
       } catch (e) {
-        if (e instanceof NotAnImageError) return { kind: 'rejected', reason: /pixel limit|too large/i.test(e.message) ? 'image_too_large' : 'image_unreadable' };
+        if (e instanceof NotAnImageError) return { kind: 'rejected', reason: /pixel limit|too large/i.test(e.message) ? REASONS.tooLarge : REASONS.unreadable };
         throw e;
       }
-      // Little legible text: the photo may stand on its side or upside down. Ask the engine which way is up.
+      const fingerprint = await fingerprintOf(photo.grey);
+      // Nothing to read: said at once, without running the engine over an empty page.
+      if (photo.verdict === 'dark') return { kind: 'rejected', reason: REASONS.dark, fingerprint };
+      if (photo.verdict === 'blank') return { kind: 'rejected', reason: REASONS.blank, fingerprint };
+
+      const qr: { search: Promise<FiscalQr | null> | null } = { search: null };
+      const lookForQr = (p: PreparedImage) => {
+        qr.search ??= findFiscalQr(p.grey).catch(() => null);
+      };
+      let best = await this.readOnce(photo, 0, tmpDir, lookForQr);
+      // Hardly any legible text: the photo may stand on its side or upside down (the app sends
+      // photos upright, so this is rare). The engine's orientation check is asked once.
       if (best.parsed.items.length === 0 || best.confidentWords < 8) {
-        const { quarterTurns, confidence } = await detectOrientation(path.join(tmpDir, 'page_0.png'), this.opts);
-        if (quarterTurns !== 0 && confidence >= 1) {
-          const again = await this.readOnce(file, quarterTurns, tmpDir);
-          if (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5) best = again;
+        const up = await this.orientation(best.prepared, tmpDir);
+        if (up !== 0) {
+          const again = await this.readOnce(photo, up, tmpDir);
+          if (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5) {
+            best = again;
+            qr.search = null;
+            lookForQr(again.prepared);
+          }
         }
       }
-      const fingerprint = await fingerprintOf(best.prepared.grey);
       const parsed = best.parsed;
-      if (parsed.items.length === 0) return { kind: 'rejected', reason: 'ocr_no_items', fingerprint };
-
-      let qr: FiscalQr | null = null;
-      try {
-        qr = await findFiscalQr(best.prepared.grey);
-      } catch {
-        qr = null;
+      const found = await (qr.search ?? Promise.resolve(null));
+      if (parsed.items.length === 0) {
+        const text = best.rows.map((r) => r.text).join('\n');
+        const ticketLike = TICKET_WORDS.test(text) || (text.match(/\d[.,]\d{2}\b/g) ?? []).length >= 3;
+        return { kind: 'rejected', reason: ticketLike ? REASONS.noItems : REASONS.notTicket, fingerprint };
       }
-      const cuits = qr?.cuit ? [qr.cuit, ...parsed.cuits.filter((c) => c !== qr!.cuit)] : parsed.cuits;
+
+      const cuits = found?.cuit ? [found.cuit, ...parsed.cuits.filter((c) => c !== found.cuit)] : parsed.cuits;
       let date = parsed.date;
-      if (qr?.date) {
-        const [y, m, d] = qr.date.split('-').map(Number) as [number, number, number];
+      if (found?.date) {
+        const [y, m, d] = found.date.split('-').map(Number) as [number, number, number];
         date = { year: y, month: m, day: d };
       }
       const itemsSum = Math.round(parsed.items.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
-      const declaredTotal = qr?.total ?? chooseTotal(parsed, itemsSum);
+      const net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
+      let declaredTotal = found?.total ?? null;
+      let settled = declaredTotal !== null;
+      if (declaredTotal === null) {
+        const choice = chooseTotal(parsed.totalCandidates, net);
+        declaredTotal = choice.total;
+        settled = choice.agreed;
+        if (!choice.agreed && parsed.totalRow !== null) {
+          const confirmed = confirmedReading(await this.rereadTotal(best, tmpDir), parsed.totalCandidates, net);
+          if (confirmed !== null) [declaredTotal, settled] = [confirmed, true];
+        }
+      }
+      // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
+      if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
+      const items = settled ? applyRepair(parsed.items, await this.chooseRepair(best, lineRepairs(parsed.items, net, declaredTotal), tmpDir)) : parsed.items;
 
       const { products, merchants } = this.catalogue();
-      const lines: ReadLine[] = parsed.items.map((it) => ({
+      const lines: ReadLine[] = items.map((it) => ({
         description: it.description,
         quantity: it.quantity,
         unitPrice: it.unitPrice,
         lineTotal: it.lineTotal,
-        productId: products.match(it.description)?.productId ?? null,
+        productId: products.productOf(it),
       }));
       const names = [parsed.merchantName, ...parsed.merchantNameAlternatives].filter((n): n is string => !!n);
-      const found = merchants.match({ cuits, names, headerLines: best.lines.slice(0, 10), lat: hints.lat, lng: hints.lng });
+      const shop = merchants.match({ cuits, names, headerLines: best.rows.slice(0, 10).map((r) => r.text), lat: hints.lat, lng: hints.lng });
       return {
         kind: 'receipt',
-        merchantName: found.merchant?.name ?? parsed.merchantName ?? '',
+        merchantName: shop.merchant?.name ?? parsed.merchantName ?? '',
         purchasedAt: date ? isoFromLocal(date, parsed.time) : null,
         declaredTotal,
         lines,
         fingerprint,
-        merchantId: found.merchant?.id ?? null,
-        ...(found.candidates.length ? { merchantCandidateIds: found.candidates.map((m) => m.id) } : {}),
+        merchantId: shop.merchant?.id ?? null,
+        ...(shop.candidates.length ? { merchantCandidateIds: shop.candidates.map((m) => m.id) } : {}),
         merchantCuit: cuits[0] ?? null,
         printedDate: date !== null,
       };
@@ -180,12 +254,11 @@ export class OcrReceiptReader implements ReceiptReader {
       // An engine that timed out or ran out of memory may be only busy: the job tries the read again, a
       // bounded number of times, instead of rejecting a good receipt for good.
       if (e instanceof OcrFailedError) throw e;
-      if (e instanceof OcrUnavailableError) return { kind: 'rejected', reason: 'ocr_unavailable' };
-      if (e instanceof NotAnImageError) return { kind: 'rejected', reason: 'image_unreadable' };
+      if (e instanceof OcrUnavailableError) return { kind: 'rejected', reason: REASONS.unavailable };
+      if (e instanceof NotAnImageError) return { kind: 'rejected', reason: REASONS.unreadable };
       throw e;
     } finally {
       fs.rmSync(tmpDir, { recursive: true, force: true });
     }
   }
 }
-

@@ -2,6 +2,7 @@
 // content), deskewed, grey, with the paper's uneven lighting flattened, and scaled so that a printed
 // line is about the height the engine is trained on.
 import sharp from 'sharp';
+import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 
 type Img = ReturnType<typeof sharp>;
@@ -19,10 +20,19 @@ export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
 const ANALYSIS_WIDTH = 600;
 /** Wanted height of a text line in the prepared picture, in pixels. */
 const TARGET_TEXT_HEIGHT = 24;
-const MAX_OUTPUT_SIDE = 4200;
+const MAX_SCALE = 3;
+/** The prepared page is read in bands, so only its width and pixel count are bounded. */
+const MAX_OUTPUT_WIDTH = 3000;
+const MAX_OUTPUT_PIXELS = 36_000_000;
+const MIN_OUTPUT_WIDTH = 1000;
+const FALLBACK_WIDTH = 1600;
+/** Opposite paper edges further from parallel than this are a slanted photo, mapped back to a rectangle. */
+const PERSPECTIVE_DEGREES = 1.2;
 
 export interface PreparedImage {
   png: Buffer;
+  /** The same page as grey pixels, for cutting into bands. */
+  page: Grey;
   width: number;
   height: number;
   /** Quarter turns applied (clockwise) after EXIF orientation. */
@@ -33,7 +43,7 @@ export interface PreparedImage {
   grey: { data: Buffer; width: number; height: number };
 }
 
-interface Grey {
+export interface Grey {
   data: Buffer;
   width: number;
   height: number;
@@ -73,16 +83,28 @@ function otsu(data: Uint8Array): number {
   return threshold;
 }
 
-/** Flattens lighting: each pixel divided by a blurred copy (the paper's local brightness). */
+/**
+ * Flattens lighting: each pixel divided by the paper's local brightness. That brightness is the
+ * brightest pixel of blocks a little larger than `radius` (so the ink of bold or large print never
+ * passes for shade), smoothed and stretched back.
+ */
 export async function flatten(g: Grey, radius: number): Promise<Grey> {
-  // The lighting varies slowly: measured on a quarter-size copy, then stretched back.
-  const k = radius >= 8 ? 4 : 1;
-  const sw = Math.max(1, Math.round(g.width / k)), sh = Math.max(1, Math.round(g.height / k));
+  const k = Math.max(2, Math.round(radius));
+  const sw = Math.ceil(g.width / k), sh = Math.ceil(g.height / k);
+  const peaks = Buffer.alloc(sw * sh);
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width, out = Math.floor(y / k) * sw;
+    for (let x = 0; x < g.width; x++) {
+      const v = g.data[row + x]!, i = out + Math.floor(x / k);
+      if (v > peaks[i]!) peaks[i] = v;
+    }
+  }
+  // A block's brightest pixel may be a speck of glare: the second pass keeps the median of neighbours.
   const bg = (
     await greyOf(
-      sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } })
-        .resize(sw, sh)
-        .blur(Math.max(0.3, radius / k))
+      sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } })
+        .median(3)
+        .blur(1)
         .resize(g.width, g.height, { kernel: 'linear' }),
     )
   ).data;
@@ -190,8 +212,8 @@ function paperBox(g: Grey): { x: number; y: number; w: number; h: number } | nul
   return { x, y, w: Math.min(g.width, cx[1] + m + 1) - x, h: Math.min(g.height, ry[1] + m + 1) - y };
 }
 
-/** Median height of the text rows of an upright, deskewed picture. */
-function textRowHeight(g: Grey): number {
+/** Median height of the text rows of an upright, deskewed picture, and how many rows were seen. */
+function textRows(g: Grey): { height: number; count: number } {
   const t = otsu(g.data);
   const rows = new Array<number>(g.height).fill(0);
   for (let y = 0; y < g.height; y++) {
@@ -200,7 +222,7 @@ function textRowHeight(g: Grey): number {
     rows[y] = n;
   }
   const max = Math.max(...rows);
-  if (max === 0) return 0;
+  if (max === 0) return { height: 0, count: 0 };
   const on = rows.map((n) => n > Math.max(2, max * 0.04));
   const heights: number[] = [];
   let start = -1;
@@ -212,54 +234,118 @@ function textRowHeight(g: Grey): number {
       start = -1;
     }
   }
-  if (heights.length < 3) return 0;
+  if (heights.length < 3) return { height: 0, count: heights.length };
   heights.sort((a, b) => a - b);
-  return heights[Math.floor(heights.length / 2)]!;
+  return { height: heights[Math.floor(heights.length / 2)]!, count: heights.length };
 }
 
-/** Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture. */
-export async function prepareForOcr(input: string | Buffer, opts: { quarterTurns?: number } = {}): Promise<PreparedImage> {
-  let base: Img;
+/** What a cheap look at the photo tells before any reading: too dark, or no marks at all. */
+export type PhotoVerdict = 'dark' | 'blank' | null;
+
+export interface LoadedPhoto {
+  grey: Grey;
+  /** The analysis copy, as photographed. */
+  small: Grey;
+  /** The analysis copy, lighting flattened. */
+  smallFlat: Grey;
+  verdict: PhotoVerdict;
+}
+
+/** Share of pixels at or above a level, from a histogram. */
+function levelAt(hist: number[], total: number, share: number): number {
+  for (let v = 255, seen = 0; v >= 0; v--) {
+    seen += hist[v]!;
+    if (seen >= total * share) return v;
+  }
+  return 0;
+}
+
+/** Rows of the picture crossed by many separate marks, as a row of print is (a crease or an edge is one mark). */
+export function markedRows(g: Grey): number {
+  let rows = 0;
+  for (let y = 0; y < g.height; y++) {
+    let marks = 0;
+    let light = true;
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      const dark = g.data[row + x]! < 200;
+      if (dark && light) marks++;
+      light = !dark;
+    }
+    if (marks >= 8) rows++;
+  }
+  return rows;
+}
+
+/**
+ * Dark: even the brightest part of the photo (the paper) is dim. Blank: after the lighting is
+ * flattened, hardly a row is crossed by the many marks of print (creases, grain and the paper's edge
+ * do not count).
+ */
+export function judgePhoto(small: Grey, smallFlat: Grey): PhotoVerdict {
+  const hist = new Array<number>(256).fill(0);
+  for (const v of small.data) hist[v]!++;
+  if (levelAt(hist, small.data.length, 0.05) < 70) return 'dark';
+  return markedRows(smallFlat) < 12 ? 'blank' : null;
+}
+
+/** Decodes a photo (EXIF orientation applied) and takes its cheap measures. Throws NotAnImageError. */
+export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   let width: number;
   let height: number;
-  let fullGrey: Grey;
+  let grey: Grey;
   try {
-    base = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true }).rotate();
+    const base = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true }).rotate();
     const meta = await base.metadata();
     if (!meta.width || !meta.height) throw new Error('no dimensions');
     const swapped = (meta.orientation ?? 1) >= 5;
     width = swapped ? meta.height : meta.width;
     height = swapped ? meta.width : meta.height;
     // Decode once into grey pixels: this also proves the data are whole.
-    fullGrey = await greyOf(base);
+    grey = await greyOf(base);
   } catch (e) {
     throw new NotAnImageError(`not a readable picture: ${(e as Error).message}`);
   }
   if (width < 64 || height < 64) throw new NotAnImageError('picture too small to hold a receipt');
-
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
-  const small = await greyOf(sharp(fullGrey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
+  const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  // Content standing on its side (a scanner app that wrote no EXIF) is found by the engine's own
-  // orientation check, asked only when a first reading fails; here the caller says how to turn it.
+  return { grey, small, smallFlat, verdict: judgePhoto(small, smallFlat) };
+}
+
+const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
+
+/** Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture. */
+export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number } = {}): Promise<PreparedImage> {
+  const photo = typeof input === 'string' || Buffer.isBuffer(input) ? await loadPhoto(input) : input;
+  const { grey: fullGrey, smallFlat } = photo;
+  // The caller says how to turn content that stands on its side or upside down.
   const quarterTurns = (((opts.quarterTurns ?? 0) % 4) + 4) % 4;
-  const source = quarterTurns ? await greyOf(sharp(smallFlat.data, { raw: { width: smallFlat.width, height: smallFlat.height, channels: 1 } }).rotate(quarterTurns * 90)) : smallFlat;
+  // Paper photographed at a slant is mapped back onto a rectangle first; then it needs no turn or crop.
+  let unwarped: Grey | null = null;
+  if (quarterTurns === 0) {
+    const q = paperCorners(await greyOf(raw1(photo.small).blur(2)));
+    if (q && convergence(q) > PERSPECTIVE_DEGREES) {
+      const f = fullGrey.width / photo.small.width;
+      unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
+    }
+  }
+  const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
   let skew = 0;
   const ink = inkPoints(source);
-  if (ink.n > 50) {
+  if (ink.n > 50 && !unwarped) {
     const coarse = bestAngle(ink, -10, 10, 1);
     skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
   }
 
   // Turned with black corners, so that only the paper is bright when the paper is looked for.
   // (sharp applies one rotation per pipeline, hence two steps)
-  let upright: Grey = fullGrey;
-  if (quarterTurns) upright = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).rotate(quarterTurns * 90));
-  if (Math.abs(skew) >= 0.2)
-    upright = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
-  {
+  let upright: Grey = unwarped ?? fullGrey;
+  if (quarterTurns) upright = await greyOf(raw1(upright).rotate(quarterTurns * 90));
+  if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
+  if (!unwarped) {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
-    const probe = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(Math.max(1, Math.round(upright.width * s0))).blur(2));
+    const probe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))).blur(2));
     const box = paperBox(probe);
     if (box) {
       const x = Math.floor(box.x / s0), y = Math.floor(box.y / s0);
@@ -267,17 +353,24 @@ export async function prepareForOcr(input: string | Buffer, opts: { quarterTurns
       if (w >= 32 && h >= 32) upright = crop(upright, x, y, w, h);
     }
   }
-  // Text size of the upright paper decides the scale.
-  const uScale = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
-  const uSmall = await flatten(await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(Math.max(1, Math.round(upright.width * uScale)))), 12);
-  const rowH = textRowHeight(uSmall) / uScale;
-  let scale = rowH > 0 ? TARGET_TEXT_HEIGHT / rowH : 1;
-  scale = Math.min(scale, 2.2, MAX_OUTPUT_SIDE / Math.max(upright.width, upright.height));
-  scale = Math.max(scale, 0.25);
+  // Text size of the upright paper decides the scale. The analysis copy keeps the long side at
+  // ANALYSIS_WIDTH, except for a long strip, whose rows would then melt together.
+  const uScale = Math.min(1, Math.max(ANALYSIS_WIDTH / Math.max(upright.width, upright.height), ANALYSIS_WIDTH / upright.width / 1.5));
+  const uSmall = await flatten(await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * uScale)))), 12);
+  const rows = textRows(uSmall);
+  const rowH = rows.height / uScale;
+  // An estimate from few rows, or rows a tenth of the paper high, is no text size: rows melted
+  // together (blur, a turned photo). Then the paper's width, not the rows, decides.
+  const trusted = rows.count >= 5 && rowH > 0 && rowH < upright.height / 10;
+  let scale = trusted ? TARGET_TEXT_HEIGHT / rowH : Math.min(2, FALLBACK_WIDTH / upright.width);
+  scale = Math.min(scale, MAX_SCALE, MAX_OUTPUT_WIDTH / upright.width, Math.sqrt(MAX_OUTPUT_PIXELS / (upright.width * upright.height)));
+  // Never shrink the paper below a width that still holds 48 columns of legible print.
+  scale = Math.max(scale, Math.min(1, MIN_OUTPUT_WIDTH / upright.width));
   const outW = Math.max(1, Math.round(upright.width * scale));
   const outH = Math.max(1, Math.round(upright.height * scale));
-  const resized = await greyOf(sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 1 } }).resize(outW, outH, { kernel: 'lanczos3' }));
-  const flat = await flatten(resized, TARGET_TEXT_HEIGHT * 1.5);
-  const png = await sharp(flat.data, { raw: { width: outW, height: outH, channels: 1 } }).normalise().png({ compressionLevel: 1 }).toBuffer();
-  return { png, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+  const resized = await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' }));
+  const flat = await flatten(resized, TARGET_TEXT_HEIGHT * 2);
+  const page = await greyOf(raw1(flat).normalise());
+  const png = await raw1(page).png({ compressionLevel: 1 }).toBuffer();
+  return { png, page, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
 }

@@ -149,41 +149,63 @@ export function parseTsv(tsv: string): OcrWord[] {
   return words;
 }
 
+export interface OcrRow {
+  text: string;
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  /** Median confidence of the row's words. */
+  conf: number;
+}
+
 /**
- * Words grouped into printed lines. Tesseract may split one printed row into blocks (a description on
+ * Words grouped into printed rows. Tesseract may split one printed row into blocks (a description on
  * the left, an amount far to the right); rows are rebuilt from the word boxes so the amount stays on
  * the line of its description. Big gaps between words become runs of spaces, which the parser uses
  * as column breaks.
  */
-export function wordsToLines(words: OcrWord[]): string[] {
+export function wordsToRows(words: OcrWord[]): OcrRow[] {
   if (words.length === 0) return [];
   const heights = words.map((w) => w.height).sort((a, b) => a - b);
   const h = Math.max(4, heights[Math.floor(heights.length / 2)]!);
   const sorted = [...words].sort((a, b) => a.top + a.height / 2 - (b.top + b.height / 2));
-  const rows: OcrWord[][] = [];
+  const groups: OcrWord[][] = [];
   let current: OcrWord[] = [];
   let centre = -Infinity;
   for (const w of sorted) {
     const c = w.top + w.height / 2;
     if (current.length && Math.abs(c - centre) > h * 0.55) {
-      rows.push(current);
+      groups.push(current);
       current = [];
     }
     current.push(w);
     centre = current.reduce((s, x) => s + x.top + x.height / 2, 0) / current.length;
   }
-  if (current.length) rows.push(current);
-  return rows.map((row) => {
+  if (current.length) groups.push(current);
+  return groups.map((row) => {
     row.sort((a, b) => a.left - b.left);
-    let out = '';
+    let text = '';
     let end = -1;
     for (const w of row) {
-      if (out) out += w.left - end > h * 1.6 ? '   ' : ' ';
-      out += w.text;
+      if (text) text += w.left - end > h * 1.6 ? '   ' : ' ';
+      text += w.text;
       end = w.left + w.width;
     }
-    return out;
+    const confs = row.map((w) => w.conf).sort((a, b) => a - b);
+    return {
+      text,
+      top: Math.min(...row.map((w) => w.top)),
+      bottom: Math.max(...row.map((w) => w.top + w.height)),
+      left: Math.min(...row.map((w) => w.left)),
+      right: Math.max(...row.map((w) => w.left + w.width)),
+      conf: confs[Math.floor(confs.length / 2)]!,
+    };
   });
+}
+
+export function wordsToLines(words: OcrWord[]): string[] {
+  return wordsToRows(words).map((r) => r.text);
 }
 
 /** The engine's orientation check: clockwise quarter turns that stand the text up, and how sure it is. */

@@ -19,6 +19,12 @@ export interface ParsedItem {
   weighed: boolean;
   /** Discount taken off this line (positive pesos). */
   discount: number;
+  /** The article code (EAN) printed on the item's row or on a row of its own just above. */
+  code: string | null;
+  /** Quantity times the unit price of its quantity row gives the amount read: two readings agree. */
+  confirmed: boolean;
+  /** Index (in the rows given) of the row the amount was read from. */
+  row: number;
 }
 
 export interface TotalCandidates {
@@ -53,7 +59,7 @@ export interface ParsedTicket {
   ticketDiscounts: number;
 }
 
-const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?)\s*(kgs?|kilos?|k|grs?|g|u|un|uni|unid|unidades)?\.?\s*[xX×*]\s*\$?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?)\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]\s*\$?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
@@ -118,17 +124,22 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   let lastHadQty = false;
   // Votes of this ticket's layout: quantity rows above (+1) or below (-1) their description.
   let layoutVote = 0;
+  let pendingCode: string | null = null;
+  let rowCode: string | null = null;
 
   const pushItem = (description: string, amount: number, q: Qty | null, row: number) => {
     let quantity = 1;
     let unitPrice = amount;
     let weighed = false;
+    let confirmed = false;
     if (q) {
       quantity = q.quantity;
       weighed = q.weighed;
-      unitPrice = near(q.unitPrice * quantity, amount) ? q.unitPrice : round2(amount / quantity);
+      confirmed = near(q.unitPrice * quantity, amount);
+      unitPrice = confirmed ? q.unitPrice : round2(amount / quantity);
     }
-    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0 });
+    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode, confirmed, row });
+    pendingCode = null;
     lastItemRow = row;
     lastHadQty = q !== null;
   };
@@ -145,7 +156,12 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
 
   for (let i = start; i < end; i++) {
     const rawLine = lines[i]!;
-    if (!rawLine || isCodeOnly(rawLine)) continue;
+    if (!rawLine) continue;
+    if (isCodeOnly(rawLine)) {
+      pendingCode = rawLine.replace(/\D/g, '');
+      continue;
+    }
+    rowCode = rawLine.match(CODE_TOKEN)?.[0] ?? null;
     const line = rawLine.replace(CODE_TOKEN, ' ').replace(/\s{3,}/g, '   ').trim();
     if (!line) continue;
     if (HEADER_ROW.test(line) && !QTY_LINE.test(line)) continue;
@@ -182,7 +198,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
           if (fitsAbove && (!fitsBelow || layoutVote < 0)) {
             last!.quantity = q.quantity;
             last!.weighed = q.weighed;
-            last!.unitPrice = near(expect, last!.lineTotal) ? q.unitPrice : round2(last!.lineTotal / q.quantity);
+            last!.unitPrice = q.unitPrice;
+            last!.confirmed = true;
             lastHadQty = true;
             layoutVote--;
             pending = null;
@@ -235,7 +252,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       }
       continue;
     }
-    if (a.amount <= 0) continue;
+    // What is left of a quantity row the engine garbled ("3Uu. x") names no product.
+    if (a.amount <= 0 || /^\d{1,4}([.,]\d{1,3})?\s*\S{0,4}\s*[xX×*]$/.test(desc)) continue;
     pushItem(desc, a.amount, pending, i);
     pending = null;
     pendingDescription = null;

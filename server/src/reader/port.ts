@@ -30,7 +30,11 @@ export type ReaderOutcome =
     }
   | {
       kind: 'rejected';
-      reason: 'ocr_no_items' | 'honeypot' | 'ocr_unavailable' | 'ocr_failed' | 'image_unreadable' | 'image_too_large';
+      /**
+       * 'ocr_no_items' or 'honeypot', which the app words itself, or else a short Spanish sentence
+       * for the shopper ("La foto está muy oscura. Probá con más luz."), shown as it comes.
+       */
+      reason: string;
       fingerprint?: string;
     };
 

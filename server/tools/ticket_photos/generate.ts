@@ -65,7 +65,7 @@ export function openCatalogue(dbPath?: string): { db: Db; cleanup: () => void } 
   return { db, cleanup: () => { db.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
 }
 
-interface Slot {
+export interface Slot {
   id: string;
   split: Split;
   kind: PhotoKind;
@@ -99,7 +99,7 @@ export function planSet(count: number, seed: number): Slot[] {
   return slots;
 }
 
-async function makePhoto(cat: Catalogue, slot: Slot): Promise<{ jpeg: Buffer; truth: PhotoTruth }> {
+export async function makePhoto(cat: Catalogue, slot: Slot): Promise<{ jpeg: Buffer; truth: PhotoTruth }> {
   const rng = new Rng(slot.seed);
   const columns = rng.pick([40, 42, 48] as const);
   const spacing = slot.long ? rng.range(1.08, 1.2) : rng.range(1.12, 1.4);

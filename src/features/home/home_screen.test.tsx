@@ -18,6 +18,7 @@ import { createTestContainer, RecordingRouter, routerProvider } from '../../test
 import { renderWithApp } from '../../test_support/render_with_app';
 import { AUTO_SCROLL_TICK_MS } from './carousel_auto_scroll';
 import { HomeScreen } from './home_screen';
+import { settleTurns } from '../../test_support/settle';
 
 const merchant = (id: number) => ({ id, name: `Comercio ${id}`, logoUrl: `http://127.0.0.1:9/logo${id}.png` });
 const featured = (merchants: number): HomeFeatured => ({
@@ -188,9 +189,7 @@ describe('home screen', () => {
       location.permission = 'denied';
     });
     expect(await screen.findByTestId('home-content')).toBeTruthy();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await settleTurns();
     expect(api.calls.sort()).toEqual(['featured', 'insights unknown']);
     expect(geofencing.log).toEqual([]);
     expect(notifier.detectFromGps).not.toHaveBeenCalled();

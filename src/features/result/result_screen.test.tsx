@@ -9,6 +9,7 @@ import { ApiException, type ApiClient } from '../../services/api_client';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { createTestContainer, overrideWithValue, RecordingRouter, routerProvider } from '../../test_support/test_container';
 import { ResultScreen } from './result_screen';
+import { settleTurns } from '../../test_support/settle';
 
 const processed = {
   id: 'T1',
@@ -87,7 +88,7 @@ class FakeApi {
 }
 
 /** Lets answers that resolve outside any event land. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+const settle = () => settleTurns();
 
 let api: FakeApi;
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { Button, Checkbox, IconButton, Switch, Text } from 'react-native-paper';
 
 import type { SearchFacets } from '../../models/search';
 import { BottomSheet, type SheetSizes } from '../../shared/bottom_sheet';
+import { filledButton } from '../../theme';
 import { MarevoColors } from '../../theme/colors';
 import { LabelledSlider } from './labelled_slider';
 import {
@@ -76,13 +77,7 @@ function SheetHeader({
 function ApplyBar({ label, onApply }: { label: string; onApply: () => void }) {
   return (
     <View style={styles.applyBar}>
-      <Button
-        mode="contained"
-        buttonColor={MarevoColors.brandRed}
-        textColor="#FFFFFF"
-        onPress={onApply}
-        testID="apply-filters"
-      >
+      <Button mode="contained" {...filledButton} onPress={onApply} testID="apply-filters">
         {label}
       </Button>
     </View>

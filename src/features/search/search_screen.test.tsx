@@ -10,6 +10,7 @@ import { FakeLocationService, fakePosition } from '../../services/platform/locat
 import { locationServiceProvider, urlLauncherProvider } from '../../services/platform/providers';
 import { FakeUrlLauncher } from '../../services/platform/url_launcher';
 import { ProvinceNotifier } from '../../services/province_service';
+import { buttonLook, FILLED_BUTTON_LOOK } from '../../test_support/filled_button';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { createTestContainer, overrideWithValue, RecordingRouter, routerProvider } from '../../test_support/test_container';
 import { MarevoColors } from '../../theme/colors';
@@ -455,6 +456,89 @@ describe('SearchScreen', () => {
       await press(screen.getByText(button));
       expect(api.inquiries).toEqual([{ query: 'leche', lat: -34.6037, lng: -58.3816, radiusKm: 10 }]);
       expect(router.log).toEqual(['push /inquiries/inq-1']);
+    });
+
+    it.each([
+      ['the stale banner', result({ hasFreshData: false }), 'Preguntar'],
+      ['the no-data state', result({ hits: [] }), 'Preguntar a los comercios'],
+    ])("from %s asks about the field's current text, trimmed, not the shown result's query", async (_name, answer, button) => {
+      const { api } = await mount();
+      api.answer = async () => answer;
+      await searchFor('leche');
+      fireEvent.changeText(screen.getByTestId('search-field'), '  yerba mate ');
+      await press(screen.getByText(button));
+      expect(api.inquiries.map((i) => i.query)).toEqual(['yerba mate']);
+      expect(api.searches).toHaveLength(1);
+    });
+
+    it('asks nothing when the field holds fewer than 2 characters', async () => {
+      const { api, router } = await mount();
+      api.answer = async () => result({ hits: [] });
+      await searchFor('leche');
+      fireEvent.changeText(screen.getByTestId('search-field'), ' y ');
+      await press(screen.getByText('Preguntar a los comercios'));
+      expect(api.inquiries).toEqual([]);
+      expect(router.log).toEqual([]);
+    });
+  });
+
+  describe('while the screen is busy', () => {
+    // A new search clears the shown result; what stays on screen while `_loading` is true is
+    // the result being asked about, with its controls.
+    const narrowed = (p: SearchNearbyParams) =>
+      result({ hasFreshData: false, appliedAutoCategories: p.disableAutoCategory ? [] : ['lacteos/leches'] });
+    const cases: [string, string, string[], (api: FakeSearchApi) => Promise<void>][] = [
+      ['the no-data state', 'Preguntar a los comercios', ['Preguntar a los comercios'], async (api) => void (api.answer = async () => result({ hits: [] }))],
+      ['a stale, narrowed result', 'Preguntar', ['Preguntar', 'Ver todo'], async (api) => void (api.answer = async (p) => narrowed(p))],
+      [
+        'a stale result shown whole',
+        'Preguntar',
+        ['Preguntar', 'Filtrar solo'],
+        async (api) => {
+          api.answer = async (p) => narrowed(p);
+          await searchFor('leche');
+          await press(screen.getByText('Ver todo'));
+        },
+      ],
+    ];
+
+    it.each(cases)('asking from %s with "%s" disables %j until it ends', async (_name, ask, controls, arrange) => {
+      const { api } = await mount();
+      await arrange(api);
+      if (api.searches.length === 0) await searchFor('leche');
+      for (const label of controls) expect(screen.getByText(label)).not.toBeDisabled();
+
+      let made!: () => void;
+      api.inquiry = { ...api.inquiry, candidatesCount: 0 }; // answered with a message: the screen stays
+      api.createInquiry = (p) =>
+        new Promise((r) => {
+          api.inquiries.push(p);
+          made = () => r(api.inquiry);
+        });
+      await press(screen.getByText(ask));
+      expect(api.inquiries).toHaveLength(1);
+      for (const label of controls) expect(screen.getByText(label)).toBeDisabled();
+      expect(screen.getByTestId('search-button')).toBeDisabled();
+
+      await act(async () => made());
+      await settle();
+      for (const label of controls) expect(screen.getByText(label)).not.toBeDisabled();
+    });
+  });
+
+  describe('filled buttons', () => {
+    it('BUSCAR, "Preguntar a los comercios" and APLICAR have the theme\'s filled look', async () => {
+      const { api } = await mount();
+      expect(buttonLook('search-button', 'BUSCAR')).toEqual(FILLED_BUTTON_LOOK);
+      api.answer = async () =>
+        result({ hits: [], facets: facets({ brands: [{ value: 'Marca', count: 1 }], hasDiscount: 1 }) });
+      await searchFor('leche');
+      expect(buttonLook('ask-merchants', 'Preguntar a los comercios')).toEqual(FILLED_BUTTON_LOOK);
+      api.answer = async () => result({ facets: facets({ brands: [{ value: 'Marca', count: 1 }], hasDiscount: 1 }) });
+      await searchFor('leche');
+      await press(screen.getByTestId('filters-chip'));
+      const apply = within(screen.getByTestId('apply-filters')).getByText(/^APLICAR/);
+      expect(buttonLook('apply-filters', apply.props.children)).toEqual(FILLED_BUTTON_LOOK);
     });
   });
 });

@@ -17,6 +17,7 @@ import { useContainer } from '../../app/container_context';
 import { SearchFacets, type SearchHit } from '../../models/search';
 import { locationServiceProvider } from '../../services/platform/providers';
 import { TopBar } from '../../shared/top_bar';
+import { filledButton } from '../../theme';
 import { MarevoColors } from '../../theme/colors';
 import { usePermissionDisclosure } from '../location/permission_disclosure';
 import { useProvinceNotifier } from '../location/use_province';
@@ -162,11 +163,11 @@ export function SearchScreen({ q }: { q?: string }) {
         <Button
           mode="contained"
           icon="send"
-          buttonColor={MarevoColors.brandRed}
-          textColor="#FFFFFF"
+          {...filledButton}
           disabled={s.loading}
           onPress={() => void controller._askMerchants()}
-          style={{ marginTop: 16 }}
+          style={[filledButton.style, { marginTop: 16 }]}
+          testID="ask-merchants"
         >
           Preguntar a los comercios
         </Button>
@@ -346,13 +347,12 @@ const SearchControls = React.memo(function SearchControls({
       </View>
       <Button
         mode="contained"
-        buttonColor={MarevoColors.brandRed}
-        textColor="#FFFFFF"
+        {...filledButton}
         disabled={loading}
         onPress={() => void controller._doSearch()}
         testID="search-button"
         // While searching it keeps its colour, so the white spinner stays visible on it.
-        style={[styles.searchButton, loading ? { backgroundColor: MarevoColors.brandRed } : null]}
+        style={[filledButton.style, loading ? { backgroundColor: MarevoColors.brandRed } : null]}
       >
         {loading ? <ActivityIndicator size="small" color="#FFFFFF" testID="search-spinner" /> : 'BUSCAR'}
       </Button>
@@ -369,7 +369,6 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, gap: 4 },
   field: { backgroundColor: '#FFFFFF' },
   radiusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  searchButton: { borderRadius: 12 },
   centered: {
     flex: 1,
     alignItems: 'center',

@@ -21,6 +21,7 @@ import { PreferenceKeys, PreferencesStore } from '../../services/preferences';
 import { createTestContainer, RecordingRouter, routerProvider } from '../../test_support/test_container';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { AFTER_WIPE_DELAY_MS, SettingsScreen } from './settings_screen';
+import { buttonLook, FILLED_BUTTON_LOOK } from '../../test_support/filled_button';
 
 const ORIGIN = 'http://127.0.0.1:18787';
 
@@ -154,6 +155,7 @@ describe('settings', () => {
     const { router } = await renderSettings();
     fireEvent.press(screen.getByText('Borrar mi cuenta y todos mis datos del servidor'));
     expect(await screen.findByText('Borrar mi cuenta')).toBeTruthy();
+    expect(buttonLook('dialog-confirm', 'Sí, borrar todo')).toEqual(FILLED_BUTTON_LOOK);
     fireEvent.press(screen.getByText('Sí, borrar todo'));
     expect(await screen.findByText('Cuenta borrada')).toBeTruthy();
     expect(bed.api.log).toEqual(['delete (id stored: true)']);

@@ -8,6 +8,7 @@ import { Paths } from '../../router/paths';
 import { appExitProvider, appInfoProvider, clipboardProvider, urlLauncherProvider } from '../../services/platform/providers';
 import { errorText } from '../../shared/error_text';
 import { TopBar } from '../../shared/top_bar';
+import { filledButton } from '../../theme';
 import { MarevoColors } from '../../theme/colors';
 import { DEFAULT_VERSION_TEXT, installIdLabel, settingsVersionText } from './settings_labels';
 
@@ -207,9 +208,9 @@ export function SettingsScreen() {
                 {shown.destructive ? (
                   <Button
                     mode="contained"
-                    buttonColor={MarevoColors.brandRed}
-                    textColor="#FFFFFF"
+                    {...filledButton}
                     onPress={() => dialog && _confirm(dialog)}
+                    testID="dialog-confirm"
                   >
                     {shown.confirm}
                   </Button>

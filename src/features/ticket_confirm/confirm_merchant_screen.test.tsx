@@ -6,6 +6,7 @@ import type { ApiClient, JsonObject } from '../../services/api_client';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { createTestContainer, overrideWithValue, RecordingRouter, routerProvider } from '../../test_support/test_container';
 import { ConfirmMerchantScreen } from './confirm_merchant_screen';
+import { settleTurns } from '../../test_support/settle';
 
 const CANDIDATES = {
   ocrMerchantName: 'DIA TIENDA 412',
@@ -51,7 +52,7 @@ class FakeApi {
 }
 
 /** Lets the dialog's answer and the state it sets land (they resolve outside any event). */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+const settle = () => settleTurns();
 
 async function mount(setup: (api: FakeApi) => void = () => {}, stackDepth = 1) {
   const api = new FakeApi();

@@ -10,6 +10,8 @@ import { renderWithApp } from '../../test_support/render_with_app';
 import { createTestContainer, overrideWithValue, RecordingRouter, routerProvider } from '../../test_support/test_container';
 import { MarevoColors } from '../../theme/colors';
 import { TicketsListScreen } from './tickets_list_screen';
+import { buttonLook, FILLED_BUTTON_LOOK } from '../../test_support/filled_button';
+import { settleTurns } from '../../test_support/settle';
 
 // Built from local time parts, so the expected text holds in any time zone.
 const LOCAL = new Date(2025, 2, 5, 18, 7);
@@ -62,7 +64,7 @@ class FakeApi {
   };
 }
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+const settle = () => settleTurns();
 
 async function mount(api = new FakeApi(), container?: Container) {
   const router = new RecordingRouter();
@@ -148,6 +150,7 @@ describe('TicketsListScreen', () => {
     await swipe('A');
     expect(screen.getByText('Borrar ticket')).toBeTruthy();
     expect(screen.getByText('¿Seguro que querés borrar este ticket? La acción no se puede deshacer.')).toBeTruthy();
+    expect(buttonLook('delete-confirm', 'Borrar')).toEqual(FILLED_BUTTON_LOOK);
     fireEvent.press(screen.getByText('Cancelar'));
     await settle();
     expect(screen.queryByText('Borrar ticket')).toBeNull();

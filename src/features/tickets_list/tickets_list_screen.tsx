@@ -12,6 +12,7 @@ import { errorText } from '../../shared/error_text';
 import { useConfirm } from '../../shared/use_confirm';
 import { ProviderView } from '../../shared/provider_view';
 import { TopBar } from '../../shared/top_bar';
+import { filledButton } from '../../theme';
 import { MarevoColors } from '../../theme/colors';
 import { _TicketCard } from './ticket_card';
 import { ticketStatus } from './ticket_status';
@@ -39,13 +40,7 @@ function DeleteDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes:
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button
-            mode="contained"
-            buttonColor={MarevoColors.brandRed}
-            textColor="#FFFFFF"
-            onPress={() => onAnswer(true)}
-            testID="delete-confirm"
-          >
+          <Button mode="contained" {...filledButton} onPress={() => onAnswer(true)} testID="delete-confirm">
             Borrar
           </Button>
         </Dialog.Actions>

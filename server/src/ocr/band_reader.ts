@@ -1,0 +1,79 @@
+// Reads a prepared page in horizontal bands cut where no print is, each band by its own engine
+// process, a few at a time. A long ticket then costs its length divided by the pool, no band comes
+// near the engine's time limit, and each band keeps the full resolution the small print needs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Grey } from './prepare.js';
+import type { OcrWord } from './tesseract.js';
+
+export interface BandOptions {
+  /** Engine processes run at once. */
+  parallel?: number;
+  /** Wanted band height in pixels; the cut moves to the nearest gap between printed rows. */
+  bandHeight?: number;
+}
+
+export const DEFAULT_PARALLEL = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+const DEFAULT_BAND_HEIGHT = 1100;
+
+/** Rows at which to cut: the emptiest row near every bandHeight, so no printed row is split. */
+export function bandCuts(page: Grey, bandHeight = DEFAULT_BAND_HEIGHT): number[] {
+  const { data, width, height } = page;
+  if (height < bandHeight * 1.5) return [0, height];
+  const ink = new Int32Array(height);
+  for (let y = 0; y < height; y++) {
+    let n = 0;
+    const row = y * width;
+    for (let x = 0; x < width; x++) if (data[row + x]! < 128) n++;
+    ink[y] = n;
+  }
+  const cuts = [0];
+  const slack = Math.round(bandHeight * 0.2);
+  for (let at = bandHeight; at < height - bandHeight * 0.5; ) {
+    let best = at, bestInk = Infinity;
+    for (let y = at - slack; y <= Math.min(height - 1, at + slack); y++) {
+      // Prefer the middle of a gap: the ink of a few rows around counts too.
+      const v = ink[y]! * 4 + (ink[y - 3] ?? 0) + (ink[y + 3] ?? 0);
+      if (v < bestInk) [best, bestInk] = [y, v];
+    }
+    cuts.push(best);
+    at = best + bandHeight;
+  }
+  cuts.push(height);
+  return cuts;
+}
+
+/** Runs jobs with at most `limit` at once, results in order. */
+export async function pooled<T>(jobs: Array<() => Promise<T>>, limit: number): Promise<T[]> {
+  const out = new Array<T>(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      out[i] = await jobs[i]!();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, jobs.length)) }, worker));
+  return out;
+}
+
+/** The words of the whole page, band by band, with boxes in page coordinates. */
+export async function readInBands(page: Grey, dir: string, recognize: (png: string) => Promise<OcrWord[]>, opts: BandOptions = {}): Promise<OcrWord[]> {
+  const cuts = bandCuts(page, opts.bandHeight);
+  const jobs = cuts.slice(0, -1).map((top, k) => async () => {
+    const h = cuts[k + 1]! - top;
+    const file = path.join(dir, `band_${k}.png`);
+    const band = page.data.subarray(top * page.width, (top + h) * page.width);
+    await sharp(band, { raw: { width: page.width, height: h, channels: 1 } }).png({ compressionLevel: 1 }).toFile(file);
+    try {
+      const words = await recognize(file);
+      // Bands are numbered apart so rows of two bands are never taken for one.
+      return words.map((w) => ({ ...w, top: w.top + top, block: w.block + k * 1000 }));
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
+  });
+  return (await pooled(jobs, opts.parallel ?? DEFAULT_PARALLEL)).flat();
+}

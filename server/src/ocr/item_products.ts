@@ -1,0 +1,58 @@
+// Names the catalogue product of each ticket line: by its article code (EAN) when one was printed
+// and is known, else by its description; where the description fits several products about equally
+// (a name cut short by the till), the one whose usual price is nearest to the price paid.
+import type { Db } from '../db/db.js';
+import { MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
+
+/** Near-ties within this much of the best score are told apart by price: words that tell the products apart weigh more. */
+const TIE = 0.012;
+/** A usual price further than this factor from the one paid says nothing. */
+const PRICE_FACTOR = 1.6;
+
+/** True for an EAN-8, UPC-A or EAN-13 whose check digit holds (a misread digit usually breaks it). */
+export function isValidEan(code: string): boolean {
+  if (!/^(\d{8}|\d{12}|\d{13})$/.test(code)) return false;
+  const digits = code.split('').map(Number);
+  const check = digits.pop()!;
+  let sum = 0;
+  digits.reverse().forEach((d, i) => (sum += d * (i % 2 === 0 ? 3 : 1)));
+  return (10 - (sum % 10)) % 10 === check;
+}
+
+export class ItemProducts {
+  private readonly matcher: ProductMatcher;
+  private readonly byEan = new Map<string, number>();
+  private readonly usualPrice = new Map<number, number>();
+
+  constructor(db: Db) {
+    const products = db.prepare('SELECT id, name, brand, ean FROM products').all() as Array<MatchableProduct & { ean: string | null }>;
+    this.matcher = new ProductMatcher(products);
+    for (const p of products) if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
+    const prices = new Map<number, number[]>();
+    for (const r of db.prepare('SELECT product_id AS id, unit_price AS p FROM current_prices WHERE unit_price > 0').all() as Array<{ id: number; p: number }>) {
+      const list = prices.get(r.id);
+      if (list) list.push(r.p);
+      else prices.set(r.id, [r.p]);
+    }
+    for (const [id, list] of prices) this.usualPrice.set(id, list.sort((a, b) => a - b)[list.length >> 1]!);
+  }
+
+  productOf(item: { description: string; unitPrice: number; code: string | null }): number | null {
+    if (item.code && isValidEan(item.code)) {
+      const id = this.byEan.get(item.code) ?? this.byEan.get(item.code.padStart(13, '0'));
+      if (id !== undefined) return id;
+    }
+    const ranked = this.matcher.rank(item.description, 6);
+    const top = ranked[0];
+    if (!top || top.score < MATCH_THRESHOLD) return null;
+    const near = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - TIE);
+    if (near.length < 2 || !(item.unitPrice > 0)) return top.productId;
+    const off = (id: number) => {
+      const p = this.usualPrice.get(id);
+      return p ? Math.abs(Math.log(item.unitPrice / p)) : Infinity;
+    };
+    const best = near.reduce((a, b) => (off(b.productId) < off(a.productId) ? b : a));
+    // The price must speak clearly: within reach of the one paid, and clearly nearer than the top's.
+    return off(best.productId) < Math.log(PRICE_FACTOR) && off(best.productId) < off(top.productId) - Math.log(1.1) ? best.productId : top.productId;
+  }
+}

@@ -1,0 +1,131 @@
+// A ticket photographed at a slant is a trapezoid, not a rectangle: its rows converge and no single
+// turn sets them level. The paper's four corners are found against the darker table, and the paper
+// is mapped back onto an upright rectangle.
+import type { Grey } from './prepare.js';
+
+export type Pt = [number, number];
+
+/** Solves the 8 unknowns of the plane homography taking src[i] to dst[i]. */
+export function homography(src: Pt[], dst: Pt[]): number[] {
+  const a: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x, y] = src[i]!, [u, v] = dst[i]!;
+    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  for (let c = 0; c < 8; c++) {
+    let p = c;
+    for (let r = c + 1; r < 8; r++) if (Math.abs(a[r]![c]!) > Math.abs(a[p]![c]!)) p = r;
+    [a[c], a[p]] = [a[p]!, a[c]!];
+    for (let r = 0; r < 8; r++) {
+      if (r === c) continue;
+      const f = a[r]![c]! / a[c]![c]!;
+      for (let k = c; k < 9; k++) a[r]![k]! -= f * a[c]![k]!;
+    }
+  }
+  return [...a.map((row, i) => row[8]! / row[i]!), 1];
+}
+
+function otsu(data: Uint8Array): number {
+  const hist = new Array<number>(256).fill(0);
+  for (const v of data) hist[v]!++;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i]!;
+  let sumB = 0, wB = 0, best = 0, t = 127;
+  for (let i = 0; i < 256; i++) {
+    wB += hist[i]!;
+    if (!wB || wB === data.length) continue;
+    sumB += i * hist[i]!;
+    const mB = sumB / wB, mF = (sum - sumB) / (data.length - wB);
+    const between = wB * (data.length - wB) * (mB - mF) ** 2;
+    if (between > best) [best, t] = [between, i];
+  }
+  return t;
+}
+
+/**
+ * The paper's corners (top-left, top-right, bottom-right, bottom-left) in a small blurred copy of the
+ * photo, or null when no bright paper stands out clearly from a darker table or it reaches the frame.
+ */
+export function paperCorners(g: Grey): Pt[] | null {
+  const t = otsu(g.data);
+  let bright = 0, sumB = 0, sumD = 0;
+  for (const v of g.data) if (v > t) { bright++; sumB += v; } else sumD += v;
+  const dark = g.data.length - bright;
+  if (!bright || !dark || sumB / bright - sumD / dark < 45) return null;
+  if (bright / g.data.length < 0.15 || bright / g.data.length > 0.9) return null;
+  // Each corner is the paper pixel furthest along its diagonal; a few outliers are skipped.
+  const dirs: Pt[] = [[-1, -1], [1, -1], [1, 1], [-1, 1]];
+  const corners: Pt[] = [];
+  for (const [dx, dy] of dirs) {
+    let best = -Infinity;
+    const scores: number[] = [];
+    for (let y = 0; y < g.height; y++) for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x]! > t) scores.push(dx * x + dy * y);
+    scores.sort((a, b) => b - a);
+    const cut = scores[Math.min(scores.length - 1, Math.floor(scores.length * 0.0001))]!;
+    let cx = 0, cy = 0, n = 0;
+    for (let y = 0; y < g.height; y++)
+      for (let x = 0; x < g.width; x++) {
+        if (g.data[y * g.width + x]! <= t) continue;
+        const s = dx * x + dy * y;
+        if (s >= cut) { cx += x; cy += y; n++; best = Math.max(best, s); }
+      }
+    corners.push([cx / n, cy / n]);
+  }
+  const touches = corners.filter(([x, y]) => x < 2 || y < 2 || x > g.width - 3 || y > g.height - 3).length;
+  if (touches >= 2) return null;
+  // The quadrilateral must be the paper: nearly all bright inside it, nearly all inside it bright.
+  // A light table, a hand or a second sheet breaks that, and then nothing is unwarped.
+  let inBright = 0, inAll = 0;
+  for (let y = 0; y < g.height; y++)
+    for (let x = 0; x < g.width; x++) {
+      if (!inside(corners, x, y)) continue;
+      inAll++;
+      if (g.data[y * g.width + x]! > t) inBright++;
+    }
+  if (inAll === 0 || inBright / inAll < 0.93 || inBright / bright < 0.9) return null;
+  return corners;
+}
+
+/** Whether a point lies inside the convex quadrilateral q (corners in order). */
+function inside(q: Pt[], x: number, y: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const [ax, ay] = q[i]!, [bx, by] = q[(i + 1) % 4]!;
+    const c = Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
+    if (c === 0) continue;
+    if (sign === 0) sign = c;
+    else if (c !== sign) return false;
+  }
+  return true;
+}
+
+const angle = (a: Pt, b: Pt) => Math.atan2(b[1] - a[1], b[0] - a[0]);
+const dist = (a: Pt, b: Pt) => Math.hypot(b[0] - a[0], b[1] - a[1]);
+
+/** How far (degrees) opposite sides of the quadrilateral are from parallel. */
+export function convergence(q: Pt[]): number {
+  const top = angle(q[0]!, q[1]!), bottom = angle(q[3]!, q[2]!);
+  const left = angle(q[0]!, q[3]!), right = angle(q[1]!, q[2]!);
+  return (Math.max(Math.abs(top - bottom), Math.abs(left - right)) * 180) / Math.PI;
+}
+
+/** The paper inside the quadrilateral `q` (full-size coordinates) mapped onto an upright rectangle. */
+export function unwarp(g: Grey, q: Pt[]): Grey {
+  const w = Math.round((dist(q[0]!, q[1]!) + dist(q[3]!, q[2]!)) / 2);
+  const h = Math.round((dist(q[0]!, q[3]!) + dist(q[1]!, q[2]!)) / 2);
+  const m = homography([[0, 0], [w - 1, 0], [w - 1, h - 1], [0, h - 1]], q);
+  const out = Buffer.alloc(w * h, 255);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const d = m[6]! * x + m[7]! * y + 1;
+      const sx = (m[0]! * x + m[1]! * y + m[2]!) / d, sy = (m[3]! * x + m[4]! * y + m[5]!) / d;
+      const x0 = Math.floor(sx), y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 >= g.width - 1 || y0 >= g.height - 1) continue;
+      const fx = sx - x0, fy = sy - y0, i = y0 * g.width + x0;
+      const top = g.data[i]! * (1 - fx) + g.data[i + 1]! * fx;
+      const bottom = g.data[i + g.width]! * (1 - fx) + g.data[i + g.width + 1]! * fx;
+      out[y * w + x] = top * (1 - fy) + bottom * fy;
+    }
+  return { data: out, width: w, height: h };
+}

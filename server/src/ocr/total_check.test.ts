@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { TotalCandidates } from './ticket_parser.ts';
+import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair } from './total_check.ts';
+
+const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
+
+describe('total cross-check', () => {
+  const cases: Array<[string, Partial<TotalCandidates>, number, { total: number | null; agreed: boolean }]> = [
+    ['the TOTAL row agrees with the items', { printed: 14701.25 }, 14701.25, { total: 14701.25, agreed: true }],
+    ['the TOTAL row agrees with the payment, an item was missed', { printed: 14701.25, payment: 14701.25 }, 12000, { total: 14701.25, agreed: true }],
+    ['a 9 read as 5 in the TOTAL row, items and payment agree', { printed: 14701.25, payment: 14741.25 }, 14741.25, { total: 14741.25, agreed: true }],
+    ['a 9 read as 5 in the TOTAL row, items and subtotal agree', { printed: 5437.5, subtotal: 9437.5 }, 9437.5, { total: 9437.5, agreed: true }],
+    ['the TOTAL row alone against the items', { printed: 5437.5 }, 9437.5, { total: 5437.5, agreed: false }],
+    ['no TOTAL row, the payment agrees with the items', { payment: 3200 }, 3200, { total: 3200, agreed: true }],
+    ['no TOTAL row, the subtotal less discounts against the items', { subtotal: 5000, subtotalNet: 4250 }, 4250, { total: 4250, agreed: true }],
+    ['no TOTAL row, a payment that disagrees with the items', { payment: 3300 }, 3200, { total: 3300, agreed: false }],
+    ['only the items (a torn-off top half)', {}, 3200, { total: null, agreed: false }],
+  ];
+  for (const [title, c, net, want] of cases) it(`chooses with ${title}`, () => assert.deepEqual(chooseTotal({ ...none, ...c }, net), want));
+
+  it('takes the re-read amount that another reading confirms, else none', () => {
+    const c = { ...none, printed: 5437.5, payment: 9437.5 };
+    assert.equal(confirmedReading([5437.5, 9437.5], c, 9000), 9437.5);
+    assert.equal(confirmedReading([5437.5, 8437.5], c, 9000), null);
+  });
+});
+
+describe('one misread line set right by a settled total', () => {
+  const line = (lineTotal: number, o: { quantity?: number; discount?: number; confirmed?: boolean } = {}) => ({ lineTotal, quantity: o.quantity ?? 1, unitPrice: lineTotal / (o.quantity ?? 1), discount: o.discount ?? 0, confirmed: o.confirmed });
+  const cases: Array<[string, ReturnType<typeof line>[], number, number[]]> = [
+    ['a 5 read as 9, beside a line its quantity row confirms', [line(9233.97), line(426.48, { quantity: 4, confirmed: true })], 9660.05, [9233.57, 426.48]],
+    ['a digit of a discounted line', [line(2306.64, { discount: 768.88 }), line(150)], 2406.64, [2256.64, 150]],
+    ['two lines, only one by digits the engine confuses', [line(1800), line(1600)], 2900, [1300, 1600]],
+    ['two lines, both by confusable digits', [line(1800), line(1700)], 3000, [1800, 1700]],
+    ['a missing line, which no digit explains', [line(1000), line(2000)], 4500, [1000, 2000]],
+    ['items that already agree', [line(1000), line(2000)], 3000, [1000, 2000]],
+  ];
+  for (const [title, items, total, want] of cases)
+    it(`with ${title}`, () => {
+      const net = items.reduce((s, i) => s + i.lineTotal, 0);
+      assert.deepEqual(applyRepair(items, soleRepair(lineRepairs(items, net, total))).map((i) => i.lineTotal), want);
+    });
+});

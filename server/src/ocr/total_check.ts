@@ -1,0 +1,91 @@
+// Which total a ticket states, when no fiscal QR settles it: the TOTAL row is checked against every
+// other reading the text gives (the items less the discounts, the subtotal, the payment less the
+// change). Nothing is made up: without any printed reading of a total there is no total.
+import type { TotalCandidates } from './ticket_parser.js';
+
+export interface TotalChoice {
+  total: number | null;
+  /** Some other reading agrees with the one chosen. */
+  agreed: boolean;
+}
+
+const cents = (x: number | null) => (x === null ? null : Math.round(x * 100));
+
+export function chooseTotal(c: TotalCandidates, net: number): TotalChoice {
+  const others = [c.standalone, c.payment, c.subtotal, c.subtotalNet, net].map(cents).filter((x): x is number => x !== null && x > 0);
+  const printed = cents(c.printed);
+  if (printed !== null) {
+    if (others.includes(printed)) return { total: printed / 100, agreed: true };
+    // A digit misread in the TOTAL row shows up as a lone disagreement with two readings that agree.
+    for (const x of others) if (others.filter((y) => y === x).length >= 2) return { total: x / 100, agreed: true };
+    return { total: printed / 100, agreed: false };
+  }
+  const stated = [c.standalone, c.payment, c.subtotalNet, c.subtotal].map(cents).filter((x): x is number => x !== null && x > 0);
+  if (stated.length === 0) return { total: null, agreed: false };
+  const withItems = stated.find((x) => x === cents(net));
+  return withItems !== undefined ? { total: withItems / 100, agreed: true } : { total: stated[0]! / 100, agreed: stated.filter((x) => x === stated[0]).length >= 2 };
+}
+
+/** Of amounts read again from the TOTAL row, the one another reading confirms. */
+export function confirmedReading(readings: number[], c: TotalCandidates, net: number): number | null {
+  const others = new Set([c.standalone, c.payment, c.subtotal, c.subtotalNet, net].map(cents).filter((x): x is number => x !== null));
+  return readings.find((r) => r > 0 && others.has(cents(r)!)) ?? null;
+}
+
+/** Whether two amounts in cents differ in exactly one digit (a 5 read as 9, a 3 as 8). */
+export function oneDigitApart(a: number, b: number): boolean {
+  const x = String(a), y = String(b);
+  if (x.length !== y.length || a === b) return false;
+  let diff = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) diff++;
+  return diff === 1;
+}
+
+/** Digits the engine takes for one another on thermal print. */
+const LOOKALIKE = new Set(['35', '38', '56', '59', '68', '08', '06', '09', '17', '27', '49', '89', '01']);
+
+function lookalike(a: number, b: number): boolean {
+  const x = String(a), y = String(b);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return LOOKALIKE.has([x[i], y[i]].sort().join(''));
+  return false;
+}
+
+export interface LineRepair {
+  /** Index of the item. */
+  i: number;
+  lineTotal: number;
+  /** The digit changed is one the engine is known to confuse. */
+  lookalike: boolean;
+}
+
+type Repairable = { lineTotal: number; quantity: number; unitPrice: number; discount: number; confirmed?: boolean };
+
+/**
+ * When the total is settled (by the QR, or by two readings that agree) and the items miss it by what
+ * one misread digit of one line explains: each line that this could be. Lines whose amount their own
+ * quantity row confirms are not suspected.
+ */
+export function lineRepairs(items: Repairable[], net: number, total: number): LineRepair[] {
+  const delta = Math.round(net * 100) - Math.round(total * 100);
+  if (delta === 0) return [];
+  const out: LineRepair[] = [];
+  items.forEach((it, i) => {
+    if (it.confirmed) return;
+    const line = Math.round(it.lineTotal * 100), gross = Math.round((it.lineTotal + it.discount) * 100);
+    if (line - delta <= 0) return;
+    if (oneDigitApart(line, line - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(line, line - delta) });
+    else if (it.discount > 0 && oneDigitApart(gross, gross - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(gross, gross - delta) });
+  });
+  return out;
+}
+
+/** The one repair to make: the only one, or the only one by a confusable digit. */
+export function soleRepair(repairs: LineRepair[]): LineRepair | null {
+  const likely = repairs.length > 1 ? repairs.filter((r) => r.lookalike) : repairs;
+  return likely.length === 1 ? likely[0]! : null;
+}
+
+export function applyRepair<T extends Repairable>(items: T[], r: LineRepair | null): T[] {
+  if (!r) return items;
+  return items.map((it, k) => (k === r.i ? { ...it, lineTotal: r.lineTotal, unitPrice: Math.round((r.lineTotal / it.quantity) * 100) / 100 } : it));
+}
