@@ -6,11 +6,11 @@ const noRedeclare = require('./scripts/eslint/no_redeclare');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'server/**', 'node_modules/**', 'e2e-output/**', '.expo/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'server/**', 'node_modules/**', 'e2e-output/**', '.expo/**', '.metro-cache/**'],
   },
   {
     // Benchmarks of the reference backend are server code, written to its conventions.
-    ignores: ['bench/server_*'],
+    ignores: ['bench/server_*', 'bench/receipt_*', 'bench/ocr_*'],
   },
   {
     // The models' record pattern (an interface and its reader object of the same name) is allowed.

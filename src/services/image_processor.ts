@@ -6,6 +6,7 @@ import { orientationMap } from './image_processor/orientation';
 import { MAX_PIXELS, type RasterImage } from './image_processor/raster';
 import { cappedSize } from './image_processor/resize';
 import { sniffImageFormat } from './image_processor/sniff';
+import { yccChannelRange, yccMeanLuminance } from './image_processor/ycc';
 import type { FileBytesReader } from './platform/file_bytes_reader';
 import type { ImageCodec, RenderStep } from './platform/image_codec';
 import { defaultImageCodec } from './platform/image_codec_default';
@@ -82,11 +83,13 @@ export async function processImageBytes(bytes: Uint8Array, options: ProcessOptio
   try {
     lap('decode');
     // Decisions on the stored pixels, read where the upright ones lie: no rotated copy needed.
-    const dark = computeMeanLuminance(picture.pixels, orientation) < DARK_THRESHOLD;
+    const ycc = picture.ycc;
+    const luminance = ycc ? yccMeanLuminance(ycc, orientation) : computeMeanLuminance(picture.pixels, orientation);
+    const dark = luminance < DARK_THRESHOLD;
     lap('luminance');
     let stretch: ChannelRange | null = null;
     if (dark) {
-      const range = channelRange(picture.pixels, picture.hasAlpha);
+      const range = ycc ? yccChannelRange(ycc) : channelRange(picture.pixels, picture.hasAlpha);
       if (needsStretch(range)) stretch = range;
     }
     lap('range');

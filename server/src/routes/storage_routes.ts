@@ -7,16 +7,29 @@ import { photoProblem } from '../images/photo_limits.js';
 import { isStorageKey, verify } from '../storage/storage.js';
 import { HttpError } from '../util/http.js';
 
+/** How long a refused upload's connection stays half-closed, for its answer to be read. */
+const LINGER_MS = 2000;
+
 export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const uploadRow = db.prepare('SELECT used_by_ticket FROM uploads WHERE r2_key = ?');
 
-  // Stop reading at once, answer, and close: the client's body is left unread in its own buffers.
+  // Stop reading at once, answer, then close without reading the body: the client gets the answer and
+  // its body stays unread in its own buffers. Closing outright would reset the connection and could lose
+  // the answer on its way; so the connection is half-closed and dropped a moment later.
   const refuse = (reply: FastifyReply, status: number, message: string) => {
     const socket = reply.request.raw.socket;
     socket.pause();
-    reply.raw.once('finish', () => socket.destroy());
-    void reply.header('connection', 'close');
+    reply.raw.once('finish', () => {
+      // Node resumes reading an unread body once the answer is out: pause again after it has.
+      setImmediate(() => {
+        socket.pause();
+        socket.end();
+        const drop = setTimeout(() => socket.destroy(), LINGER_MS);
+        drop.unref();
+        socket.once('close', () => clearTimeout(drop));
+      });
+    });
     return new HttpError(status, message);
   };
 

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { FigureStore } from './figure_store.ts';
 
-function counted(opts: { maxEntries: number; maxAgeMs?: number; backgroundLimit?: number }) {
+function counted(opts: { maxEntries: number; maxAgeMs?: number; backgroundLimit?: number; pinned?: string[] }) {
   let clock = 0;
   const computed: string[] = [];
   let version = 0;
   const store = new FigureStore((key) => {
     computed.push(key);
     return `${key}@${version}`;
-  }, { maxEntries: opts.maxEntries, maxAgeMs: opts.maxAgeMs ?? 1000, now: () => clock, backgroundLimit: opts.backgroundLimit });
+  }, { maxEntries: opts.maxEntries, maxAgeMs: opts.maxAgeMs ?? 1000, now: () => clock, backgroundLimit: opts.backgroundLimit, pinned: opts.pinned });
   return { store, computed, tick: (ms: number) => (clock += ms), bump: () => version++ };
 }
 
@@ -37,6 +37,17 @@ describe('figure store', () => {
     assert.deepEqual(computed, [], 'the kept entries are still served');
     store.get('b');
     assert.deepEqual(computed, ['b']);
+  });
+
+  it('keeps a pinned key through a flood of newer ones', () => {
+    const { store, computed } = counted({ maxEntries: 3, pinned: ['unknown'] });
+    store.get('unknown');
+    for (let i = 0; i < 50; i++) store.get(`z${i}`);
+    assert.equal(store.size, 3);
+    computed.length = 0;
+    store.get('unknown');
+    store.get('z49');
+    assert.deepEqual(computed, []);
   });
 
   it('never serves a figure computed before prices changed, and recomputes known keys in the background', async () => {

@@ -1,4 +1,5 @@
 import type { RasterImage } from './raster';
+import type { Plane } from './ycc';
 
 /*
  * Baseline JPEG encoder: YCbCr 4:2:0, the standard quantisation tables scaled by quality as
@@ -280,11 +281,6 @@ function emitValue(w: ByteWriter, v: number, table: HuffmanCodes, runBits: numbe
 export function encodeBaselineJpeg(image: RasterImage, quality: number): Uint8Array {
   const { width, height, channels, data } = image;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} x ${height} JPEG`);
-  const lumaTable = scaleTable(LUMA_QUANT, quality);
-  const chromaTable = scaleTable(CHROMA_QUANT, quality);
-  const lumaDiv = divisors(lumaTable);
-  const chromaDiv = divisors(chromaTable);
-
   // Colour conversion into planes padded to whole 16 x 16 MCUs by repeating the last row and column.
   const pw = (width + 15) & ~15;
   const ph = (height + 15) & ~15;
@@ -311,6 +307,30 @@ export function encodeBaselineJpeg(image: RasterImage, quality: number): Uint8Ar
     }
   }
 
+  const sample = (plane: Float32Array, stride: number, scale: number) => (block: Float32Array, x0: number, y0: number): void => {
+    let k = 0;
+    for (let r = 0; r < 8; r++) {
+      let p = (y0 + r) * stride + x0;
+      for (let c = 0; c < 8; c++) block[k++] = plane[p++]! * scale;
+    }
+  };
+  return encodeBlocks(width, height, quality, sample(yPlane, pw, 1), sample(cbSum, cw, 0.25), sample(crSum, cw, 0.25));
+}
+
+/** Fills an 8 x 8 block with level-shifted samples whose top-left corner is at (x, y). */
+type BlockLoader = (block: Float32Array, x: number, y: number) => void;
+
+/**
+ * Headers and entropy-coded data of a 4:2:0 baseline JPEG whose samples the loaders hand out:
+ * luma blocks on the picture padded to whole 16 x 16 MCUs, chroma blocks at half that size.
+ */
+function encodeBlocks(width: number, height: number, quality: number, loadY: BlockLoader, loadCb: BlockLoader, loadCr: BlockLoader): Uint8Array {
+  const lumaTable = scaleTable(LUMA_QUANT, quality);
+  const chromaTable = scaleTable(CHROMA_QUANT, quality);
+  const lumaDiv = divisors(lumaTable);
+  const chromaDiv = divisors(chromaTable);
+  const pw = (width + 15) & ~15;
+  const ph = (height + 15) & ~15;
   const w = new ByteWriter(width * height);
   w.word(0xffd8);
   // JFIF APP0, version 1.1, no density.
@@ -351,31 +371,50 @@ export function encodeBaselineJpeg(image: RasterImage, quality: number): Uint8Ar
     for (let mx = 0; mx < pw; mx += 16) {
       for (let by = 0; by < 16; by += 8) {
         for (let bx = 0; bx < 16; bx += 8) {
-          let k = 0;
-          for (let r = 0; r < 8; r++) {
-            let p = (my + by + r) * pw + mx + bx;
-            for (let c = 0; c < 8; c++) block[k++] = yPlane[p++]!;
-          }
+          loadY(block, mx + bx, my + by);
           dcY = encodeBlock(w, block, lumaDiv, dcY, DC_LUMA, AC_LUMA, quant);
         }
       }
-      const cx = mx >> 1;
-      const cy = my >> 1;
-      let k = 0;
-      for (let r = 0; r < 8; r++) {
-        let p = (cy + r) * cw + cx;
-        for (let c = 0; c < 8; c++) block[k++] = cbSum[p++]! * 0.25;
-      }
+      loadCb(block, mx >> 1, my >> 1);
       dcCb = encodeBlock(w, block, chromaDiv, dcCb, DC_CHROMA, AC_CHROMA, quant);
-      k = 0;
-      for (let r = 0; r < 8; r++) {
-        let p = (cy + r) * cw + cx;
-        for (let c = 0; c < 8; c++) block[k++] = crSum[p++]! * 0.25;
-      }
+      loadCr(block, mx >> 1, my >> 1);
       dcCr = encodeBlock(w, block, chromaDiv, dcCr, DC_CHROMA, AC_CHROMA, quant);
     }
   }
   w.flushBits();
   w.word(0xffd9);
   return w.result();
+}
+
+/** Level-shifted 8 x 8 blocks of an 8-bit plane, repeating its last row and column past the edge. */
+function planeLoader(plane: Plane): BlockLoader {
+  const { width, height, stride, data } = plane;
+  return (block, x0, y0) => {
+    let k = 0;
+    if (x0 + 8 <= width && y0 + 8 <= height) {
+      for (let r = 0; r < 8; r++) {
+        let p = (y0 + r) * stride + x0;
+        for (let c = 0; c < 8; c++) block[k++] = data[p++]! - 128;
+      }
+      return;
+    }
+    for (let r = 0; r < 8; r++) {
+      const y = y0 + r < height ? y0 + r : height - 1;
+      const row = y * stride;
+      for (let c = 0; c < 8; c++) {
+        const x = x0 + c < width ? x0 + c : width - 1;
+        block[k++] = data[row + x]! - 128;
+      }
+    }
+  };
+}
+
+/**
+ * Encodes YCbCr planes as a baseline 4:2:0 JPEG of the given quality: full-size luma of the
+ * picture's size and chroma planes of half its size, rounded up.
+ */
+export function encodeYccJpeg(y: Plane, cb: Plane, cr: Plane, quality: number): Uint8Array {
+  const { width, height } = y;
+  if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} x ${height} JPEG`);
+  return encodeBlocks(width, height, quality, planeLoader(y), planeLoader(cb), planeLoader(cr));
 }

@@ -1,5 +1,6 @@
 import { applyOrientation, orientationMap, type OrientationMap } from './orientation';
 import type { RasterImage } from './raster';
+import type { Plane } from './ycc';
 
 export const MAX_SIDE = 2000;
 
@@ -50,8 +51,7 @@ interface Taps {
  * fine print). Taps that fall outside the image are dropped and the rest renormalised. Every
  * output gets the same padded number of taps so that the loops below have a fixed shape.
  */
-function computeTaps(srcSize: number, dstSize: number): Taps {
-  const scale = srcSize / dstSize;
+function computeTaps(srcSize: number, dstSize: number, scale = srcSize / dstSize): Taps {
   const stretch = scale > 1 ? scale : 1;
   const support = 2 * stretch;
   const maxTaps = Math.ceil(2 * support) + 1;
@@ -151,7 +151,7 @@ function resampleRows(src: Uint8Array, map: OrientationMap, ch: number, taps: Ta
  * Vertical pass: each output row is a weighted sum of `size` source rows, taken four rows at
  * a time so that the running sums are stored once per four taps (then the remaining rows).
  */
-function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number): Uint8Array {
+function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number, stride = rowLen): Uint8Array {
   const out = new Uint8Array(rowLen * dh);
   const { size, start, weights } = taps;
   const acc = new Int32Array(rowLen);
@@ -164,10 +164,10 @@ function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number
       const w1 = weights[wb + k + 1]!;
       const w2 = weights[wb + k + 2]!;
       const w3 = weights[wb + k + 3]!;
-      const r0 = (firstRow + k) * rowLen;
-      const r1 = r0 + rowLen;
-      const r2 = r1 + rowLen;
-      const r3 = r2 + rowLen;
+      const r0 = (firstRow + k) * stride;
+      const r1 = r0 + stride;
+      const r2 = r1 + stride;
+      const r3 = r2 + stride;
       if (k === 0) {
         for (let i = 0; i < rowLen; i++) acc[i] = FIXED_HALF + w0 * src[r0 + i]! + w1 * src[r1 + i]! + w2 * src[r2 + i]! + w3 * src[r3 + i]!;
       } else {
@@ -178,7 +178,7 @@ function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number
     for (; k < size; k++) {
       const w0 = weights[wb + k]!;
       if (w0 === 0) continue;
-      const r0 = (firstRow + k) * rowLen;
+      const r0 = (firstRow + k) * stride;
       for (let i = 0; i < rowLen; i++) acc[i] = acc[i]! + w0 * src[r0 + i]!;
     }
     let o = y * rowLen;
@@ -198,4 +198,114 @@ export function resizeBicubic(image: RasterImage, width: number, height: number,
   const mid = resampleRows(image.data, map, ch, computeTaps(map.width, width), width);
   const data = resampleColumns(mid, width * ch, computeTaps(map.height, height), height);
   return { width, height, channels: ch, data };
+}
+
+/** The same taps read from the far end of the axis: output i keeps its weights, mirrored. */
+function reverseTaps({ size, start, weights }: Taps, srcSize: number): Taps {
+  const n = start.length;
+  const rs = new Int32Array(n);
+  const rw = new Int32Array(weights.length);
+  for (let i = 0; i < n; i++) {
+    rs[i] = srcSize - start[i]! - size;
+    const b = i * size;
+    for (let k = 0; k < size; k++) rw[b + k] = weights[b + size - 1 - k]!;
+  }
+  return { size, start: rs, weights: rw };
+}
+
+/** One sample per pixel along contiguous rows: each output sums `size` neighbours of its row. */
+function resamplePlaneRows(src: Uint8Array, stride: number, rows: number, taps: Taps, dw: number): Uint8Array {
+  const out = new Uint8Array(dw * rows);
+  const { size, start, weights } = taps;
+  let o = 0;
+  for (let y = 0; y < rows; y++) {
+    const row = y * stride;
+    for (let x = 0, wi = 0; x < dw; x++) {
+      let s = row + start[x]!;
+      const end = wi + size;
+      let acc = FIXED_HALF;
+      // Four taps a step: the loop overhead is most of the cost at one multiply per tap.
+      for (; wi + 4 <= end; wi += 4, s += 4) {
+        acc += weights[wi]! * src[s]! + weights[wi + 1]! * src[s + 1]! + weights[wi + 2]! * src[s + 2]! + weights[wi + 3]! * src[s + 3]!;
+      }
+      for (; wi < end; wi++) acc += weights[wi]! * src[s++]!;
+      acc >>= FIXED_BITS;
+      out[o++] = acc < 0 ? 0 : acc > 255 ? 255 : acc;
+    }
+  }
+  return out;
+}
+
+/** Rows become columns, in tiles so that both sides stay in cache. */
+function transpose(src: Uint8Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  const T = 32;
+  for (let y0 = 0; y0 < h; y0 += T) {
+    const y1 = Math.min(h, y0 + T);
+    for (let x0 = 0; x0 < w; x0 += T) {
+      const x1 = Math.min(w, x0 + T);
+      for (let y = y0; y < y1; y++) {
+        let s = y * w + x0;
+        for (let x = x0; x < x1; x++) out[x * h + y] = src[s++]!;
+      }
+    }
+  }
+  return out;
+}
+
+/** Where the stored axes go: whether stored x runs along upright y, and which axes run backwards. */
+function axes(orientation: number): { swap: boolean; flipX: boolean; flipY: boolean } {
+  // flipX/flipY: the stored row / column index runs against the upright axis it maps to.
+  switch (orientation) {
+    case 2: return { swap: false, flipX: true, flipY: false };
+    case 3: return { swap: false, flipX: true, flipY: true };
+    case 4: return { swap: false, flipX: false, flipY: true };
+    case 5: return { swap: true, flipX: false, flipY: false };
+    case 6: return { swap: true, flipX: false, flipY: true };
+    case 7: return { swap: true, flipX: true, flipY: true };
+    case 8: return { swap: true, flipX: true, flipY: false };
+    default: return { swap: false, flipX: false, flipY: false };
+  }
+}
+
+/**
+ * Bicubic resampling of one sample plane as stored, with its EXIF orientation, to the upright
+ * size dw x dh. Both passes read contiguous stored rows: the first runs along them, the second
+ * weighs whole rows; a rotated picture comes out transposed and is turned once at the end.
+ * scaleX and scaleY are the upright shrink factors when they differ from the plane's own
+ * (chroma planes follow the luma geometry).
+ */
+export function resizePlane(src: Plane, dw: number, dh: number, orientation: number, scaleX?: number, scaleY?: number): Plane {
+  const { swap, flipX, flipY } = axes(orientation);
+  // Taps along the stored rows (upright x, or upright y when rotated) and across them.
+  const alongDst = swap ? dh : dw;
+  const acrossDst = swap ? dw : dh;
+  let along = computeTaps(src.width, alongDst, swap ? scaleY : scaleX);
+  let across = computeTaps(src.height, acrossDst, swap ? scaleX : scaleY);
+  if (flipX) along = reverseTaps(along, src.width);
+  if (flipY) across = reverseTaps(across, src.height);
+  const mid = resamplePlaneRows(src.data, src.stride, src.height, along, alongDst);
+  const data = resampleColumns(mid, alongDst, across, acrossDst);
+  return { width: dw, height: dh, stride: dw, data: swap ? transpose(data, alongDst, acrossDst) : data };
+}
+
+/** The upright plane for a stored plane and its EXIF orientation (no resize). */
+export function orientPlane(src: Plane, orientation: number): Plane {
+  const { swap, flipX, flipY } = axes(orientation);
+  const dw = swap ? src.height : src.width;
+  const dh = swap ? src.width : src.height;
+  const out = new Uint8Array(dw * dh);
+  const sd = src.data;
+  // Stored (sx, sy) of upright (x, y), as index = base + x * stepX + y * stepY.
+  const colStep = flipX ? -1 : 1;
+  const rowStep = flipY ? -src.stride : src.stride;
+  const base = (flipX ? src.width - 1 : 0) + (flipY ? (src.height - 1) * src.stride : 0);
+  const stepX = swap ? rowStep : colStep;
+  const stepY = swap ? colStep : rowStep;
+  let o = 0;
+  for (let y = 0; y < dh; y++) {
+    let s = base + y * stepY;
+    for (let x = 0; x < dw; x++, s += stepX) out[o++] = sd[s]!;
+  }
+  return { width: dw, height: dh, stride: dw, data: out };
 }

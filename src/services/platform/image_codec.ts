@@ -1,5 +1,6 @@
 import type { RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
+import type { YccPicture } from '../image_processor/ycc';
 
 /** A decoded picture, as stored (EXIF orientation not applied). */
 export interface DecodedPicture {
@@ -11,6 +12,11 @@ export interface DecodedPicture {
    */
   readonly pixels: RasterImage;
   readonly hasAlpha: boolean;
+  /**
+   * The decoder's 4:2:0 planes when the codec kept them: the preparation's rules then read them
+   * directly, and `pixels` is made only if something asks for it.
+   */
+  readonly ycc?: YccPicture;
   /** Frees what the codec holds for the picture; safe to call twice. */
   dispose(): void;
 }

@@ -1,5 +1,6 @@
 import { ImageDecodeError } from '../image_processor/errors';
 import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
+import { CB_B, CB_G, CR_G, CR_R, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
 
 /*
  * Sequential (baseline and extended Huffman) 8-bit JPEG decoder in TypeScript, the format
@@ -378,19 +379,6 @@ function decodeScan(
   return p;
 }
 
-const FIX = (x: number): number => Math.round(x * 65536);
-const CR_R = new Int32Array(256);
-const CB_B = new Int32Array(256);
-const CR_G = new Int32Array(256);
-const CB_G = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  const x = i - 128;
-  CR_R[i] = (FIX(1.402) * x + 32768) >> 16;
-  CB_B[i] = (FIX(1.772) * x + 32768) >> 16;
-  CR_G[i] = -FIX(0.71414) * x;
-  CB_G[i] = -FIX(0.34414) * x + 32768;
-}
-
 /** One output row of a chroma component, upsampled to the image width. */
 function upsampleRow(c: Component, frame: Frame, y: number, out: Uint8Array, colsum: Int32Array): void {
   const stride = c.blocksPerLine * 8;
@@ -477,66 +465,16 @@ function convertRow(out: Uint8Array, o: number, row0: Uint8Array, row1: Uint8Arr
   }
 }
 
-/**
- * The common camera case, 4:2:0 YCbCr, in one pass: triangle upsampling of both chroma planes
- * and the colour conversion per pair of output pixels, without intermediate rows.
- */
-function ycc420ToRgb(frame: Frame, c0: Component, c1: Component, c2: Component): Uint8Array {
-  const { width, height } = frame;
-  const out = new Uint8Array(width * height * 3);
-  const yPlane = c0.plane;
-  const yStride = c0.blocksPerLine * 8;
-  const cbPlane = c1.plane;
-  const crPlane = c2.plane;
-  const cStride = c1.blocksPerLine * 8;
-  const cw = c1.width;
-  const chRows = c1.height;
-  const colCb = new Int32Array(cw);
-  const colCr = new Int32Array(cw);
-  for (let y = 0; y < height; y++) {
-    const cy = y >> 1;
-    let other = y & 1 ? cy + 1 : cy - 1;
-    if (other < 0) other = 0;
-    if (other >= chRows) other = chRows - 1;
-    const near = cy * cStride;
-    const far = other * cStride;
-    for (let i = 0; i < cw; i++) {
-      colCb[i] = 3 * cbPlane[near + i]! + cbPlane[far + i]!;
-      colCr[i] = 3 * crPlane[near + i]! + crPlane[far + i]!;
-    }
-    const yRow = y * yStride;
-    let o = y * width * 3;
-    for (let i = 0; i < cw; i++) {
-      const sCb = colCb[i]!;
-      const sCr = colCr[i]!;
-      const lCb = i > 0 ? colCb[i - 1]! : sCb;
-      const lCr = i > 0 ? colCr[i - 1]! : sCr;
-      const rCb = i + 1 < cw ? colCb[i + 1]! : sCb;
-      const rCr = i + 1 < cw ? colCr[i + 1]! : sCr;
-      const x = i << 1;
-      // Even pixel: 3:1 with the left neighbour; odd pixel: 3:1 with the right one.
-      let cb = (3 * sCb + lCb + 8) >> 4;
-      let cr = (3 * sCr + lCr + 8) >> 4;
-      let yy = yPlane[yRow + x]!;
-      let r = yy + CR_R[cr]!;
-      let g = yy + ((CB_G[cb]! + CR_G[cr]!) >> 16);
-      let b = yy + CB_B[cb]!;
-      out[o++] = r < 0 ? 0 : r > 255 ? 255 : r;
-      out[o++] = g < 0 ? 0 : g > 255 ? 255 : g;
-      out[o++] = b < 0 ? 0 : b > 255 ? 255 : b;
-      if (x + 1 >= width) break;
-      cb = (3 * sCb + rCb + 7) >> 4;
-      cr = (3 * sCr + rCr + 7) >> 4;
-      yy = yPlane[yRow + x + 1]!;
-      r = yy + CR_R[cr]!;
-      g = yy + ((CB_G[cb]! + CR_G[cr]!) >> 16);
-      b = yy + CB_B[cb]!;
-      out[o++] = r < 0 ? 0 : r > 255 ? 255 : r;
-      out[o++] = g < 0 ? 0 : g > 255 ? 255 : g;
-      out[o++] = b < 0 ? 0 : b > 255 ? 255 : b;
-    }
-  }
-  return out;
+const planeOf = (c: Component): Plane => ({ width: c.width, height: c.height, stride: c.blocksPerLine * 8, data: c.plane });
+
+/** The decoded planes of a 4:2:0 YCbCr frame (the common camera case), or null for other kinds. */
+function yccOf(frame: Frame, adobeTransform: number): YccPicture | null {
+  if (frame.components.length !== 3) return null;
+  const [c0, c1, c2] = frame.components as [Component, Component, Component];
+  const rgb = adobeTransform === 0 || (c0.id === 0x52 && c1.id === 0x47 && c2.id === 0x42);
+  const is420 = (c: Component) => frame.hmax / c.h === 2 && frame.vmax / c.v === 2;
+  if (rgb || c0.h !== frame.hmax || c0.v !== frame.vmax || !is420(c1) || !is420(c2) || c1.width !== c2.width || c1.height !== c2.height) return null;
+  return { width: frame.width, height: frame.height, y: planeOf(c0), cb: planeOf(c1), cr: planeOf(c2) };
 }
 
 function toRgb(frame: Frame, adobeTransform: number): Uint8Array {
@@ -544,10 +482,8 @@ function toRgb(frame: Frame, adobeTransform: number): Uint8Array {
   const { width, height } = frame;
   const [c0, c1, c2] = frame.components as [Component, Component, Component];
   const rgb = adobeTransform === 0 || (c0.id === 0x52 && c1.id === 0x47 && c2.id === 0x42);
-  const is420 = (c: Component) => frame.hmax / c.h === 2 && frame.vmax / c.v === 2;
-  if (!rgb && c0.h === frame.hmax && c0.v === frame.vmax && is420(c1) && is420(c2) && c1.width === c2.width) {
-    return ycc420ToRgb(frame, c0, c1, c2);
-  }
+  const ycc = yccOf(frame, adobeTransform);
+  if (ycc) return yccToRgb(ycc);
   const out = new Uint8Array(width * height * 3);
   const row0 = new Uint8Array(width);
   const row1 = new Uint8Array(width);
@@ -567,6 +503,24 @@ function toRgb(frame: Frame, adobeTransform: number): Uint8Array {
  * handle. The file structure is expected to have been checked already (whole, with EOI).
  */
 export function decodeSequentialJpeg(data: Uint8Array): RasterImage | null {
+  const decoded = decodeFrame(data);
+  if (!decoded) return null;
+  const { frame, adobeTransform } = decoded;
+  return { width: frame.width, height: frame.height, channels: 3, data: toRgb(frame, adobeTransform) };
+}
+
+/**
+ * As decodeSequentialJpeg, but a 4:2:0 YCbCr picture is handed out as the decoder's own planes,
+ * without conversion to RGB.
+ */
+export function decodeSequentialJpegPlanes(data: Uint8Array): YccPicture | RasterImage | null {
+  const decoded = decodeFrame(data);
+  if (!decoded) return null;
+  const { frame, adobeTransform } = decoded;
+  return yccOf(frame, adobeTransform) ?? { width: frame.width, height: frame.height, channels: 3, data: toRgb(frame, adobeTransform) };
+}
+
+function decodeFrame(data: Uint8Array): { frame: Frame; adobeTransform: number } | null {
   const quant: (Int32Array | null)[] = [null, null, null, null];
   const huffman: (Huffman | null)[] = new Array<Huffman | null>(8).fill(null);
   let frame: Frame | null = null;
@@ -677,6 +631,5 @@ export function decodeSequentialJpeg(data: Uint8Array): RasterImage | null {
     pos = end;
   }
   if (!frame || scans === 0) fail('no image data');
-
-  return { width: frame.width, height: frame.height, channels: 3, data: toRgb(frame, adobeTransform) };
+  return { frame, adobeTransform };
 }

@@ -2,14 +2,15 @@ import { decode as decodeJpegJs } from 'jpeg-js';
 import { GifReader } from 'omggif';
 
 import { ImageDecodeError } from '../image_processor/errors';
-import { encodeBaselineJpeg } from '../image_processor/jpeg_encoder';
+import { encodeBaselineJpeg, encodeYccJpeg } from '../image_processor/jpeg_encoder';
 import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { stretchContrast } from '../image_processor/normalise';
 import { applyOrientation, orientationMap } from '../image_processor/orientation';
-import { resizeBicubic } from '../image_processor/resize';
+import { orientPlane, resizeBicubic, resizePlane } from '../image_processor/resize';
 import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image_codec';
-import { decodeSequentialJpeg } from './image_codec_jpeg';
+import { stretchYcc, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
+import { decodeSequentialJpegPlanes } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
 
 const MAX_MEGAPIXELS = MAX_PIXELS / (1024 * 1024);
@@ -30,8 +31,8 @@ function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {
   return out;
 }
 
-function decodeJpeg(bytes: Uint8Array): RasterImage {
-  const sequential = decodeSequentialJpeg(bytes);
+function decodeJpeg(bytes: Uint8Array): RasterImage | YccPicture {
+  const sequential = decodeSequentialJpegPlanes(bytes);
   if (sequential) {
     checkSize(sequential.width, sequential.height);
     return sequential;
@@ -67,7 +68,7 @@ function decodeGif(bytes: Uint8Array): RasterImage {
  * kinds), our baseline encoder and PNG decoder, omggif for GIF.
  * Used on the web and in tests; WebP, HEIF, AVIF, BMP and TIFF are not decoded by it.
  */
-function decodeRaster(bytes: Uint8Array, format: ImageFormat): RasterImage {
+function decodeRaster(bytes: Uint8Array, format: ImageFormat): RasterImage | YccPicture {
   try {
     if (format === 'jpeg') return decodeJpeg(bytes);
     if (format === 'png') return decodePng(bytes);
@@ -113,14 +114,70 @@ export function renderWithTypeScript(
   return jpeg;
 }
 
+/**
+ * The same steps on the decoder's 4:2:0 planes, handed to the encoder as they are: luma at full
+ * size, chroma at a quarter of the pixels, no RGB in between. The stretch is affine and the
+ * resize's weights sum to one, so stretching the resized planes gives the same values.
+ */
+export function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Uint8Array {
+  let t = now();
+  const lap = (step: RenderStep): void => {
+    if (!onStep) return;
+    const n = now();
+    onStep(step, n - t);
+    t = n;
+  };
+  const upright = orientationMap(pic.width, pic.height, plan.orientation);
+  const cw = (plan.width + 1) >> 1;
+  const ch = (plan.height + 1) >> 1;
+  let y: Plane;
+  let cb: Plane;
+  let cr: Plane;
+  if (upright.width === plan.width && upright.height === plan.height) {
+    y = orientPlane(pic.y, plan.orientation);
+    cb = orientPlane(pic.cb, plan.orientation);
+    cr = orientPlane(pic.cr, plan.orientation);
+    lap('orient');
+  } else {
+    const sx = upright.width / plan.width;
+    const sy = upright.height / plan.height;
+    y = resizePlane(pic.y, plan.width, plan.height, plan.orientation);
+    cb = resizePlane(pic.cb, cw, ch, plan.orientation, sx, sy);
+    cr = resizePlane(pic.cr, cw, ch, plan.orientation, sx, sy);
+    lap('resize');
+  }
+  if (plan.stretch) stretchYcc(y, cb, cr, plan.stretch);
+  lap('normalise');
+  const jpeg = encodeYccJpeg(y, cb, cr, plan.quality);
+  lap('encode');
+  return jpeg;
+}
+
+const isYcc = (p: RasterImage | YccPicture): p is YccPicture => 'cb' in p;
+
 export const jsImageCodec: ImageCodec = {
   name: 'js',
   supports: (format: ImageFormat) => format === 'jpeg' || format === 'png' || format === 'gif',
   async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedPicture> {
-    const pixels = decodeRaster(bytes, format);
-    return { width: pixels.width, height: pixels.height, pixels, hasAlpha: pixels.channels === 4, dispose: () => undefined };
+    const decoded = decodeRaster(bytes, format);
+    if (!isYcc(decoded)) {
+      return { width: decoded.width, height: decoded.height, pixels: decoded, hasAlpha: decoded.channels === 4, dispose: () => undefined };
+    }
+    let rgb: RasterImage | null = null;
+    return {
+      width: decoded.width,
+      height: decoded.height,
+      hasAlpha: false,
+      ycc: decoded,
+      // Made on first read only: the preparation itself works on the planes.
+      get pixels(): RasterImage {
+        rgb ??= { width: decoded.width, height: decoded.height, channels: 3, data: yccToRgb(decoded) };
+        return rgb;
+      },
+      dispose: () => undefined,
+    };
   },
   async renderJpeg(picture, plan, onStep) {
-    return renderWithTypeScript(picture.pixels, plan, onStep);
+    return picture.ycc ? renderYccWithTypeScript(picture.ycc, plan, onStep) : renderWithTypeScript(picture.pixels, plan, onStep);
   },
 };
