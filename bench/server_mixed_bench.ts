@@ -80,8 +80,11 @@ async function main() {
     try {
       await waitHealthy(origin, child);
       await autocannon({ url: origin, connections: 10, duration: 3, requests }); // warm-up
-      for (const [label, extra] of [['max throughput', {}], [`at ${rate} req/s`, { overallRate: rate }]] as const) {
-        const r = await autocannon({ url: origin, connections, duration, requests, ...extra });
+      const runs: Array<[string, Record<string, unknown>]> = [['max throughput', { requests }], [`at ${rate} req/s`, { requests, overallRate: rate }]];
+      // What the machine and the load tool give at that rate with no work behind the answer: the floor of the figures above.
+      if (value === 'on') runs.push([`GET /health alone at ${rate} req/s`, { requests: [{ method: 'GET', path: '/health' }], overallRate: rate }]);
+      for (const [label, extra] of runs) {
+        const r = await autocannon({ url: origin, connections, duration, ...extra });
         rows.push({ setting, run: label, rps: Math.round(r.requests.average), p50: r.latency.p50, p90: r.latency.p90, p99: r.latency.p99, max: r.latency.max, errors: r.errors, non2xx: r.non2xx });
       }
     } finally {
