@@ -6,7 +6,7 @@ const noRedeclare = require('./scripts/eslint/no_redeclare');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'server/**', 'node_modules/**', 'e2e-output/**', '.expo/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'server/**', 'node_modules/**', 'e2e-output/**', '.expo/**', '.metro-cache/**'],
   },
   {
     // Benchmarks of the reference backend are server code, written to its conventions.

@@ -3,89 +3,46 @@
 // on all alike. Photos are first turned into what the app uploads (upright, at most 2000 px, JPEG q85).
 //   cd server && npm run bench:ocr-engines -- --dir DIR [--split tune|heldout] [--engines tesseract,onnx] [--limit N] [--raw]
 // DIR is a set written by `npm run ticket-photos`; tune on the tune split only, and run the held-out
-// split for comparisons. Per engine: total exact, date, CUIT and item F1 over the readable tickets,
-// the share of non-tickets rejected, and seconds per photo (mean, p95). OCR_THREADS bounds the
-// networks' CPU threads.
+// split for comparisons. With two engines, a third row shows them combined: the first engine's
+// reading unless its lines fail to add up to its total. Scored as bench:receipts scores
+// (receipt_scoring.ts); OCR_THREADS bounds the networks' CPU threads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReaderOutcome } from '../server/src/reader/port.ts';
+import { addScore, cents, emptyScore, scoreOne, TABLE_HEAD, tableRow, type OutcomeLike, type Score, type TicketTruthLike } from './receipt_scoring';
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1]! : dflt;
 }
 
-interface TruthLine {
-  productId: number | null;
-  lineTotal: number;
-}
 interface Truth {
   id: string;
   split: string;
   kind: string;
   expected: 'receipt' | 'rejected';
   conditions: string[];
-  ticket: { cuit: string | null; date: string; declaredTotal: number | null; lines: TruthLine[]; lat: number; lng: number } | null;
+  ticket: (TicketTruthLike & { lat: number; lng: number }) | null;
 }
 
-interface Tally {
-  tickets: number;
-  totalExact: number;
-  dateOk: number;
-  cuitOk: number;
-  tp: number;
-  predicted: number;
-  truth: number;
-  notTickets: number;
-  rejectedNotTickets: number;
-  errors: number;
-  seconds: number[];
+interface Tallies {
+  name: string;
+  all: Score;
+  byCondition: Map<string, Score>;
 }
 
-const cents = (x: number) => Math.round(x * 100);
-const newTally = (): Tally => ({ tickets: 0, totalExact: 0, dateOk: 0, cuitOk: 0, tp: 0, predicted: 0, truth: 0, notTickets: 0, rejectedNotTickets: 0, errors: 0, seconds: [] });
-
-/** Local (UTC-3) date of an ISO instant. */
-function localDate(iso: string): string {
-  return new Date(Date.parse(iso) - 3 * 3600 * 1000).toISOString().slice(0, 10);
-}
-
-function score(t: Tally, truth: Truth, out: ReaderOutcome | null, seconds: number): void {
-  t.seconds.push(seconds);
-  if (out === null) t.errors++;
-  if (truth.expected === 'rejected') {
-    t.notTickets++;
-    if (out?.kind === 'rejected') t.rejectedNotTickets++;
-    return;
-  }
-  const want = truth.ticket!;
-  t.tickets++;
-  t.truth += want.lines.length;
-  if (out?.kind !== 'receipt') return;
-  if (want.declaredTotal !== null && cents(out.declaredTotal) === cents(want.declaredTotal)) t.totalExact++;
-  if (out.purchasedAt && localDate(out.purchasedAt) === want.date) t.dateOk++;
-  if (out.merchantCuit === want.cuit) t.cuitOk++;
-  t.predicted += out.lines.length;
-  // A line is right when its amount is exact and it names the printed product (when the catalogue has it).
-  const left = [...want.lines];
-  for (const l of out.lines) {
-    const i = left.findIndex((x) => cents(x.lineTotal) === cents(l.lineTotal) && (x.productId === null || x.productId === l.productId));
-    if (i >= 0) {
-      t.tp++;
-      left.splice(i, 1);
-    }
+function tally(into: Tallies, truth: Truth, out: OutcomeLike | { error: string }, seconds: number): void {
+  const { score } = scoreOne(truth.expected, truth.ticket, out, seconds);
+  addScore(into.all, score);
+  for (const c of truth.expected === 'receipt' ? truth.conditions : [truth.kind]) {
+    if (!into.byCondition.has(c)) into.byCondition.set(c, emptyScore());
+    addScore(into.byCondition.get(c)!, score);
   }
 }
 
-function row(name: string, t: Tally): string {
-  const p = t.predicted ? t.tp / t.predicted : 0, r = t.truth ? t.tp / t.truth : 0;
-  const f1 = p + r ? (2 * p * r) / (p + r) : 0;
-  const s = [...t.seconds].sort((a, b) => a - b);
-  const mean = s.reduce((a, b) => a + b, 0) / (s.length || 1);
-  const p95 = s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? 0;
-  const share = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a');
-  return `| ${name} | ${t.tickets} | ${share(t.totalExact, t.tickets)} | ${share(t.dateOk, t.tickets)} | ${share(t.cuitOk, t.tickets)} | ${f1.toFixed(2)} | ${t.rejectedNotTickets}/${t.notTickets} | ${t.errors} | ${mean.toFixed(2)} | ${p95.toFixed(2)} |`;
+/** The ticket's lines come to its total (to the cent). */
+function addsUp(out: OutcomeLike | { error: string }): boolean {
+  return !('error' in out) && out.kind === 'receipt' && cents(out.lines.reduce((sum, l) => sum + l.lineTotal, 0)) === cents(out.declaredTotal);
 }
 
 async function asSent(file: string, out: string): Promise<string> {
@@ -109,36 +66,44 @@ async function main(): Promise<void> {
   if (limit > 0) photos = photos.slice(0, limit);
   const { db, cleanup } = openCatalogue(process.env.DB_PATH);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-engines-'));
-  const readers = engines.map((e) => ({ name: e, reader: new OcrReceiptReader(db, { engine: ocrEngineSetting(e) }), all: newTally(), byCondition: new Map<string, Tally>() }));
+  const tallies = (name: string): Tallies => ({ name, all: emptyScore(), byCondition: new Map() });
+  const readers = engines.map((e) => ({ reader: new OcrReceiptReader(db, { engine: ocrEngineSetting(e) }), ...tallies(e) }));
+  // A way to combine the first two engines, judged on what a reader can see: the first engine's
+  // ticket stands when its lines add up to its total; otherwise the second one's, if those do.
+  const fallback = readers.length >= 2 ? tallies(`${readers[0]!.name}, else ${readers[1]!.name}`) : null;
   try {
     for (const [k, id] of photos.entries()) {
       if (k % 10 === 0) process.stderr.write(`${k}/${photos.length} photos read\n`);
       const truth = JSON.parse(fs.readFileSync(path.join(dir, `${id}.json`), 'utf8')) as Truth;
       const file = raw ? path.join(dir, `${id}.jpg`) : await asSent(path.join(dir, `${id}.jpg`), path.join(work, `${id}.jpg`));
       const hints = truth.ticket ? { lat: truth.ticket.lat + 0.0015, lng: truth.ticket.lng - 0.001 } : {};
+      const results: { out: OutcomeLike | { error: string }; s: number }[] = [];
       for (const r of readers) {
         const t0 = performance.now();
-        let out: ReaderOutcome | null = null;
+        let out: OutcomeLike | { error: string };
         try {
           out = await r.reader.read(file, hints);
         } catch (e) {
-          console.error(`${id} ${r.name}: ${(e as Error).message}`);
+          out = { error: (e as Error).message };
         }
         const s = (performance.now() - t0) / 1000;
-        score(r.all, truth, out, s);
-        for (const c of truth.expected === 'receipt' ? truth.conditions : [truth.kind]) {
-          if (!r.byCondition.has(c)) r.byCondition.set(c, newTally());
-          score(r.byCondition.get(c)!, truth, out, s);
-        }
+        results.push({ out, s });
+        tally(r, truth, out, s);
+      }
+      if (fallback) {
+        const [a, b] = results as [(typeof results)[number], (typeof results)[number]];
+        const firstStands = !('error' in a.out) && (a.out.kind !== 'receipt' || addsUp(a.out));
+        if (firstStands) tally(fallback, truth, a.out, a.s);
+        else tally(fallback, truth, addsUp(b.out) ? b.out : a.out, a.s + b.s);
       }
     }
-    const head = '| engine | tickets | total exact | date | CUIT | item F1 | non-tickets rejected | errors | mean s | p95 s |\n|---|---|---|---|---|---|---|---|---|---|';
     console.log(`${photos.length} photos of ${dir} (split ${split}${raw ? ', as generated' : ', as the app sends them'}), OCR_THREADS=${process.env.OCR_THREADS ?? 'default'}, load ${os.loadavg()[0]!.toFixed(1)}\n`);
-    console.log(head);
-    for (const r of readers) console.log(row(r.name, r.all));
+    const shown = fallback ? [...readers, fallback] : readers;
+    console.log([...TABLE_HEAD].join('\n').replace('| set |', '| engine |'));
+    for (const r of shown) console.log(tableRow(r.name, r.all));
     const conditions = [...new Set(readers.flatMap((r) => [...r.byCondition.keys()]))].sort();
-    console.log('\nBy condition (photos with it):\n' + head.replace('engine', 'condition / engine'));
-    for (const c of conditions) for (const r of readers) console.log(row(`${c} / ${r.name}`, r.byCondition.get(c) ?? newTally()));
+    console.log('\nBy condition (photos with it):\n' + [...TABLE_HEAD].join('\n').replace('| set |', '| condition / engine |'));
+    for (const c of conditions) for (const r of shown) console.log(tableRow(`${c} / ${r.name}`, r.byCondition.get(c) ?? emptyScore()));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     cleanup();

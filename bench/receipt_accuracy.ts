@@ -62,7 +62,13 @@ interface Result {
   outcome: OutcomeLike | { error: string };
 }
 
-async function runJobs(reader: { read(f: string, h?: object): Promise<unknown> }, jobs: Job[]): Promise<Result[]> {
+interface ReaderLike {
+  read(f: string, h?: object): Promise<unknown>;
+  /** Readers that tell: the last read's seconds and the part spent waiting on the engine. */
+  lastTimings?: { seconds: number; engineSeconds: number };
+}
+
+async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
   const results: Result[] = new Array(jobs.length);
   let next = 0, done = 0;
   const worker = async () => {
@@ -82,6 +88,7 @@ async function runJobs(reader: { read(f: string, h?: object): Promise<unknown> }
         const p = process.cpuUsage(p0);
         score.engineCpu.push(childCpuSeconds() - c0);
         score.ownCpu.push((p.user + p.system) / 1e6);
+        if (reader.lastTimings) score.engineWall.push(reader.lastTimings.engineSeconds);
       }
       results[i] = { job, score, misses, outcome };
       if (++done % 10 === 0 || done === jobs.length) process.stderr.write(`${job.group}: ${done}/${jobs.length}\n`);
@@ -219,8 +226,8 @@ async function main(): Promise<void> {
     }
 
     if (concurrency === 1) {
-      say('\n## Time: reader against engine (engine = CPU of its child processes; n/a for an in-process engine)\n');
-      say('| set | wall s / photo | engine CPU s | reader own CPU s | own / engine |\n|---|---|---|---|---|');
+      say('\n## Time: reader against engine (engine wait as the reader reports it; CPU of the engine\'s child processes, 0 for an in-process engine)\n');
+      say('| set | wall s / photo | engine wait s | beyond the engine | engine CPU s | reader own CPU s | own / engine CPU |\n|---|---|---|---|---|---|---|');
       for (const g of groups) say(cpuRow(g, sum(results, (r) => r.job.group === g)));
     }
     if (fixtureRows.length) {

@@ -97,13 +97,15 @@ export interface Score {
   seconds: number[];
   engineCpu: number[];
   ownCpu: number[];
+  /** Seconds the reader says it waited on the engine, when it tells. */
+  engineWall: number[];
   reasons: Map<string, number>;
 }
 
 export function emptyScore(): Score {
   return {
     photos: 0, tickets: 0, totalExact: 0, dateOk: 0, cuitOk: 0, merchantOk: 0, tp: 0, predicted: 0, truth: 0, falseRejections: 0,
-    notTickets: 0, rightlyRejected: 0, notTicketsAccepted: 0, errors: 0, seconds: [], engineCpu: [], ownCpu: [], reasons: new Map(),
+    notTickets: 0, rightlyRejected: 0, notTicketsAccepted: 0, errors: 0, seconds: [], engineCpu: [], ownCpu: [], engineWall: [], reasons: new Map(),
   };
 }
 
@@ -113,6 +115,7 @@ export function addScore(into: Score, one: Score): void {
   into.seconds.push(...one.seconds);
   into.engineCpu.push(...one.engineCpu);
   into.ownCpu.push(...one.ownCpu);
+  into.engineWall.push(...one.engineWall);
   for (const [r, n] of one.reasons) into.reasons.set(r, (into.reasons.get(r) ?? 0) + n);
 }
 
@@ -194,8 +197,13 @@ export function tableRow(name: string, r: Score): string {
   return `| ${name} | ${r.photos} | ${t} | ${pct(r.totalExact, t)} | ${pct(r.dateOk, t)} | ${pct(r.cuitOk, t)} | ${pct(r.merchantOk, t)} | ${r.truth ? p.toFixed(3) : 'n/a'} | ${r.truth ? rc.toFixed(3) : 'n/a'} | ${r.truth ? f1.toFixed(3) : 'n/a'} | ${r.falseRejections} | ${r.notTickets ? `${r.rightlyRejected}/${r.notTickets} (${r.notTicketsAccepted})` : '-'} | ${r.errors} | ${mean(r.seconds).toFixed(2)} | ${quantile(r.seconds, 0.95).toFixed(2)} |`;
 }
 
-/** Engine CPU against the reader's own CPU per photo (engine run as child processes only). */
+/**
+ * The reader's time against its engine's: wall seconds waiting on the engine (as the reader reports
+ * them) and what the rest costs beyond that, then the CPU of the engine's child processes against the
+ * reader process's own CPU.
+ */
 export function cpuRow(name: string, r: Score): string {
-  const e = mean(r.engineCpu), o = mean(r.ownCpu);
-  return `| ${name} | ${mean(r.seconds).toFixed(2)} | ${e.toFixed(2)} | ${o.toFixed(2)} | ${e > 0 ? `${((100 * o) / e).toFixed(0)} %` : 'n/a'} |`;
+  const w = mean(r.seconds), ew = mean(r.engineWall), e = mean(r.engineCpu), o = mean(r.ownCpu);
+  const wall = r.engineWall.length ? `${ew.toFixed(2)} | ${ew > 0 ? `${((100 * (w - ew)) / ew).toFixed(0)} %` : 'n/a'}` : 'n/a | n/a';
+  return `| ${name} | ${w.toFixed(2)} | ${wall} | ${e.toFixed(2)} | ${o.toFixed(2)} | ${e > 0 ? `${((100 * o) / e).toFixed(0)} %` : 'n/a'} |`;
 }

@@ -16,6 +16,9 @@ npx eslint --max-warnings 0 .
 echo "== unit and component tests"
 npx jest --ci
 
+echo "== Android bundle (Hermes) and generated native project"
+npx jest --ci -c jest.android.config.js
+
 if [ -f server/package.json ]; then
   echo "== reference backend tests"
   (cd server && npm test)

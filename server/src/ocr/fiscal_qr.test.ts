@@ -35,4 +35,20 @@ describe('fiscal QR', () => {
     const grey = info.channels === 1 ? data : Buffer.from(data.filter((_, i) => i % info.channels === 0));
     assert.deepEqual(await findFiscalQr({ data: grey, width: info.width, height: info.height }), { cuit: '30516186670', date: '2024-10-05', total: 14701.25 });
   });
+
+  it('decodes a QR printed small and turned a few degrees, and finds none on a page of text alone', async () => {
+    const png = await QRCode.toBuffer(url(payload), { margin: 2, scale: 3 });
+    const text = Array.from({ length: 20 }, (_, i) => `<text x="40" y="${60 + i * 30}" font-family="DejaVu Sans Mono" font-size="22">LECHE ENTERA 1L    ${i + 1}.299,00</text>`).join('');
+    const page = (withQr: boolean) =>
+      sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="700" height="1100"><rect width="100%" height="100%" fill="rgb(236,234,228)"/>${text}</svg>`))
+        .composite(withQr ? [{ input: png, top: 700, left: 230 }] : [])
+        .png()
+        .toBuffer();
+    const grey = async (buf: Buffer, deg: number) => {
+      const { data, info } = await sharp(buf).rotate(deg, { background: '#ecEae4' }).greyscale().raw().toBuffer({ resolveWithObject: true });
+      return { data: info.channels === 1 ? data : Buffer.from(data.filter((_, i) => i % info.channels === 0)), width: info.width, height: info.height };
+    };
+    assert.deepEqual(await findFiscalQr(await grey(await page(true), 4)), { cuit: '30516186670', date: '2024-10-05', total: 14701.25 });
+    assert.equal(await findFiscalQr(await grey(await page(false), 0)), null);
+  });
 });

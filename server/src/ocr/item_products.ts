@@ -2,10 +2,11 @@
 // and is known, else by its description; where the description fits several products about equally
 // (a name cut short by the till), the one whose usual price is nearest to the price paid.
 import type { Db } from '../db/db.js';
-import { MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
+import { analyse, MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
 
-/** Near-ties within this much of the best score are told apart by price: words that tell the products apart weigh more. */
-const TIE = 0.012;
+/** Near-ties within this much of the best score are told apart by price. */
+const TIE = 0.03;
+const TIE_WITH_TAIL = 0.012;
 /** A usual price further than this factor from the one paid says nothing. */
 const PRICE_FACTOR = 1.6;
 
@@ -45,14 +46,16 @@ export class ItemProducts {
     const ranked = this.matcher.rank(item.description, 6);
     const top = ranked[0];
     if (!top || top.score < MATCH_THRESHOLD) return null;
-    const near = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - TIE);
+    // A cut-off last word ("... S/G PE") is evidence the matcher already weighed: then only true ties remain.
+    const tie = analyse(item.description).tail ? TIE_WITH_TAIL : TIE;
+    const near = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - tie);
     if (near.length < 2 || !(item.unitPrice > 0)) return top.productId;
     const off = (id: number) => {
       const p = this.usualPrice.get(id);
       return p ? Math.abs(Math.log(item.unitPrice / p)) : Infinity;
     };
     const best = near.reduce((a, b) => (off(b.productId) < off(a.productId) ? b : a));
-    // The price must speak clearly: within reach of the one paid, and clearly nearer than the top's.
-    return off(best.productId) < Math.log(PRICE_FACTOR) && off(best.productId) < off(top.productId) - Math.log(1.1) ? best.productId : top.productId;
+    // Where the names say nothing more, the price is the only evidence left, if it is within reach at all.
+    return off(best.productId) < Math.log(PRICE_FACTOR) ? best.productId : top.productId;
   }
 }

@@ -34,6 +34,7 @@ describe('product matching', () => {
     ['COFLER CHOCOLATE AIREADO BO', 6], // cut inside "Bon"
     ['QUESO LA SERENISIMA', 9], // word order of a cut name
     ['QS0 CREMA LA SERENISIMA CLAS', 8], // OCR read O as 0
+    ['0SO CREMA LA SERENISIMA CLAS', 8], // and Q as 0
     ['NUTRILON PROFUTURA 3 X200 M', 11],
     ['TOFI ALFAJOR NEGRO 46G', 12],
     ['ACEITE GIRASOL NATURA 900CC', 14], // 900 cc is 900 ml

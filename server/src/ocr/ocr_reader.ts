@@ -69,6 +69,21 @@ const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuel
 
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
+  /** Of the last read: seconds in all, and seconds waiting on the OCR engine (for measuring the reader's own cost). */
+  lastTimings: { seconds: number; engineSeconds: number } = { seconds: 0, engineSeconds: 0 };
+  private engineMs = 0;
+  private engineBusy = 0;
+  private engineSince = 0;
+
+  /** Runs an engine call, counting the wall time during which any engine call runs. */
+  private async engine<T>(work: Promise<T>): Promise<T> {
+    if (this.engineBusy++ === 0) this.engineSince = performance.now();
+    try {
+      return await work;
+    } finally {
+      if (--this.engineBusy === 0) this.engineMs += performance.now() - this.engineSince;
+    }
+  }
 
   constructor(
     private readonly db: Db,
@@ -87,7 +102,7 @@ export class OcrReceiptReader implements ReceiptReader {
 
   private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading> {
     const prepared = await prepareForOcr(photo, { quarterTurns });
-    const words = readInBands(prepared.page, tmpDir, (png) => recognizePage(png, this.opts), this.opts);
+    const words = this.engine(readInBands(prepared.page, tmpDir, (png) => recognizePage(png, this.opts), this.opts));
     // The fiscal QR is looked for on this thread while the engine processes read the bands.
     alongside?.(prepared);
     const all = await words;
@@ -103,8 +118,8 @@ export class OcrReceiptReader implements ReceiptReader {
   /** Which way is up, by the engine's orientation check on the page as prepared. */
   private async orientation(prepared: PreparedImage, tmpDir: string): Promise<number> {
     const png = path.join(tmpDir, `osd_${prepared.quarterTurns}.png`);
-    fs.writeFileSync(png, prepared.png, { mode: 0o600 });
-    const { quarterTurns, confidence } = await detectOrientation(png, this.opts);
+    await sharp(prepared.page.data, { raw: { width: prepared.page.width, height: prepared.page.height, channels: 1 } }).png({ compressionLevel: 1 }).toFile(png);
+    const { quarterTurns, confidence } = await this.engine(detectOrientation(png, this.opts));
     return confidence >= 1 ? (prepared.quarterTurns + quarterTurns) % 4 : prepared.quarterTurns;
   }
 
@@ -114,6 +129,8 @@ export class OcrReceiptReader implements ReceiptReader {
    */
   private async chooseRepair(reading: Reading, repairs: LineRepair[], tmpDir: string): Promise<LineRepair | null> {
     if (repairs.length === 0 || repairs.length > 8) return null;
+    const byQuantity = repairs.filter((r) => r.byQuantity);
+    if (byQuantity.length === 1) return byQuantity[0]!;
     const cents = (x: number) => Math.round(x * 100);
     const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
     const seen = repairs.filter((r, k) => again[k]!.some((a) => cents(a) === cents(r.lineTotal) || cents(a) === cents(r.lineTotal + reading.parsed.items[r.i]!.discount)));
@@ -140,7 +157,7 @@ export class OcrReceiptReader implements ReceiptReader {
         .resize(Math.round(page.width * factor), Math.round(height * factor), { kernel: 'lanczos3' })
         .png({ compressionLevel: 1 })
         .toFile(file);
-      const rows = wordsToRows(await recognizePage(file, { ...this.opts, psm }));
+      const rows = wordsToRows(await this.engine(recognizePage(file, { ...this.opts, psm })));
       for (const r of rows) {
         const a = amountAtEnd(r.text);
         if (a && a.amount > 0) out.push(a.amount);
@@ -150,6 +167,16 @@ export class OcrReceiptReader implements ReceiptReader {
   }
 
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
+    const t0 = performance.now();
+    this.engineMs = 0;
+    try {
+      return await this.readPhoto(file, hints);
+    } finally {
+      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000 };
+    }
+  }
+
+  private async readPhoto(file: string, hints: ReadHints): Promise<OcrOutcome> {
     try {
       await checkEngine(this.opts);
     } catch (e) {
@@ -181,7 +208,10 @@ export class OcrReceiptReader implements ReceiptReader {
 
       const qr: { search: Promise<FiscalQr | null> | null } = { search: null };
       const lookForQr = (p: PreparedImage) => {
-        qr.search ??= findFiscalQr(p.grey).catch(() => null);
+        // The photo as taken first (the code undistorted), then the page as straightened for reading.
+        qr.search ??= findFiscalQr(photo.grey)
+          .then((found) => found ?? (p.grey === photo.grey ? null : findFiscalQr(p.grey)))
+          .catch(() => null);
       };
       let best = await this.readOnce(photo, 0, tmpDir, lookForQr);
       // Hardly any legible text: the photo may stand on its side or upside down (the app sends

@@ -26,12 +26,13 @@ const MAX_OUTPUT_WIDTH = 3000;
 const MAX_OUTPUT_PIXELS = 36_000_000;
 const MIN_OUTPUT_WIDTH = 1000;
 const FALLBACK_WIDTH = 1600;
+/** Long side of the closer look a page gets before it is called blank. */
+const BLANK_CHECK_SIDE = 1800;
 /** Opposite paper edges further from parallel than this are a slanted photo, mapped back to a rectangle. */
 const PERSPECTIVE_DEGREES = 1.2;
 
 export interface PreparedImage {
-  png: Buffer;
-  /** The same page as grey pixels, for cutting into bands. */
+  /** The page as grey pixels, cut into bands for the engine. */
   page: Grey;
   width: number;
   height: number;
@@ -100,36 +101,65 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
     }
   }
   // A block's brightest pixel may be a speck of glare: the second pass keeps the median of neighbours.
-  const bg = (
-    await greyOf(
-      sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } })
-        .median(3)
-        .blur(1)
-        .resize(g.width, g.height, { kernel: 'linear' }),
-    )
-  ).data;
+  const smooth = (await greyOf(sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } }).median(3).blur(1))).data;
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   const hist = new Array<number>(256).fill(0);
-  for (const v of bg) hist[v]!++;
+  for (const v of smooth) hist[v]!++;
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
     seen += hist[v]!;
-    if (seen >= bg.length * 0.05) {
+    if (seen >= smooth.length * 0.05) {
       paper = v;
       break;
     }
   }
   const table = paper * 0.55;
+  // The block grid stretched back over the picture, bilinear between block centres, row by row.
   const out = Buffer.alloc(g.data.length);
-  for (let i = 0; i < out.length; i++) {
-    if (bg[i]! < table) {
-      out[i] = 255;
-      continue;
-    }
-    const b = Math.max(bg[i]!, 24);
-    const v = (g.data[i]! / b) * 255;
-    out[i] = v >= 255 ? 255 : v;
+  const colA = new Int32Array(g.width), colB = new Int32Array(g.width), colF = new Float64Array(g.width);
+  for (let x = 0; x < g.width; x++) {
+    const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / k - 0.5));
+    colA[x] = Math.floor(fx);
+    colB[x] = Math.min(sw - 1, colA[x]! + 1);
+    colF[x] = fx - colA[x]!;
   }
+  for (let y = 0; y < g.height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / k - 0.5));
+    const r0 = Math.floor(fy) * sw, r1 = Math.min(sh - 1, Math.floor(fy) + 1) * sw, wy = fy - Math.floor(fy);
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      const a = colA[x]!, b = colB[x]!, wx = colF[x]!;
+      const top = smooth[r0 + a]! + (smooth[r0 + b]! - smooth[r0 + a]!) * wx;
+      const bottom = smooth[r1 + a]! + (smooth[r1 + b]! - smooth[r1 + a]!) * wx;
+      const bg = top + (bottom - top) * wy;
+      if (bg < table) {
+        out[row + x] = 255;
+        continue;
+      }
+      const v = (g.data[row + x]! / Math.max(bg, 24)) * 255;
+      out[row + x] = v >= 255 ? 255 : v;
+    }
+  }
+  return { data: out, width: g.width, height: g.height };
+}
+
+/** Stretches the grey levels so the darkest ink is black (the paper is already white). */
+function stretch(g: Grey): Grey {
+  const hist = new Array<number>(256).fill(0);
+  for (const v of g.data) hist[v]!++;
+  let low = 0;
+  for (let v = 0, seen = 0; v < 256; v++) {
+    seen += hist[v]!;
+    if (seen >= g.data.length * 0.002) {
+      low = v;
+      break;
+    }
+  }
+  if (low <= 0 || low >= 200) return g;
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = v <= low ? 0 : Math.round(((v - low) / (255 - low)) * 255);
+  const out = Buffer.alloc(g.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = lut[g.data[i]!]!;
   return { data: out, width: g.width, height: g.height };
 }
 
@@ -261,7 +291,7 @@ function levelAt(hist: number[], total: number, share: number): number {
 }
 
 /** Rows of the picture crossed by many separate marks, as a row of print is (a crease or an edge is one mark). */
-export function markedRows(g: Grey): number {
+export function markedRows(g: Grey, minMarks = 8): number {
   let rows = 0;
   for (let y = 0; y < g.height; y++) {
     let marks = 0;
@@ -272,7 +302,7 @@ export function markedRows(g: Grey): number {
       if (dark && light) marks++;
       light = !dark;
     }
-    if (marks >= 8) rows++;
+    if (marks >= minMarks) rows++;
   }
   return rows;
 }
@@ -310,7 +340,16 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  return { grey, small, smallFlat, verdict: judgePhoto(small, smallFlat) };
+  let verdict = judgePhoto(small, smallFlat);
+  // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer look
+  // before calling the page blank.
+  if (verdict === 'blank' && Math.max(width, height) > ANALYSIS_WIDTH * 1.5) {
+    const f = Math.min(1, BLANK_CHECK_SIDE / Math.max(width, height));
+    const closer = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * f))));
+    // Closer, a row of print is crossed by many more marks than grain or a crease makes.
+    if (markedRows(await flatten(closer, 36), 16) >= 40) verdict = null;
+  }
+  return { grey, small, smallFlat, verdict };
 }
 
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
@@ -350,7 +389,9 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
     if (box) {
       const x = Math.floor(box.x / s0), y = Math.floor(box.y / s0);
       const w = Math.min(upright.width - x, Math.ceil(box.w / s0)), h = Math.min(upright.height - y, Math.ceil(box.h / s0));
-      if (w >= 32 && h >= 32) upright = crop(upright, x, y, w, h);
+      // A shadow across the paper can pass its lit part off as the whole sheet: a box much smaller
+      // than the photo, which the shopper framed around the ticket, is not trusted.
+      if (w >= 32 && h >= 32 && h >= upright.height * 0.6 && w * h >= upright.width * upright.height * 0.3) upright = crop(upright, x, y, w, h);
     }
   }
   // Text size of the upright paper decides the scale. The analysis copy keeps the long side at
@@ -370,7 +411,6 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const outH = Math.max(1, Math.round(upright.height * scale));
   const resized = await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' }));
   const flat = await flatten(resized, TARGET_TEXT_HEIGHT * 2);
-  const page = await greyOf(raw1(flat).normalise());
-  const png = await raw1(page).png({ compressionLevel: 1 }).toBuffer();
-  return { png, page, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+  const page = stretch(flat);
+  return { page, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
 }

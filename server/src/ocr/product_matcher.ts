@@ -60,7 +60,7 @@ interface Analysed {
 
 /** OCR reads O as 0 inside words ("QS0", "D0N"): a zero between letters, or after two, is a letter. */
 export function zeroAsO(s: string): string {
-  return s.replace(/(?<=[a-z]{2})0(?![\d.])|(?<=[a-z])0(?=[a-z])/gi, 'o');
+  return s.replace(/(?<=[a-z]{2})0(?![\d.])|(?<=[a-z])0(?=[a-z])|(?<![\w.,])0(?=[a-z]{2})/gi, 'o');
 }
 
 /** Words and pack size of a description. "X1.5LT", "500GR", "1 L" all give a size. */
@@ -129,6 +129,8 @@ function isSkeleton(short: string, long: string): boolean {
 /** How well a receipt word stands for a catalogue word, 0 to 1. */
 export function wordScore(r: string, p: string): number {
   if (r === p) return 1;
+  // A Q whose tail the engine lost reads as O (or 0, made O above).
+  if (r[0] === 'o' && p[0] === 'q' && r.length >= 3) return 0.9 * wordScore('q' + r.slice(1), p);
   if (r.length >= 3 && p.startsWith(r)) return 0.92;
   if (p.length >= 3 && r.startsWith(p) && r.length - p.length <= 2) return 0.85;
   if (isSkeleton(r, p)) return 0.8;

@@ -25,6 +25,8 @@ export interface ParsedItem {
   confirmed: boolean;
   /** Index (in the rows given) of the row the amount was read from. */
   row: number;
+  /** Quantity times unit price by the quantity row, when that row was read: a second reading of the amount. */
+  computed: number | null;
 }
 
 export interface TotalCandidates {
@@ -59,7 +61,7 @@ export interface ParsedTicket {
   ticketDiscounts: number;
 }
 
-const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?)\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]\s*\$?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?)\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]{1,2}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
@@ -135,10 +137,11 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     if (q) {
       quantity = q.quantity;
       weighed = q.weighed;
-      confirmed = near(q.unitPrice * quantity, amount);
+      // To the cent (a weight's product rounds): a near miss is a misread digit, not a confirmation.
+      confirmed = Math.abs(q.unitPrice * quantity - amount) <= 0.011;
       unitPrice = confirmed ? q.unitPrice : round2(amount / quantity);
     }
-    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode, confirmed, row });
+    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode, confirmed, row, computed: q ? round2(q.unitPrice * q.quantity) : null });
     pendingCode = null;
     lastItemRow = row;
     lastHadQty = q !== null;
@@ -199,7 +202,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
             last!.quantity = q.quantity;
             last!.weighed = q.weighed;
             last!.unitPrice = q.unitPrice;
-            last!.confirmed = true;
+            last!.confirmed = Math.abs(expect - last!.lineTotal) <= 0.011;
+            last!.computed = round2(expect);
             lastHadQty = true;
             layoutVote--;
             pending = null;

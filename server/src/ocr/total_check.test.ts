@@ -27,12 +27,13 @@ describe('total cross-check', () => {
 });
 
 describe('one misread line set right by a settled total', () => {
-  const line = (lineTotal: number, o: { quantity?: number; discount?: number; confirmed?: boolean } = {}) => ({ lineTotal, quantity: o.quantity ?? 1, unitPrice: lineTotal / (o.quantity ?? 1), discount: o.discount ?? 0, confirmed: o.confirmed });
+  const line = (lineTotal: number, o: { quantity?: number; discount?: number; confirmed?: boolean; computed?: number } = {}) => ({ lineTotal, quantity: o.quantity ?? 1, unitPrice: lineTotal / (o.quantity ?? 1), discount: o.discount ?? 0, confirmed: o.confirmed, computed: o.computed ?? null });
   const cases: Array<[string, ReturnType<typeof line>[], number, number[]]> = [
     ['a 5 read as 9, beside a line its quantity row confirms', [line(9233.97), line(426.48, { quantity: 4, confirmed: true })], 9660.05, [9233.57, 426.48]],
     ['a digit of a discounted line', [line(2306.64, { discount: 768.88 }), line(150)], 2406.64, [2256.64, 150]],
     ['two lines, only one by digits the engine confuses', [line(1800), line(1600)], 2900, [1300, 1600]],
     ['two lines, both by confusable digits', [line(1800), line(1700)], 3000, [1800, 1700]],
+    ['two digits misread where the quantity row gives the amount', [line(22331.62, { quantity: 1.7, computed: 22357.62 }), line(1000)], 23357.62, [22357.62, 1000]],
     ['a missing line, which no digit explains', [line(1000), line(2000)], 4500, [1000, 2000]],
     ['items that already agree', [line(1000), line(2000)], 3000, [1000, 2000]],
   ];

@@ -56,9 +56,11 @@ export interface LineRepair {
   lineTotal: number;
   /** The digit changed is one the engine is known to confuse. */
   lookalike: boolean;
+  /** The line's own quantity row gives the repaired amount. */
+  byQuantity?: boolean;
 }
 
-type Repairable = { lineTotal: number; quantity: number; unitPrice: number; discount: number; confirmed?: boolean };
+type Repairable = { lineTotal: number; quantity: number; unitPrice: number; discount: number; confirmed?: boolean; computed?: number | null };
 
 /**
  * When the total is settled (by the QR, or by two readings that agree) and the items miss it by what
@@ -73,7 +75,9 @@ export function lineRepairs(items: Repairable[], net: number, total: number): Li
     if (it.confirmed) return;
     const line = Math.round(it.lineTotal * 100), gross = Math.round((it.lineTotal + it.discount) * 100);
     if (line - delta <= 0) return;
-    if (oneDigitApart(line, line - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(line, line - delta) });
+    // Its quantity row, read apart, gives just the amount the total asks for: the likeliest repair.
+    if (it.computed != null && Math.round(it.computed * 100) - Math.round(it.discount * 100) === line - delta) out.push({ i, lineTotal: (line - delta) / 100, lookalike: true, byQuantity: true });
+    else if (oneDigitApart(line, line - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(line, line - delta) });
     else if (it.discount > 0 && oneDigitApart(gross, gross - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(gross, gross - delta) });
   });
   return out;
@@ -81,6 +85,8 @@ export function lineRepairs(items: Repairable[], net: number, total: number): Li
 
 /** The one repair to make: the only one, or the only one by a confusable digit. */
 export function soleRepair(repairs: LineRepair[]): LineRepair | null {
+  const byQuantity = repairs.filter((r) => r.byQuantity);
+  if (byQuantity.length === 1) return byQuantity[0]!;
   const likely = repairs.length > 1 ? repairs.filter((r) => r.lookalike) : repairs;
   return likely.length === 1 ? likely[0]! : null;
 }

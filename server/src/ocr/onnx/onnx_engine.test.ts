@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { OcrUnavailableError, wordsToLines } from '../tesseract.ts';
+import { OcrFailedError, OcrUnavailableError, wordsToLines } from '../tesseract.ts';
 import { fixLetterDigitSwaps } from './confusions.ts';
 import { loadGrey } from './grey_image.ts';
 import { checkOnnxEngine, detectLines, readRegions, recognizeWordsOnnx } from './onnx_engine.ts';
@@ -80,6 +80,11 @@ describe('ONNX OCR engine', () => {
       ['OSO', 'OSO'],
     ];
     for (const [read, want] of cases) assert.equal(fixLetterDigitSwaps(read), want, read);
+  });
+
+  it('ends a read it cannot run as a failed read, which the job tries again', async () => {
+    const broken = { data: Buffer.alloc(10), width: 640, height: 480 };
+    await assert.rejects(recognizeWordsOnnx(broken), OcrFailedError);
   });
 
   it('says the engine is unavailable when its model files are missing', async () => {

@@ -4,7 +4,7 @@
 // engine's lines, or one line at a higher scale, can be read again with it.
 import os from 'node:os';
 import { InferenceSession } from 'onnxruntime-node';
-import { OcrUnavailableError, type OcrWord } from '../tesseract.js';
+import { OcrFailedError, OcrUnavailableError, type OcrWord } from '../tesseract.js';
 import { fixLetterDigitSwaps } from './confusions.js';
 import { loadGrey, type Box, type GreyImage } from './grey_image.js';
 import { recognizeRegions, type ReadRegion, type RecognizeOptions } from './line_recognizer.js';
@@ -72,16 +72,25 @@ export async function checkOnnxEngine(options: OnnxEngineOptions = {}): Promise<
   await load(options);
 }
 
+/** A network run that fails (out of memory, say) is a failed read the job may try again, as with tesseract. */
+async function running<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new OcrFailedError(`OCR ${what} failed: ${(e as Error).message}`);
+  }
+}
+
 /** Text line regions of a page, top to bottom. */
 export async function detectLines(image: GreyImage, options: OnnxEngineOptions = {}): Promise<DetectedBox[]> {
   const { detector } = await load(options);
-  return detectTextBoxes(detector, image, options.detect);
+  return running('detection', () => detectTextBoxes(detector, image, options.detect));
 }
 
 /** Reads the given regions of a page (any engine's lines, or one line cut out at a higher scale). */
 export async function readRegions(image: GreyImage, boxes: readonly Box[], options: OnnxEngineOptions = {}): Promise<ReadRegion[]> {
   const { recognizer, charset } = await load(options);
-  return recognizeRegions(recognizer, image, boxes, charset, options.recognize);
+  return running('recognition', () => recognizeRegions(recognizer, image, boxes, charset, options.recognize));
 }
 
 function median(xs: number[]): number {
