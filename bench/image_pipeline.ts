@@ -56,7 +56,7 @@ function median(values: number[]): number {
 }
 
 /** A receipt on a table: paper with rows of print, a shaded background, sensor noise. */
-async function makePhoto(dir: string): Promise<Record<string, string>> {
+export async function makePhoto(dir: string): Promise<Record<string, string>> {
   let rows = '';
   for (let i = 0; i < 62; i++) {
     const y = 260 + i * 42;
@@ -310,7 +310,7 @@ async function main(): Promise<void> {
 const childAt = process.argv.indexOf('--child');
 if (childAt >= 0) {
   void child(process.argv[childAt + 1]!, process.argv[childAt + 2]!);
-} else {
+} else if (require.main === module) {
   main().catch((e: unknown) => {
     console.error(e);
     process.exitCode = 1;

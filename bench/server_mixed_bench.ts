@@ -4,12 +4,13 @@
 // Not a test: it reports. Run from the repo root: npx tsx bench/server_mixed_bench.ts (or `npm run bench:mixed` in server/).
 // Settings: BENCH_DURATION seconds per run (15), BENCH_CONNECTIONS (50), BENCH_RATE for the fixed-rate run (500),
 // BENCH_PORT for the server (18960).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { waitHealthy } from './server_bench_process.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', 'server');
@@ -52,20 +53,6 @@ function mix(ticketIds: string[]) {
   return out;
 }
 
-async function waitHealthy(origin: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited');
-    try {
-      const r = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(1000) });
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
-}
-
 interface Row { setting: string; run: string; rps: number; p50: number; p90: number; p99: number; max: number; errors: number; non2xx: number }
 
 async function main() {
@@ -93,8 +80,11 @@ async function main() {
     try {
       await waitHealthy(origin, child);
       await autocannon({ url: origin, connections: 10, duration: 3, requests }); // warm-up
-      for (const [label, extra] of [['max throughput', {}], [`at ${rate} req/s`, { overallRate: rate }]] as const) {
-        const r = await autocannon({ url: origin, connections, duration, requests, ...extra });
+      const runs: Array<[string, Record<string, unknown>]> = [['max throughput', { requests }], [`at ${rate} req/s`, { requests, overallRate: rate }]];
+      // What the machine and the load tool give at that rate with no work behind the answer: the floor of the figures above.
+      if (value === 'on') runs.push([`GET /health alone at ${rate} req/s`, { requests: [{ method: 'GET', path: '/health' }], overallRate: rate }]);
+      for (const [label, extra] of runs) {
+        const r = await autocannon({ url: origin, connections, duration, ...extra });
         rows.push({ setting, run: label, rps: Math.round(r.requests.average), p50: r.latency.p50, p90: r.latency.p90, p99: r.latency.p99, max: r.latency.max, errors: r.errors, non2xx: r.non2xx });
       }
     } finally {

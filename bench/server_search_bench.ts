@@ -1,12 +1,13 @@
 // Load benchmark of GET /search/nearby on the seeded database, and on one with ten times the price history.
 // Not a test: it reports. Run from the repo root: npx tsx bench/server_search_bench.ts  (or `npm run bench` in server/)
 // Settings: BENCH_DURATION seconds per run (20), BENCH_CONNECTIONS (50), BENCH_SCALES ("1,10").
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { waitHealthy } from './server_bench_process.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', 'server');
@@ -25,20 +26,6 @@ function requestsFor(offset: number) {
     path: `/api/v1/search/nearby?q=${q}&lat=-34.6037&lng=-58.3816&radiusKm=10.0&maxAgeDays=7&limit=12&offset=${offset}`,
     headers: { 'x-install-id': installId, 'content-type': 'application/json' },
   }));
-}
-
-async function waitHealthy(origin: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited');
-    try {
-      const r = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(1000) });
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
 }
 
 interface Row { scale: number; observations: string; run: string; rps: number; p50: number; p90: number; p99: number; max: number; errors: number; non2xx: number }

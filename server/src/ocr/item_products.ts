@@ -26,7 +26,8 @@ export class ItemProducts {
   private readonly usualPrice = new Map<number, number>();
 
   constructor(db: Db) {
-    const products = db.prepare('SELECT id, name, brand, ean FROM products').all() as Array<MatchableProduct & { ean: string | null }>;
+    // Receipts print a product as its source describes it, not as the app shows it.
+    const products = db.prepare('SELECT id, COALESCE(description, name) AS name, brand, ean FROM products').all() as Array<MatchableProduct & { ean: string | null }>;
     this.matcher = new ProductMatcher(products);
     for (const p of products) if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
     const prices = new Map<number, number[]>();

@@ -184,6 +184,21 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
     const imported = importPrices(db, path.join(opts.dataDir, 'sepa_2024-10-01_deheza'), { asOf: now, now, createProducts: false });
     const refused = imported.files.filter((f) => f.status === 'rejected');
     if (refused.length > 0) throw new Error(`the shipped price sample did not import: ${JSON.stringify(refused[0]!.problems.slice(0, 3))}`);
+    // Product behaviour: a few have only old prices (merchants must be asked), a few only prices of last
+    // week (not fresh), a few rose sharply this week (price alerts).
+    const behaviour = catalog.map((_, i) => {
+      const h = stableHash(`b${i}`) % 100;
+      return h < 3 ? 'stale' : h < 6 ? 'aging' : h < 11 ? 'rising' : 'normal';
+    });
+    // Those without fresh prices get none from the shipped day either: their imported prices are dated back.
+    const dateBack = db.prepare('UPDATE observations SET observed_at = observed_at - ? WHERE import_id IS NOT NULL AND product_id = ?');
+    const dateBackCurrent = db.prepare('UPDATE current_prices SET observed_at = observed_at - ? WHERE product_id = ?');
+    behaviour.forEach((b, i) => {
+      if (b !== 'stale' && b !== 'aging') return;
+      const days = b === 'stale' ? 12 + (stableHash(`s${i}`) % 34) : 4 + (stableHash(`s${i}`) % 4);
+      dateBack.run(days * DAY, i + 1);
+      dateBackCurrent.run(days * DAY, i + 1);
+    });
     for (const r of db.prepare('SELECT id, chain_slug, address, locality, province, lat, lng, logo_color FROM merchants WHERE source_key IS NOT NULL ORDER BY id').all() as any[]) {
       const c = chainBySlug.get(r.chain_slug)!;
       merchants.push({
@@ -196,12 +211,6 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
     const shownName = new Map((db.prepare('SELECT id, name FROM merchants').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]));
     for (const m of merchants) m.name = shownName.get(m.id) ?? m.name;
 
-    // Product behaviour: a few have only old prices (merchants must be asked), a few only prices of last
-    // week (not fresh), a few rose sharply this week (price alerts).
-    const behaviour = catalog.map((_, i) => {
-      const h = stableHash(`b${i}`) % 100;
-      return h < 3 ? 'stale' : h < 6 ? 'aging' : h < 11 ? 'rising' : 'normal';
-    });
     const write = observationWriter(db);
     let observations = 0;
     const staples = new Set(['leches', 'yerbas', 'aceites', 'arroz', 'pastas', 'azucar', 'harinas', 'yogures', 'infusiones', 'aguas', 'gaseosas', 'limpieza']);

@@ -94,7 +94,7 @@ export function loadCatalog(db: Db): { products: CatalogRow[]; merchants: any[] 
     prices.set(r.id, list);
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
-  const products = (db.prepare('SELECT id, name, priced_by_weight FROM products ORDER BY id').all() as Array<Omit<CatalogRow, 'price'>>)
+  const products = (db.prepare('SELECT id, COALESCE(description, name) AS name, priced_by_weight FROM products ORDER BY id').all() as Array<Omit<CatalogRow, 'price'>>)
     .filter((p) => prices.has(p.id))
     .map((p) => ({ ...p, price: median(prices.get(p.id)!) }));
   const merchants = db.prepare("SELECT * FROM merchants WHERE is_synthetic = 0 AND chain_type <> 'flyer' ORDER BY id").all();

@@ -68,7 +68,7 @@ export function loadCatalogue(db: Db): Catalogue {
     list.push(r.p);
     prices.set(r.id, list);
   }
-  const rows = db.prepare('SELECT id, name, ean, priced_by_weight FROM products ORDER BY id').all() as Array<{ id: number; name: string; ean: string | null; priced_by_weight: number }>;
+  const rows = db.prepare('SELECT id, COALESCE(description, name) AS name, ean, priced_by_weight FROM products ORDER BY id').all() as Array<{ id: number; name: string; ean: string | null; priced_by_weight: number }>;
   // Two catalogue entries named alike cannot be told apart on a ticket; keep one of each.
   const seen = new Set<string>();
   const goods: Good[] = [];

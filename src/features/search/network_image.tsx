@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Picture } from './picture';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -36,13 +38,14 @@ export function NetworkImage({
   }
   return (
     <View style={box}>
-      <Image
-        source={{ uri }}
-        style={[box, phase === 'loading' ? styles.hidden : null]}
+      <Picture
+        uri={uri}
+        size={size}
+        radius={radius}
+        hidden={phase === 'loading'}
         onLoad={() => setPhase('loaded')}
         onError={() => setPhase('failed')}
         testID={testID}
-        accessibilityIgnoresInvertColors
       />
       {phase === 'loading' && !hideOnFailure ? (
         <View style={[box, styles.loading]} testID={testID ? `${testID}-loading` : undefined}>
@@ -54,7 +57,6 @@ export function NetworkImage({
 }
 
 const styles = StyleSheet.create({
-  hidden: { opacity: 0 },
   loading: { position: 'absolute', top: 0, left: 0, backgroundColor: '#F3F4F6', alignItems: 'center', justifyContent: 'center' },
   failed: { backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
 });

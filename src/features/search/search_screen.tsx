@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList } from '@shopify/flash-list';
 import React, { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -23,6 +22,7 @@ import { usePermissionDisclosure } from '../location/permission_disclosure';
 import { useProvinceNotifier } from '../location/use_province';
 import { FiltersBar } from './filters_bar';
 import { _FiltersSheet, _QuickFacetSheet } from './filters_sheet';
+import { HitList } from './hit_list';
 import { _HitTile } from './hit_tile';
 import { LabelledSlider } from './labelled_slider';
 import { _MerchantDetailSheet } from './merchant_detail_sheet';
@@ -226,7 +226,14 @@ export function SearchScreen({ q }: { q?: string }) {
           </View>
         ) : null}
         <SearchControllerContext.Provider value={controller}>
-          <HitList hits={s.hits} onScroll={onScroll} renderHit={renderHit} />
+          <HitList
+            hits={s.hits}
+            onScroll={onScroll}
+            renderHit={renderHit}
+            Separator={Separator}
+            Footer={ListFooter}
+            contentContainerStyle={styles.listContent}
+          />
         </SearchControllerContext.Provider>
       </View>
     );
@@ -274,35 +281,6 @@ function ListFooter() {
     </View>
   );
 }
-
-/** The virtualised list of hits; redrawn only when the hits change. */
-const HitList = React.memo(function HitList({
-  hits,
-  onScroll,
-  renderHit,
-}: {
-  hits: readonly SearchHit[];
-  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  renderHit: (info: { item: SearchHit }) => React.ReactElement;
-}) {
-  return (
-    <FlashList
-      data={hits as SearchHit[]}
-      renderItem={renderHit}
-      keyExtractor={hitKey}
-      ItemSeparatorComponent={Separator}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      contentContainerStyle={styles.listContent}
-      keyboardShouldPersistTaps="handled"
-      testID="hit-list"
-      ListFooterComponent={ListFooter}
-    />
-  );
-});
-
-// The same hit can come on two pages: the position keeps keys apart.
-const hitKey = (_item: SearchHit, index: number) => String(index);
 
 /** The field, the radius and "BUSCAR": redrawn only when one of their own values changes. */
 const SearchControls = React.memo(function SearchControls({

@@ -270,8 +270,8 @@ function axes(orientation: number): { swap: boolean; flipX: boolean; flipY: bool
 
 /**
  * Bicubic resampling of one sample plane as stored, with its EXIF orientation, to the upright
- * size dw x dh. Both passes read contiguous stored rows: the first runs along them, the second
- * weighs whole rows; a rotated picture comes out transposed and is turned once at the end.
+ * size dw x dh. Both passes read contiguous stored rows: one weighs whole rows, the other runs
+ * along them; a rotated picture comes out transposed and is turned once at the end.
  * scaleX and scaleY are the upright shrink factors when they differ from the plane's own
  * (chroma planes follow the luma geometry).
  */
@@ -284,8 +284,10 @@ export function resizePlane(src: Plane, dw: number, dh: number, orientation: num
   let across = computeTaps(src.height, acrossDst, swap ? scaleX : scaleY);
   if (flipX) along = reverseTaps(along, src.width);
   if (flipY) across = reverseTaps(across, src.height);
-  const mid = resamplePlaneRows(src.data, src.stride, src.height, along, alongDst);
-  const data = resampleColumns(mid, alongDst, across, acrossDst);
+  // Across first: that pass weighs whole rows at a time and is the cheaper per tap, so it
+  // takes the full-size input and the row pass gets the fewer rows.
+  const mid = resampleColumns(src.data, src.width, across, acrossDst, src.stride);
+  const data = resamplePlaneRows(mid, src.width, acrossDst, along, alongDst);
   return { width: dw, height: dh, stride: dw, data: swap ? transpose(data, alongDst, acrossDst) : data };
 }
 

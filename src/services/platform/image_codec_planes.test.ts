@@ -4,7 +4,8 @@ import { computeMeanLuminance } from '../image_processor/luminance';
 import { channelRange } from '../image_processor/normalise';
 import { orientationMap } from '../image_processor/orientation';
 import { cappedSize } from '../image_processor/resize';
-import { yccChannelRange, yccMeanLuminance } from '../image_processor/ycc';
+import { encodeBaselineJpeg, encodeYccJpeg } from '../image_processor/jpeg_encoder';
+import { rgbToPlanes, yccChannelRange, yccMeanLuminance } from '../image_processor/ycc';
 import type { RenderPlan } from './image_codec';
 import { jsImageCodec, renderWithTypeScript } from './image_codec_js';
 
@@ -105,5 +106,28 @@ describe('the 4:2:0 planes path against the RGB path', () => {
     const { mean, far } = greyDifference(viaRgb.data, viaPlanes.data, 8);
     expect(mean).toBeLessThan(1.5);
     expect(far).toBeLessThan(0.002);
+  });
+});
+
+describe('RGB pixels read back from a canvas, made into planes for the encoder', () => {
+  it.each([
+    ['saturated blue and red (chroma at its very top)', 7, 5, (x: number) => (x < 4 ? [0, 0, 255] : [255, 0, 0])],
+    ['grey ramp at odd size', 33, 17, (x: number, y: number) => [x * 7, x * 7, y * 15].map((v) => v & 255)],
+    ['white and black', 16, 16, (x: number, y: number) => ((x >> 2) + (y >> 2)) % 2 ? [255, 255, 255] : [0, 0, 0]],
+  ])('%s encodes as the RGB encoder does', async (_name, width, height, colour) => {
+    const rgba = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const [r, g, b] = colour(x, y) as [number, number, number];
+        rgba.set([r, g, b, 255], (y * width + x) * 4);
+      }
+    const planes = rgbToPlanes(rgba, width, height, 4);
+    const viaPlanes = await rgbOf(encodeYccJpeg(planes.y, planes.cb, planes.cr, 95));
+    const viaRgb = await rgbOf(encodeBaselineJpeg({ width, height, channels: 4, data: rgba }, 95));
+    expect([viaPlanes.width, viaPlanes.height]).toEqual([width, height]);
+    let worst = 0;
+    for (let i = 0; i < viaRgb.data.length; i++) worst = Math.max(worst, Math.abs(viaRgb.data[i]! - viaPlanes.data[i]!));
+    // Only the planes' rounding to whole levels differs.
+    expect(worst).toBeLessThanOrEqual(3);
   });
 });

@@ -1,0 +1,160 @@
+/*
+ * Receipt image preparation in Chromium, the web build's path: our hybrid codec (the browser's
+ * decode, full-size readback, our rules, bicubic resize and encoder) beside the browser's own
+ * path under the same rules (its decode and EXIF orientation, readback for the luminance and
+ * stretch rules, its canvas resize and JPEG encoder), on the 12-megapixel photos of
+ * image_pipeline.ts. Alternating runs, median of 5 after a warm-up each, in one page.
+ *
+ *   npx tsx bench/image_pipeline_web.ts
+ *
+ * Port 63182 on loopback serves the page, the bundle and the photos.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/chromium';
+import { makePhoto } from './image_pipeline';
+
+const PORT = 63182;
+const RUNS = 5;
+const TARGET_RATIO = 1.3;
+
+const ENTRY = `
+import { processImageBytes } from ${JSON.stringify(resolve(__dirname, '../src/services/image_processor'))};
+import { webImageCodec } from ${JSON.stringify(resolve(__dirname, '../src/services/platform/image_codec_web'))};
+import { computeMeanLuminance } from ${JSON.stringify(resolve(__dirname, '../src/services/image_processor/luminance'))};
+import { channelRange, needsStretch, stretchContrast } from ${JSON.stringify(resolve(__dirname, '../src/services/image_processor/normalise'))};
+import { cappedSize } from ${JSON.stringify(resolve(__dirname, '../src/services/image_processor/resize'))};
+
+async function ours(bytes) {
+  const steps = {};
+  const t = performance.now();
+  const out = await processImageBytes(bytes, { codec: webImageCodec, onStep: (s, ms) => { steps[s] = (steps[s] || 0) + ms; } });
+  steps.total = performance.now() - t;
+  const bmp = await createImageBitmap(new Blob([out.bytes]));
+  const size = bmp.width + ' x ' + bmp.height;
+  bmp.close();
+  return { steps, bytes: out.bytes.length, size };
+}
+
+async function native(bytes) {
+  const steps = {};
+  const t0 = performance.now();
+  const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
+  const { width, height } = bmp;
+  const full = new OffscreenCanvas(width, height);
+  const ctx = full.getContext('2d', { willReadFrequently: true });
+  ctx.drawImage(bmp, 0, 0);
+  const img = ctx.getImageData(0, 0, width, height);
+  const raster = { width, height, channels: 4, data: new Uint8Array(img.data.buffer) };
+  const t1 = performance.now();
+  let source = bmp;
+  if (computeMeanLuminance(raster) < 100) {
+    const range = channelRange(raster, false);
+    if (needsStretch(range)) {
+      stretchContrast(raster, range);
+      ctx.putImageData(img, 0, 0);
+      source = full;
+    }
+  }
+  const t2 = performance.now();
+  const size = cappedSize(width, height);
+  const out = new OffscreenCanvas(size.width, size.height);
+  const octx = out.getContext('2d');
+  octx.imageSmoothingQuality = 'high';
+  octx.drawImage(source, 0, 0, size.width, size.height);
+  const blob = await out.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  const jpeg = new Uint8Array(await blob.arrayBuffer());
+  const t3 = performance.now();
+  bmp.close();
+  steps['decode+orient+readback'] = t1 - t0;
+  steps['rules+stretch'] = t2 - t1;
+  steps['resize+encode'] = t3 - t2;
+  steps.total = t3 - t0;
+  return { steps, bytes: jpeg.length, size: size.width + ' x ' + size.height };
+}
+
+function median(v) { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; }
+
+window.runBench = async (url, runs) => {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  await ours(bytes);
+  await native(bytes);
+  const all = { ours: [], native: [] };
+  let last = {};
+  for (let i = 0; i < runs; i++) {
+    for (const [name, f] of [['ours', ours], ['native', native]]) {
+      const r = await f(bytes);
+      all[name].push(r.steps);
+      last[name] = r;
+    }
+  }
+  const result = {};
+  for (const name of ['ours', 'native']) {
+    const med = {};
+    for (const k of Object.keys(all[name][0])) med[k] = median(all[name].map((s) => s[k]));
+    result[name] = { medians: med, bytes: last[name].bytes, size: last[name].size };
+  }
+  return result;
+};
+`;
+
+interface Side {
+  medians: Record<string, number>;
+  bytes: number;
+  size: string;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zentavo-bench-web-'));
+  const server = createServer();
+  try {
+    const files = await makePhoto(dir);
+    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const bundle = esbuild.buildSync({ stdin: { contents: ENTRY, resolveDir: __dirname, loader: 'js' }, bundle: true, format: 'iife', target: 'es2022', write: false, external: ['react-native', 'expo-*', '@expo/*'], logLevel: 'error' }).outputFiles[0]!.text;
+    const routes = new Map<string, { type: string; body: Buffer | string }>([
+      ['/', { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>' }],
+      ['/bench.js', { type: 'text/javascript', body: bundle }],
+      ...Object.entries(files).map(([name, file]) => [`/${name}.jpg`, { type: 'image/jpeg', body: readFileSync(file) }] as const),
+    ]);
+    server.on('request', (req, res) => {
+      const route = routes.get(req.url ?? '');
+      if (!route) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': route.type }).end(route.body);
+    });
+    await new Promise<void>((ok) => server.listen(PORT, '127.0.0.1', ok));
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${PORT}/`);
+      console.log(`Receipt image preparation in Chromium, 12 MP, median of ${RUNS} alternating runs after a warm-up (ms)`);
+      for (const name of Object.keys(files)) {
+        const r = (await page.evaluate(async ([url, runs]) => (window as unknown as { runBench: (u: string, n: number) => Promise<unknown> }).runBench(url, runs), [`/${name}.jpg`, RUNS] as const)) as Record<'ours' | 'native', Side>;
+        const fmt = (s: Side) => Object.entries(s.medians).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+        const ratio = r.ours.medians.total! / r.native.medians.total!;
+        console.log(`\n${name}`);
+        console.log(`  ours (hybrid):    ${fmt(r.ours)} -> ${r.ours.size}, ${(r.ours.bytes / 1e3).toFixed(0)} kB`);
+        console.log(`  browser's own:    ${fmt(r.native)} -> ${r.native.size}, ${(r.native.bytes / 1e3).toFixed(0)} kB`);
+        console.log(`  whole: ${ratio.toFixed(2)}x (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'missed'})`);
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
