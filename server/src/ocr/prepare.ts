@@ -101,44 +101,34 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
     }
   }
   // A block's brightest pixel may be a speck of glare: the second pass keeps the median of neighbours.
-  const smooth = (await greyOf(sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } }).median(3).blur(1))).data;
+  const bg = (
+    await greyOf(
+      sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } })
+        .median(3)
+        .blur(1)
+        .resize(g.width, g.height, { kernel: 'linear' }),
+    )
+  ).data;
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   const hist = new Array<number>(256).fill(0);
-  for (const v of smooth) hist[v]!++;
+  for (const v of bg) hist[v]!++;
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
     seen += hist[v]!;
-    if (seen >= smooth.length * 0.05) {
+    if (seen >= bg.length * 0.05) {
       paper = v;
       break;
     }
   }
   const table = paper * 0.55;
-  // The block grid stretched back over the picture, bilinear between block centres, row by row.
   const out = Buffer.alloc(g.data.length);
-  const colA = new Int32Array(g.width), colB = new Int32Array(g.width), colF = new Float64Array(g.width);
-  for (let x = 0; x < g.width; x++) {
-    const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / k - 0.5));
-    colA[x] = Math.floor(fx);
-    colB[x] = Math.min(sw - 1, colA[x]! + 1);
-    colF[x] = fx - colA[x]!;
-  }
-  for (let y = 0; y < g.height; y++) {
-    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / k - 0.5));
-    const r0 = Math.floor(fy) * sw, r1 = Math.min(sh - 1, Math.floor(fy) + 1) * sw, wy = fy - Math.floor(fy);
-    const row = y * g.width;
-    for (let x = 0; x < g.width; x++) {
-      const a = colA[x]!, b = colB[x]!, wx = colF[x]!;
-      const top = smooth[r0 + a]! + (smooth[r0 + b]! - smooth[r0 + a]!) * wx;
-      const bottom = smooth[r1 + a]! + (smooth[r1 + b]! - smooth[r1 + a]!) * wx;
-      const bg = top + (bottom - top) * wy;
-      if (bg < table) {
-        out[row + x] = 255;
-        continue;
-      }
-      const v = (g.data[row + x]! / Math.max(bg, 24)) * 255;
-      out[row + x] = v >= 255 ? 255 : v;
+  for (let i = 0; i < out.length; i++) {
+    if (bg[i]! < table) {
+      out[i] = 255;
+      continue;
     }
+    const v = (g.data[i]! / Math.max(bg[i]!, 24)) * 255;
+    out[i] = v >= 255 ? 255 : v;
   }
   return { data: out, width: g.width, height: g.height };
 }
