@@ -5,13 +5,12 @@
 // figures, never while tuning. The same seed gives the same photos; a larger --count only adds photos.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serverRoot } from '../../src/config.js';
-import { openDb, type Db } from '../../src/db/db.js';
-import { buildSeed } from '../../src/seed/build_seed.js';
+import type { Db } from '../../src/db/db.js';
 import { Rng } from '../../src/util/random.js';
+import { openCatalogDb } from '../receipt_generator/generate.js';
 import { loadCatalogue, type Catalogue } from './catalog.js';
 import { chooseConditions, CONDITIONS, photoSetup, type Condition } from './conditions.js';
 import { text, type Row } from './layout.js';
@@ -56,14 +55,8 @@ export function splitOf(id: string): Split {
   return h.readUInt32BE(0) % 3 === 0 ? 'heldout' : 'tune';
 }
 
-/** Opens the catalogue at dbPath, or builds one from the fixed seed in a temporary folder. */
-export function openCatalogue(dbPath?: string): { db: Db; cleanup: () => void } {
-  if (dbPath && fs.existsSync(dbPath)) return { db: openDb(dbPath), cleanup: () => undefined };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-ticket-photos-'));
-  const db = openDb(path.join(dir, 'catalog.db'));
-  buildSeed(db, { dataDir: path.join(serverRoot, 'data_sources'), observationScale: 0.2 });
-  return { db, cleanup: () => { db.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
-}
+/** Opens the catalogue at dbPath, or builds one from the fixed seed in a temporary folder (as the demo generator does). */
+export const openCatalogue = openCatalogDb;
 
 export interface Slot {
   id: string;
