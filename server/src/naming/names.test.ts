@@ -13,6 +13,7 @@ describe('product display names', () => {
     ['QUESO CREMON CREMOSO FRACC X KG.', null, { value: 1, unit: 'kg' }, 'Queso Cremon Cremoso Fracc 1 kg', 'Queso Cremon Cremoso Fracc'],
     ['ACEITE DE COCO NEUTRO 360ML', null, { value: 360, unit: 'ml' }, 'Aceite De Coco Neutro 360 ml', 'Aceite De Coco Neutro'],
     ['YERBA MATE SUAVE 500GR', 'Playadito', { value: 500, unit: 'g' }, 'Playadito Yerba Mate Suave 500 g', 'Yerba Mate Suave'],
+    ['licor TIA MARIA Cafe BOT-690-cc', 'Tia Maria', { value: 690, unit: 'ml' }, 'licor TIA MARIA Cafe BOT 690 ml', 'licor Cafe BOT'],
     ['Ensalada Mix Veg.c/Pechuguitas Al Sesamo X Un', null, null, 'Ensalada Mix Veg.c/Pechuguitas Al Sesamo X Un', 'Ensalada Mix Veg.c/Pechuguitas Al Sesamo X Un'],
   ];
   for (const [desc, brand, size, shown, core] of cases)

@@ -12,8 +12,9 @@ export function presentationText(p: Presentation | null): string | null {
   return p ? `${p.value} ${p.unit}` : null;
 }
 
-// A size as the descriptions write it, with what leads into it ("x", "Paq.x", "por").
-const SIZE = /(?:\b(?:paq\.?\s*)?(?:x|por)\s*)?(?<![\d.,])\d+(?:[.,]\d+)?\s*(?:kgs?|grs?|g|ml|cc|cm3|lts?|l|unid|un|u)\b\.?/giu;
+// A size as the descriptions write it, with what leads into it ("x", "Paq.x", "por"); some join number
+// and unit with a hyphen ("BOT-690-cc").
+const SIZE = /(?:\b(?:paq\.?\s*)?(?:x|por)\s*)?(?<![\d.,])\d+(?:[.,]\d+)?\s*-?\s*(?:kgs?|grs?|g|ml|cc|cm3|lts?|l|unid|un|u)\b\.?/giu;
 const PER_KILO = /\b(?:x|por)\s*kgs?\b\.?/giu;
 
 function words(s: string): string[] {
