@@ -12,10 +12,23 @@ import sharp from 'sharp';
 
 let template: string | undefined;
 
+// Folders made here go when the test process ends: each copy of the seeded database is tens of MB, and a
+// suite run would otherwise leave over a gigabyte behind in the temporary folder.
+const madeDirs: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (madeDirs.push(dir) === 1) {
+    process.on('exit', () => {
+      for (const d of madeDirs) fs.rmSync(d, { recursive: true, force: true });
+    });
+  }
+  return dir;
+}
+
 /** One seeded database per test run, copied for each server. */
 export function seededTemplate(): string {
   if (template && fs.existsSync(template)) return template;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-template-'));
+  const dir = tempDir('zentavo-template-');
   template = path.join(dir, 'template.db');
   seedDatabase(template);
   return template;
@@ -34,7 +47,7 @@ export interface TestServer {
 export const newInstallId = () => crypto.randomUUID();
 
 export async function startServer(env: Record<string, string> = {}, opts: AppOptions & { dir?: string; startJobs?: boolean } = {}): Promise<TestServer> {
-  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
+  const dir = opts.dir ?? tempDir('zentavo-test-');
   const dbPath = path.join(dir, 'zentavo.db');
   if (!fs.existsSync(dbPath)) fs.copyFileSync(seededTemplate(), dbPath);
   const config = loadConfig({
