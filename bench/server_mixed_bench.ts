@@ -23,7 +23,7 @@ const duration = Number(process.env.BENCH_DURATION || 15);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 const rate = Number(process.env.BENCH_RATE || 500);
 const port = Number(process.env.BENCH_PORT || 18960);
-// The seed's demo installation has half a year of tickets; the others are new installations.
+// The demo installation of the seeded data has half a year of tickets; the others are new installations.
 const DEMO_INSTALL_ID = '5e1b0c4a-7d2f-4c3e-9a8b-1f2e3d4c5b6a';
 const installs = [DEMO_INSTALL_ID, '3f2504e0-4f89-41d3-9a0c-0305e82c3301', '9b2f7c1e-8a44-4d2b-b1f0-6c1d2e3f4a5b', 'c7d8e9f0-1a2b-4c3d-8e4f-5a6b7c8d9e0f'];
 const places = [

@@ -1,5 +1,5 @@
 /**
- * The tones of Material 3's tonal-spot light scheme for the seed 0xFFE63946, as its generator gives them
+ * The tones of Material 3's tonal-spot light scheme for the brand colour 0xFFE63946, as its generator gives them
  * (`scheme_tones_source.ts`; a test checks they still agree). Kept as values so the app does not carry the
  * colour-science library to compute the same 28 colours at every start.
  */

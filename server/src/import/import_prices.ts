@@ -39,7 +39,7 @@ export interface ImportResult {
 }
 
 export interface ImportOptions {
-  /** Takes the prices as observed at this time instead of the files' own date (the seed's sample is "today"). */
+  /** Takes the prices as observed at this time instead of the files' own date (seeding takes its sample as "today"). */
   asOf?: number;
   /** Products the catalogue lacks are created (default); when false their rows are skipped. */
   createProducts?: boolean;

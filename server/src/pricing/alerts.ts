@@ -131,7 +131,7 @@ export function recomputePriceAlerts(db: Db, now: number, productIds?: readonly 
   return written;
 }
 
-/** The whole recomputation, under the name the seed and the importer call. */
+/** The whole recomputation, under the name seeding and the importer call. */
 export const computeAlerts = (db: Db, now: number): number => recomputePriceAlerts(db, now);
 
 /** Recomputes the alerts when they are older than ALERTS_MAX_AGE_MS; for the background loop. */
