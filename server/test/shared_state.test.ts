@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/db.ts';
 import type { Database } from '../src/db/port.ts';
 import { announcePriceChange, decodeChange, encodeChange, PRICES_CHANNEL, PriceWatch, type PriceChange } from '../src/db/price_changes.ts';
 import { PgRateLimitStore } from '../src/http/pg_rate_limit_store.ts';
+import { claimMessage, newSendToken, writeClaimed } from '../src/inquiries/outbox_claims.ts';
 import { claimDueTicket, LeaseLost, newLeaseToken, renewLease, writeHeld } from '../src/jobs/ticket_claims.ts';
 import { freshDatabase, onPostgres } from './pg_databases.ts';
 import { TcpRelay } from './tcp_relay.ts';
@@ -91,6 +92,35 @@ for (const e of engines) {
         // Ended: nobody takes it again, and the holder's own late write is refused too.
         assert.equal(await claimDueTicket(db, newLeaseToken(), 1e12, 500), undefined);
         await assert.rejects(writeHeld(db, 't1', second, "status = 'rejected'", []), LeaseLost);
+      } finally {
+        await db.close();
+      }
+    });
+  });
+}
+
+for (const e of engines) {
+  describe(`message leases on ${e.name}`, { skip: e.skip }, () => {
+    it('lets one of many workers send a queued message, and another only once the lease has run out', async () => {
+      const db = await e.open();
+      try {
+        await db.run("INSERT INTO inquiries (id, install_id, query_text, query_norm, radius_km, status, created_at, expires_at) VALUES ('q', 'i', 'leche', 'leche', 5, 'waiting', 0, 9e12)");
+        const row = await db.get<{ id: number }>(
+          "INSERT INTO whatsapp_outbox (inquiry_id, merchant_id, params, status, next_attempt_at, created_at) VALUES ('q', 1, '[]', 'queued', 0, 0) RETURNING id",
+        );
+        const id = row!.id;
+        const tokens = Array.from({ length: 10 }, () => newSendToken());
+        const won = await Promise.all(tokens.map((t) => claimMessage(db, id, t, 1000, 61_000)));
+        assert.equal(won.filter(Boolean).length, 1, 'one sender at a time');
+        const holder = tokens[won.indexOf(true)]!;
+
+        const late = newSendToken();
+        assert.equal(await claimMessage(db, id, late, 60_999, 120_000), false, 'held until 61000');
+        assert.equal(await claimMessage(db, id, late, 61_000, 120_000), true, 'free once the lease ended');
+        assert.equal(await writeClaimed(db, id, holder, "status = 'accepted'", []), false, 'the first holder lost it');
+        assert.equal(await writeClaimed(db, id, late, "status = 'accepted', wamid = ?", ['wamid.1']), true);
+        assert.equal(await claimMessage(db, id, newSendToken(), 1e12, 1e12 + 1), false, 'sent: nobody takes it again');
+        assert.deepEqual(await db.get('SELECT status, wamid, lease_owner FROM whatsapp_outbox WHERE id = ?', [id]), { status: 'accepted', wamid: 'wamid.1', lease_owner: null });
       } finally {
         await db.close();
       }
