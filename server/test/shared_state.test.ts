@@ -11,6 +11,7 @@ import type { Database } from '../src/db/port.ts';
 import { announcePriceChange, decodeChange, encodeChange, PRICES_CHANNEL, PriceWatch, type PriceChange } from '../src/db/price_changes.ts';
 import { PgRateLimitStore } from '../src/http/pg_rate_limit_store.ts';
 import { claimMessage, newSendToken, writeClaimed } from '../src/inquiries/outbox_claims.ts';
+import { exclusively } from '../src/jobs/exclusive.ts';
 import { claimDueTicket, LeaseLost, newLeaseToken, renewLease, writeHeld } from '../src/jobs/ticket_claims.ts';
 import { freshDatabase, onPostgres } from './pg_databases.ts';
 import { TcpRelay } from './tcp_relay.ts';
@@ -127,6 +128,34 @@ for (const e of engines) {
     });
   });
 }
+
+describe('housekeeping passes', () => {
+  it('run in one process at a time on PostgreSQL, each pass apart, and the lock goes with the pass', { skip: noPostgres }, async () => {
+    const url = await freshDatabase();
+    const [one, two] = [await openDatabase({ databaseUrl: url, dbPath: '' }), await openDatabase({ databaseUrl: url, dbPath: '' })];
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let entered!: () => void;
+      const inside = new Promise<void>((r) => (entered = r));
+      const first = exclusively(one, 'sweep', async () => {
+        entered();
+        await held;
+      });
+      await inside;
+      assert.equal(await exclusively(two, 'sweep', async () => undefined), false, 'the same pass elsewhere is skipped');
+      assert.equal(await exclusively(two, 'alerts', async () => undefined), true, 'another pass runs');
+      release();
+      assert.equal(await first, true);
+      assert.equal(await exclusively(two, 'sweep', async () => undefined), true, 'free again once the first has ended');
+      await assert.rejects(exclusively(two, 'sweep', async () => Promise.reject(new Error('boom'))), /boom/);
+      assert.equal(await exclusively(one, 'sweep', async () => undefined), true, 'a failed pass leaves no lock behind');
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});
 
 describe('request counts shared through PostgreSQL', { skip: noPostgres }, () => {
   it('counts every request of two processes exactly once, gives back refunds and starts a new window', async () => {
