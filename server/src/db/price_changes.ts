@@ -62,7 +62,8 @@ export class PriceWatch {
   private retryMs = RECONNECT_MIN_MS;
   private retryTimer: NodeJS.Timeout | undefined;
   private seenVersion: string | undefined;
-  private everListened = false;
+  /** Notices may have been sent while this process was not listening. */
+  private missed = false;
 
   constructor(private readonly db: Database, private readonly opts: PriceWatchOptions) {}
 
@@ -106,7 +107,8 @@ export class PriceWatch {
     } catch (e) {
       c.removeAllListeners('end');
       await c.end().catch(() => undefined);
-      if (!this.everListened) throw e;
+      this.opts.log?.('cannot listen for price notices; trying again', e);
+      this.missed = true;
       this.scheduleReconnect();
       return;
     }
@@ -116,14 +118,17 @@ export class PriceWatch {
     }
     this.client = c;
     this.retryMs = RECONNECT_MIN_MS;
-    // Notices sent while nobody listened are gone: after a reconnection everything starts over.
-    if (this.everListened) void this.apply({ kind: 'all' });
-    this.everListened = true;
+    // Notices sent while nobody listened are gone: once listening again, everything starts over.
+    if (this.missed) {
+      this.missed = false;
+      void this.apply({ kind: 'all' });
+    }
   }
 
   private lost(c: pg.Client, err?: unknown): void {
     if (this.client !== c) return;
     this.client = undefined;
+    this.missed = true;
     c.removeAllListeners('end');
     void c.end().catch(() => undefined);
     if (this.stopped) return;
