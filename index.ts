@@ -1,6 +1,5 @@
-// Define the background tasks at load time, so the platform can run them with the app closed.
-import './src/services/geofence_task';
-import './src/services/push_task';
+// The background tasks are defined before anything else: the platform may start the app's JS only to run one.
+import './src/app/background_tasks';
 
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
