@@ -6,6 +6,7 @@ import React, { useEffect, useState } from 'react';
 
 import type { Container } from './src/app/container';
 import { MarevoApp } from './src/app/marevo_app';
+import { loadSharedChunkOnDemand } from './src/app/shared_chunk';
 import { startUp } from './src/app/startup';
 import { asyncKeyValueStorage } from './src/services/platform/key_value_storage_expo';
 import {
@@ -21,6 +22,7 @@ import {
  * bare background until start-up completes; a failed start-up is rethrown there.
  */
 export function main(): Promise<Container> {
+  loadSharedChunkOnDemand();
   const started = startUp({
     orientation: expoOrientation,
     systemBars: expoSystemBars,
