@@ -266,6 +266,28 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX observations_observed ON observations(observed_at);
   `,
+  // Leases name their holder, so a worker whose lease ran out can no longer write the ticket or the message;
+  // request counts shared by every api process (PostgreSQL only needs them: one SQLite process counts in memory).
+  {
+    sqlite: `
+    ALTER TABLE tickets ADD COLUMN lease_owner TEXT;
+    ALTER TABLE whatsapp_outbox ADD COLUMN lease_owner TEXT;
+    ALTER TABLE whatsapp_outbox ADD COLUMN lease_until INTEGER;
+    `,
+    postgres: `
+    ALTER TABLE tickets ADD COLUMN lease_owner TEXT;
+    ALTER TABLE whatsapp_outbox ADD COLUMN lease_owner TEXT;
+    ALTER TABLE whatsapp_outbox ADD COLUMN lease_until BIGINT;
+    -- The counts need no crash safety, so the table skips the write-ahead log.
+    CREATE UNLOGGED TABLE rate_limits (
+      key TEXT PRIMARY KEY,
+      count BIGINT NOT NULL,
+      window_start BIGINT NOT NULL,
+      window_end BIGINT NOT NULL
+    );
+    CREATE INDEX rate_limits_end ON rate_limits(window_end);
+    `,
+  },
 ];
 
 export function migrationText(m: Migration, engine: Engine): string {
