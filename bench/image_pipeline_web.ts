@@ -7,7 +7,7 @@
  *
  *   npx tsx bench/image_pipeline_web.ts
  *
- * Port 63182 on loopback serves the page, the bundle and the photos.
+ * Port 63182 on loopback (IMAGE_BENCH_PORT to change it) serves the page, the bundle and the photos.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { makePhoto } from './image_pipeline';
 
-const PORT = 63182;
+const PORT = Number(process.env.IMAGE_BENCH_PORT || 63182);
 const RUNS = 5;
 const TARGET_RATIO = 1.3;
 
