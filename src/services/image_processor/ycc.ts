@@ -1,5 +1,8 @@
 import { orientationMap } from './orientation';
 import type { ChannelRange } from './normalise';
+import { planeKernels } from './plane_kernels';
+
+const kernels = planeKernels();
 
 /** One 8-bit sample plane; `stride` may exceed `width` (decoders pad to whole blocks). */
 export interface Plane {
@@ -273,57 +276,16 @@ export function stretchYcc(y: Plane, cb: Plane, cr: Plane, { min, max }: Channel
 
 /**
  * Interleaved RGB or RGBA (alpha ignored) to JFIF planes: luma per pixel, chroma of the mean of
- * each 2 x 2 square (the encoder's own subsampling; a missing last row or column repeats its
- * neighbour, as the encoder's padding does), so that the resize and the encoder work on a
- * quarter of the chroma samples. 16-bit fixed point, one pass over each pair of rows.
+ * each 2 x 2 square (the encoder's own subsampling), so that the resize and the encoder work on
+ * a quarter of the chroma samples.
  */
 export function rgbToPlanes(data: Uint8Array | Uint8ClampedArray, width: number, height: number, channels: 3 | 4): { y: Plane; cb: Plane; cr: Plane } {
+  const p = kernels.rgbToPlanes(data, width, height, channels);
   const cw = (width + 1) >> 1;
   const ch = (height + 1) >> 1;
-  const yD = new Uint8Array(width * height);
-  const cbD = new Uint8Array(cw * ch);
-  const crD = new Uint8Array(cw * ch);
-  const rowLen = width * channels;
-  const CB_HALF = (128 << 18) + (1 << 17);
-  for (let cy = 0; cy < ch; cy++) {
-    const ya = cy << 1;
-    const yb = ya + 1 < height ? ya + 1 : ya;
-    const rowA = ya * rowLen;
-    const rowB = yb * rowLen;
-    const lumaA = ya * width;
-    const lumaB = yb * width;
-    const writeB = yb !== ya;
-    let o = cy * cw;
-    for (let cx = 0; cx < cw; cx++, o++) {
-      const xa = cx << 1;
-      const xb = xa + 1 < width ? xa + 1 : xa;
-      const i0 = rowA + xa * channels;
-      const i1 = rowA + xb * channels;
-      const i2 = rowB + xa * channels;
-      const i3 = rowB + xb * channels;
-      const r0 = data[i0]!, g0 = data[i0 + 1]!, b0 = data[i0 + 2]!;
-      const r1 = data[i1]!, g1 = data[i1 + 1]!, b1 = data[i1 + 2]!;
-      const r2 = data[i2]!, g2 = data[i2 + 1]!, b2 = data[i2 + 2]!;
-      const r3 = data[i3]!, g3 = data[i3 + 1]!, b3 = data[i3 + 2]!;
-      yD[lumaA + xa] = (19595 * r0 + 38470 * g0 + 7471 * b0 + 32768) >> 16;
-      if (xb !== xa) yD[lumaA + xb] = (19595 * r1 + 38470 * g1 + 7471 * b1 + 32768) >> 16;
-      if (writeB) {
-        yD[lumaB + xa] = (19595 * r2 + 38470 * g2 + 7471 * b2 + 32768) >> 16;
-        if (xb !== xa) yD[lumaB + xb] = (19595 * r3 + 38470 * g3 + 7471 * b3 + 32768) >> 16;
-      }
-      const r = r0 + r1 + r2 + r3;
-      const g = g0 + g1 + g2 + g3;
-      const b = b0 + b1 + b2 + b3;
-      // Mean of four: two more bits of shift. Pure blue or red rounds up to 256.
-      const cb = (-11058 * r - 21710 * g + 32768 * b + CB_HALF) >> 18;
-      const cr = (32768 * r - 27439 * g - 5329 * b + CB_HALF) >> 18;
-      cbD[o] = cb > 255 ? 255 : cb;
-      crD[o] = cr > 255 ? 255 : cr;
-    }
-  }
   return {
-    y: { width, height, stride: width, data: yD },
-    cb: { width: cw, height: ch, stride: cw, data: cbD },
-    cr: { width: cw, height: ch, stride: cw, data: crD },
+    y: { width, height, stride: width, data: p.y },
+    cb: { width: cw, height: ch, stride: cw, data: p.cb },
+    cr: { width: cw, height: ch, stride: cw, data: p.cr },
   };
 }

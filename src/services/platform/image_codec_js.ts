@@ -7,11 +7,13 @@ import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { stretchContrast } from '../image_processor/normalise';
 import { applyOrientation, orientationMap } from '../image_processor/orientation';
-import { orientPlane, resizeBicubic, resizePlane } from '../image_processor/resize';
+import { resizePlaneInStrips } from '../image_processor/plane_strips';
+import { orientPlane, resizeBicubic } from '../image_processor/resize';
 import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image_codec';
 import { stretchYcc, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
 import { decodeSequentialJpegPlanes } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
+import { stripRunner } from './strip_workers';
 
 const MAX_MEGAPIXELS = MAX_PIXELS / (1024 * 1024);
 
@@ -117,9 +119,10 @@ export function renderWithTypeScript(
 /**
  * The same steps on the decoder's 4:2:0 planes, handed to the encoder as they are: luma at full
  * size, chroma at a quarter of the pixels, no RGB in between. The stretch is affine and the
- * resize's weights sum to one, so stretching the resized planes gives the same values.
+ * resize's weights sum to one, so stretching the resized planes gives the same values. The
+ * resize runs in strips on the platform's workers where it has them.
  */
-export function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Uint8Array {
+export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Promise<Uint8Array> {
   let t = now();
   const lap = (step: RenderStep): void => {
     if (!onStep) return;
@@ -141,9 +144,12 @@ export function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onSte
   } else {
     const sx = upright.width / plan.width;
     const sy = upright.height / plan.height;
-    y = resizePlane(pic.y, plan.width, plan.height, plan.orientation);
-    cb = resizePlane(pic.cb, cw, ch, plan.orientation, sx, sy);
-    cr = resizePlane(pic.cr, cw, ch, plan.orientation, sx, sy);
+    const runner = stripRunner();
+    [y, cb, cr] = await Promise.all([
+      resizePlaneInStrips(runner, pic.y, plan.width, plan.height, plan.orientation),
+      resizePlaneInStrips(runner, pic.cb, cw, ch, plan.orientation, sx, sy),
+      resizePlaneInStrips(runner, pic.cr, cw, ch, plan.orientation, sx, sy),
+    ]);
     lap('resize');
   }
   if (plan.stretch) stretchYcc(y, cb, cr, plan.stretch);
