@@ -4,10 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ocrEngineSetting, type OcrEngineName } from './ocr/ocr_engine.js';
 import { loadWhatsAppSettings, type WhatsAppSettings } from './inquiries/whatsapp_settings.js';
+import { serverRoleSetting, type ServerRole } from './roles/server_role.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Config {
+  /** What this process does: HTTP and background work ("all"), HTTP only ("api") or background work only ("worker"). */
+  serverRole: ServerRole;
   host: string;
   port: number;
   dbPath: string;
@@ -126,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intEnv(env, 'PORT', 8787);
   const host = env.HOST || '127.0.0.1';
   return {
+    serverRole: serverRoleSetting(env.SERVER_ROLE),
     host,
     port,
     dbPath,
