@@ -1,7 +1,10 @@
+import sharp from 'sharp';
+
 import { stripRunner } from '../platform/strip_workers';
 import { WorkerQueue, type QueueWorker } from '../platform/strip_worker_queue';
+import { encodeYccJpeg, encodeYccJpegInStrips } from './jpeg_encoder';
 import type { StripJob, StripResult } from './plane_kernels';
-import { MIN_STRIP_SAMPLES, resizePlaneInStrips, rgbToPlanesInStrips, type StripRunner } from './plane_strips';
+import { MIN_STRIP_SAMPLES, resizePlaneInStrips, rgbToPlanesInStrips, type StripRunner, type WorkerJob } from './plane_strips';
 import { resizePlane } from './resize';
 import { rgbToPlanes, type Plane } from './ycc';
 
@@ -25,7 +28,7 @@ function countingRunner(): StripRunner & { done: number; failed: number } {
     workers: real.workers,
     done: 0,
     failed: 0,
-    run: (job: StripJob, transfer: ArrayBuffer[]) =>
+    run: (job: WorkerJob, transfer: ArrayBuffer[]) =>
       real.run(job, transfer).then(
         (r) => {
           counted.done++;
@@ -80,6 +83,38 @@ describe('the plane resize in strips on worker threads', () => {
       expect([strips[key].width, strips[key].height]).toEqual([whole[key].width, whole[key].height]);
       expect(Buffer.from(strips[key].data).equals(Buffer.from(whole[key].data))).toBe(true);
     }
+  });
+});
+
+describe('the JPEG encoder coding MCU rows in strips', () => {
+  /** Planes of a picture with smooth shading, edges and noise, so that DC values drift across strips. */
+  function planes(width: number, height: number): { y: Plane; cb: Plane; cr: Plane } {
+    const n = noisePlane(width, height, width, 5).data;
+    const y = new Uint8Array(width * height);
+    for (let r = 0; r < height; r++)
+      for (let c = 0; c < width; c++) y[r * width + c] = ((c * 200) / width + (r % 97 < 3 ? 50 : 0) + (n[r * width + c]! & 15)) & 0xff;
+    const cw = (width + 1) >> 1;
+    const ch = (height + 1) >> 1;
+    const cb = noisePlane(cw, ch, cw + 3, 9);
+    const cr = noisePlane(cw, ch, cw, 13);
+    return { y: { width, height, stride: width, data: y }, cb, cr };
+  }
+
+  // Sizes with a partial last MCU row and column, and an exact one.
+  it.each([
+    [1203, 881, 85],
+    [2001, 1001, 85],
+    [1024, 1024, 95],
+  ])('%i x %i at quality %i: the same bytes as coded in one go', async (width, height, quality) => {
+    const runner = countingRunner();
+    const { y, cb, cr } = planes(width, height);
+    const whole = encodeYccJpeg(y, cb, cr, quality);
+    const strips = await encodeYccJpegInStrips(runner, y, cb, cr, quality);
+    expect(runner.failed).toBe(0);
+    expect(runner.done).toBeGreaterThan(1);
+    expect(Buffer.from(strips).equals(Buffer.from(whole))).toBe(true);
+    const meta = await sharp(strips).metadata();
+    expect([meta.width, meta.height, meta.format]).toEqual([width, height, 'jpeg']);
   });
 });
 

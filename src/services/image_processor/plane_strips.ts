@@ -1,3 +1,4 @@
+import type { ScanStripJob, ScanStripResult } from './jpeg_scan_kernels';
 import { planeKernels, type PlanesStripResult, type ResizeStripResult, type StripJob, type StripResult, type Taps } from './plane_kernels';
 import { planeResizePlan, resizePlane } from './resize';
 import type { Plane } from './ycc';
@@ -8,11 +9,15 @@ import type { Plane } from './ycc';
  * its own rows, so the strips put together are the same bytes as the job done at once.
  */
 
+/** What a worker does: plane work, or entropy coding of JPEG MCU rows. */
+export type WorkerJob = StripJob | ScanStripJob;
+export type WorkerResult = StripResult | ScanStripResult;
+
 /** Runs strip jobs off this thread; `transfer` lists the buffers the job gives away. */
 export interface StripRunner {
   /** Jobs it runs at the same time. */
   readonly workers: number;
-  run(job: StripJob, transfer: ArrayBuffer[]): Promise<StripResult>;
+  run(job: WorkerJob, transfer: ArrayBuffer[]): Promise<WorkerResult>;
 }
 
 /** Below this many source samples a job is not worth the copies and messages. */
@@ -63,7 +68,7 @@ export async function resizePlaneInStrips(
   if (!runner || src.width * src.height < MIN_STRIP_SAMPLES) return resizePlane(src, dw, dh, orientation, scaleX, scaleY);
   const { swap, along, across, alongDst, acrossDst } = planeResizePlan(src, dw, dh, orientation, scaleX, scaleY);
   const bounds = stripBounds(acrossDst, runner.workers * STRIPS_PER_WORKER);
-  const jobs: Promise<StripResult>[] = [];
+  const jobs: Promise<WorkerResult>[] = [];
   for (let s = 0; s + 1 < bounds.length; s++) {
     const a = bounds[s]!;
     const b = bounds[s + 1]!;
@@ -134,7 +139,7 @@ export async function rgbToPlanesInStrips(
   if (!runner || width * height < MIN_STRIP_SAMPLES) return inThread();
   const bounds = stripBounds(height, runner.workers * STRIPS_PER_WORKER, 2);
   const rowLen = width * channels;
-  const jobs: Promise<StripResult>[] = [];
+  const jobs: Promise<WorkerResult>[] = [];
   for (let s = 0; s + 1 < bounds.length; s++) {
     const a = bounds[s]!;
     const b = bounds[s + 1]!;

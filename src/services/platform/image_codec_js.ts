@@ -2,7 +2,7 @@ import { decode as decodeJpegJs } from 'jpeg-js';
 import { GifReader } from 'omggif';
 
 import { ImageDecodeError } from '../image_processor/errors';
-import { encodeBaselineJpeg, encodeYccJpeg } from '../image_processor/jpeg_encoder';
+import { encodeBaselineJpeg, encodeYccJpegInStrips } from '../image_processor/jpeg_encoder';
 import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { stretchContrast } from '../image_processor/normalise';
@@ -120,7 +120,7 @@ export function renderWithTypeScript(
  * The same steps on the decoder's 4:2:0 planes, handed to the encoder as they are: luma at full
  * size, chroma at a quarter of the pixels, no RGB in between. The stretch is affine and the
  * resize's weights sum to one, so stretching the resized planes gives the same values. The
- * resize runs in strips on the platform's workers where it has them.
+ * resize and the entropy coding run in strips on the platform's workers where it has them.
  */
 export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Promise<Uint8Array> {
   let t = now();
@@ -133,6 +133,7 @@ export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan,
   const upright = orientationMap(pic.width, pic.height, plan.orientation);
   const cw = (plan.width + 1) >> 1;
   const ch = (plan.height + 1) >> 1;
+  const runner = stripRunner();
   let y: Plane;
   let cb: Plane;
   let cr: Plane;
@@ -144,7 +145,6 @@ export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan,
   } else {
     const sx = upright.width / plan.width;
     const sy = upright.height / plan.height;
-    const runner = stripRunner();
     [y, cb, cr] = await Promise.all([
       resizePlaneInStrips(runner, pic.y, plan.width, plan.height, plan.orientation),
       resizePlaneInStrips(runner, pic.cb, cw, ch, plan.orientation, sx, sy),
@@ -154,7 +154,7 @@ export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan,
   }
   if (plan.stretch) stretchYcc(y, cb, cr, plan.stretch);
   lap('normalise');
-  const jpeg = encodeYccJpeg(y, cb, cr, plan.quality);
+  const jpeg = await encodeYccJpegInStrips(runner, y, cb, cr, plan.quality);
   lap('encode');
   return jpeg;
 }

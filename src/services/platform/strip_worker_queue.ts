@@ -1,21 +1,20 @@
-import type { StripJob, StripResult } from '../image_processor/plane_kernels';
-import type { StripRunner } from '../image_processor/plane_strips';
+import type { StripRunner, WorkerJob, WorkerResult } from '../image_processor/plane_strips';
 
 /** One worker as the queue drives it: a job at a time, one reply per job. */
 export interface QueueWorker {
-  post(job: StripJob, transfer: ArrayBuffer[]): void;
-  onReply(handler: (result: StripResult | null, error: string | null) => void): void;
+  post(job: WorkerJob, transfer: ArrayBuffer[]): void;
+  onReply(handler: (result: WorkerResult | null, error: string | null) => void): void;
 }
 
 interface Pending {
-  readonly job: StripJob;
+  readonly job: WorkerJob;
   readonly transfer: ArrayBuffer[];
-  readonly resolve: (r: StripResult) => void;
+  readonly resolve: (r: WorkerResult) => void;
   readonly reject: (e: Error) => void;
 }
 
 /** The buffers of a strip result, to hand back without a copy. Self-contained: it runs in workers too. */
-export function stripResultBuffers(result: StripResult): ArrayBuffer[] {
+export function stripResultBuffers(result: WorkerResult): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
   const values = Object.values(result) as unknown[];
   for (let i = 0; i < values.length; i++) {
@@ -47,7 +46,7 @@ export class WorkerQueue implements StripRunner {
     this.start = start;
   }
 
-  run(job: StripJob, transfer: ArrayBuffer[]): Promise<StripResult> {
+  run(job: WorkerJob, transfer: ArrayBuffer[]): Promise<WorkerResult> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
       this.queue.push({ job, transfer, resolve, reject });
@@ -71,7 +70,7 @@ export class WorkerQueue implements StripRunner {
     return slots;
   }
 
-  private replied(slot: Slot, result: StripResult | null, error: string | null): void {
+  private replied(slot: Slot, result: WorkerResult | null, error: string | null): void {
     const done = slot.current;
     slot.current = null;
     if (error !== null || !result) {

@@ -1,8 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { planeKernelsSource, type StripJob, type StripResult } from '../image_processor/plane_kernels';
-import type { StripRunner } from '../image_processor/plane_strips';
+import { jpegScanKernelsSource } from '../image_processor/jpeg_scan_kernels';
+import { planeKernelsSource } from '../image_processor/plane_kernels';
+import type { StripRunner, WorkerJob, WorkerResult } from '../image_processor/plane_strips';
 import { stripResultBuffers, WorkerQueue, type QueueWorker } from './strip_worker_queue';
 
 /*
@@ -15,12 +16,14 @@ const MAX_WORKERS = 4;
 const SCRIPT = `
 const { parentPort } = require('node:worker_threads');
 ${planeKernelsSource()}
+${jpegScanKernelsSource()}
 const kernels = planeKernels();
+const scan = jpegScanKernels();
 ${stripResultBuffers.toString()}
 parentPort.on('message', (job) => {
   let result;
   try {
-    result = kernels.runStripJob(job);
+    result = job.kind === 'scan' ? scan.encodeScanStrip(job) : kernels.runStripJob(job);
   } catch (e) {
     parentPort.postMessage({ error: String((e && e.message) || e) });
     return;
@@ -33,12 +36,12 @@ function startWorker(): QueueWorker {
   const worker = new Worker(SCRIPT, { eval: true, execArgv: [] });
   worker.unref();
   return {
-    post: (job: StripJob, transfer: ArrayBuffer[]) => {
+    post: (job: WorkerJob, transfer: ArrayBuffer[]) => {
       worker.ref();
       worker.postMessage(job, transfer);
     },
     onReply: (handler) => {
-      worker.on('message', (m: { result?: StripResult; error?: string }) => {
+      worker.on('message', (m: { result?: WorkerResult; error?: string }) => {
         worker.unref();
         handler(m.result ?? null, m.error ?? null);
       });

@@ -1,5 +1,6 @@
-import { planeKernelsSource, type StripJob, type StripResult } from '../image_processor/plane_kernels';
-import type { StripRunner } from '../image_processor/plane_strips';
+import { jpegScanKernelsSource } from '../image_processor/jpeg_scan_kernels';
+import { planeKernelsSource } from '../image_processor/plane_kernels';
+import type { StripRunner, WorkerJob, WorkerResult } from '../image_processor/plane_strips';
 import { stripResultBuffers, WorkerQueue, type QueueWorker } from './strip_worker_queue';
 
 /* Browser: Web Workers started from the kernels' source text, buffers moved, not copied. */
@@ -8,12 +9,14 @@ const MAX_WORKERS = 6;
 
 function script(): string {
   return `${planeKernelsSource()}
+${jpegScanKernelsSource()}
 var kernels = planeKernels();
+var scan = jpegScanKernels();
 var stripResultBuffers = ${stripResultBuffers.toString()};
 self.onmessage = function (e) {
   var result;
   try {
-    result = kernels.runStripJob(e.data);
+    result = e.data.kind === 'scan' ? scan.encodeScanStrip(e.data) : kernels.runStripJob(e.data);
   } catch (err) {
     self.postMessage({ error: String((err && err.message) || err) });
     return;
@@ -29,9 +32,9 @@ function startWorker(): QueueWorker {
   _url ??= URL.createObjectURL(new Blob([script()], { type: 'text/javascript' }));
   const worker = new Worker(_url);
   return {
-    post: (job: StripJob, transfer: ArrayBuffer[]) => worker.postMessage(job, transfer),
+    post: (job: WorkerJob, transfer: ArrayBuffer[]) => worker.postMessage(job, transfer),
     onReply: (handler) => {
-      worker.onmessage = (e: MessageEvent<{ result?: StripResult; error?: string }>) => handler(e.data.result ?? null, e.data.error ?? null);
+      worker.onmessage = (e: MessageEvent<{ result?: WorkerResult; error?: string }>) => handler(e.data.result ?? null, e.data.error ?? null);
       worker.onerror = (e: ErrorEvent) => {
         e.preventDefault();
         handler(null, e.message || 'worker error');
