@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 
-import { stripRunner } from '../platform/strip_workers';
+import { countingRunner } from '../../test_support/strip_runner';
 import { WorkerQueue, type QueueWorker } from '../platform/strip_worker_queue';
 import { encodeYccJpeg, encodeYccJpegInStrips } from './jpeg_encoder';
 import type { StripJob, StripResult } from './plane_kernels';
-import { MIN_STRIP_SAMPLES, resizePlaneInStrips, rgbToPlanesInStrips, type StripRunner, type WorkerJob } from './plane_strips';
+import { MIN_STRIP_SAMPLES, resizePlaneInStrips, rgbToPlanesInStrips } from './plane_strips';
 import { resizePlane } from './resize';
 import { rgbToPlanes, type Plane } from './ycc';
 
@@ -18,29 +18,6 @@ function noisePlane(width: number, height: number, stride: number, seed: number)
     data[i] = h >>> 24;
   }
   return { width, height, stride, data };
-}
-
-/** The process's real workers, counting the jobs they finished and those they failed. */
-function countingRunner(): StripRunner & { done: number; failed: number } {
-  const real = stripRunner();
-  if (!real) throw new Error('this machine has too few cores for strip workers');
-  const counted = {
-    workers: real.workers,
-    done: 0,
-    failed: 0,
-    run: (job: WorkerJob, transfer: ArrayBuffer[]) =>
-      real.run(job, transfer).then(
-        (r) => {
-          counted.done++;
-          return r;
-        },
-        (e: unknown) => {
-          counted.failed++;
-          throw e;
-        },
-      ),
-  };
-  return counted;
 }
 
 describe('the plane resize in strips on worker threads', () => {

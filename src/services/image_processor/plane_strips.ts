@@ -1,3 +1,4 @@
+import type { IdctStripJob, IdctStripResult } from './jpeg_idct_kernels';
 import type { ScanStripJob, ScanStripResult } from './jpeg_scan_kernels';
 import { planeKernels, type PlanesStripResult, type ResizeStripResult, type StripJob, type StripResult, type Taps } from './plane_kernels';
 import { planeResizePlan, resizePlane } from './resize';
@@ -9,9 +10,9 @@ import type { Plane } from './ycc';
  * its own rows, so the strips put together are the same bytes as the job done at once.
  */
 
-/** What a worker does: plane work, or entropy coding of JPEG MCU rows. */
-export type WorkerJob = StripJob | ScanStripJob;
-export type WorkerResult = StripResult | ScanStripResult;
+/** What a worker does: plane work, entropy coding of JPEG MCU rows, or the decoder's inverse DCT. */
+export type WorkerJob = StripJob | ScanStripJob | IdctStripJob;
+export type WorkerResult = StripResult | ScanStripResult | IdctStripResult;
 
 /** Runs strip jobs off this thread; `transfer` lists the buffers the job gives away. */
 export interface StripRunner {

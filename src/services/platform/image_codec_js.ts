@@ -11,7 +11,7 @@ import { resizePlaneInStrips } from '../image_processor/plane_strips';
 import { orientPlane, resizeBicubic } from '../image_processor/resize';
 import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image_codec';
 import { stretchYcc, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
-import { decodeSequentialJpegPlanes } from './image_codec_jpeg';
+import { decodeSequentialJpegPlanesInStrips } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
 import { stripRunner } from './strip_workers';
 
@@ -33,8 +33,9 @@ function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {
   return out;
 }
 
-function decodeJpeg(bytes: Uint8Array): RasterImage | YccPicture {
-  const sequential = decodeSequentialJpegPlanes(bytes);
+async function decodeJpeg(bytes: Uint8Array): Promise<RasterImage | YccPicture> {
+  // The inverse DCT of large pictures runs on the platform's workers where it has them.
+  const sequential = await decodeSequentialJpegPlanesInStrips(stripRunner(), bytes);
   if (sequential) {
     checkSize(sequential.width, sequential.height);
     return sequential;
@@ -70,9 +71,9 @@ function decodeGif(bytes: Uint8Array): RasterImage {
  * kinds), our baseline encoder and PNG decoder, omggif for GIF.
  * Used on the web and in tests; WebP, HEIF, AVIF, BMP and TIFF are not decoded by it.
  */
-function decodeRaster(bytes: Uint8Array, format: ImageFormat): RasterImage | YccPicture {
+async function decodeRaster(bytes: Uint8Array, format: ImageFormat): Promise<RasterImage | YccPicture> {
   try {
-    if (format === 'jpeg') return decodeJpeg(bytes);
+    if (format === 'jpeg') return await decodeJpeg(bytes);
     if (format === 'png') return decodePng(bytes);
     if (format === 'gif') return decodeGif(bytes);
   } catch (e) {
@@ -165,7 +166,7 @@ export const jsImageCodec: ImageCodec = {
   name: 'js',
   supports: (format: ImageFormat) => format === 'jpeg' || format === 'png' || format === 'gif',
   async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedPicture> {
-    const decoded = decodeRaster(bytes, format);
+    const decoded = await decodeRaster(bytes, format);
     if (!isYcc(decoded)) {
       return { width: decoded.width, height: decoded.height, pixels: decoded, hasAlpha: decoded.channels === 4, dispose: () => undefined };
     }

@@ -13,13 +13,20 @@ interface Pending {
   readonly reject: (e: Error) => void;
 }
 
-/** The buffers of a strip result, to hand back without a copy. Self-contained: it runs in workers too. */
+/**
+ * The buffers of a strip result, to hand back without a copy: its arrays, and those in its
+ * lists of arrays. Self-contained: it runs in workers too.
+ */
 export function stripResultBuffers(result: WorkerResult): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
+  const add = (v: unknown) => {
+    if (ArrayBuffer.isView(v) && out.indexOf(v.buffer as ArrayBuffer) < 0) out.push(v.buffer as ArrayBuffer);
+  };
   const values = Object.values(result) as unknown[];
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    if (ArrayBuffer.isView(v) && out.indexOf(v.buffer as ArrayBuffer) < 0) out.push(v.buffer as ArrayBuffer);
+    if (Array.isArray(v)) for (let j = 0; j < v.length; j++) add(v[j]);
+    else add(v);
   }
   return out;
 }

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { jpegIdctKernelsSource } from '../image_processor/jpeg_idct_kernels';
 import { jpegScanKernelsSource } from '../image_processor/jpeg_scan_kernels';
 import { planeKernelsSource } from '../image_processor/plane_kernels';
 import type { StripRunner, WorkerJob, WorkerResult } from '../image_processor/plane_strips';
@@ -17,13 +18,15 @@ const SCRIPT = `
 const { parentPort } = require('node:worker_threads');
 ${planeKernelsSource()}
 ${jpegScanKernelsSource()}
+${jpegIdctKernelsSource()}
 const kernels = planeKernels();
 const scan = jpegScanKernels();
+const idct = jpegIdctKernels();
 ${stripResultBuffers.toString()}
 parentPort.on('message', (job) => {
   let result;
   try {
-    result = job.kind === 'scan' ? scan.encodeScanStrip(job) : kernels.runStripJob(job);
+    result = job.kind === 'scan' ? scan.encodeScanStrip(job) : job.kind === 'idct' ? idct.idctStrip(job) : kernels.runStripJob(job);
   } catch (e) {
     parentPort.postMessage({ error: String((e && e.message) || e) });
     return;

@@ -1,3 +1,4 @@
+import { jpegIdctKernelsSource } from '../image_processor/jpeg_idct_kernels';
 import { jpegScanKernelsSource } from '../image_processor/jpeg_scan_kernels';
 import { planeKernelsSource } from '../image_processor/plane_kernels';
 import type { StripRunner, WorkerJob, WorkerResult } from '../image_processor/plane_strips';
@@ -10,13 +11,15 @@ const MAX_WORKERS = 6;
 function script(): string {
   return `${planeKernelsSource()}
 ${jpegScanKernelsSource()}
+${jpegIdctKernelsSource()}
 var kernels = planeKernels();
 var scan = jpegScanKernels();
+var idct = jpegIdctKernels();
 var stripResultBuffers = ${stripResultBuffers.toString()};
 self.onmessage = function (e) {
   var result;
   try {
-    result = e.data.kind === 'scan' ? scan.encodeScanStrip(e.data) : kernels.runStripJob(e.data);
+    result = e.data.kind === 'scan' ? scan.encodeScanStrip(e.data) : e.data.kind === 'idct' ? idct.idctStrip(e.data) : kernels.runStripJob(e.data);
   } catch (err) {
     self.postMessage({ error: String((err && err.message) || err) });
     return;
