@@ -67,8 +67,9 @@ for (const e of engines) {
       }
     });
 
-    it('commits, rolls back and keeps a failed inner part from undoing the outer one', async () => {
+    it('commits, rolls back, keeps a failed inner part from undoing the outer one, and refuses a finished handle', async () => {
       const db = await e.open();
+      let leaked: Queries | undefined;
       try {
         await db.transaction(async (tx) => {
           await addMerchant(tx, 'kept');
@@ -86,9 +87,10 @@ for (const e of engines) {
             await addMerchant(inner, 'inner');
             throw new Error('inner fails');
           }).catch(() => undefined);
-          // The outer handle used inside the transaction joins it instead of waiting for it.
-          assert.equal((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE name = 'outer'"))!.n, 1);
+          assert.equal((await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE name = 'outer'"))!.n, 1);
+          leaked = tx;
         });
+        await assert.rejects(leaked!.get('SELECT 1'), /finished/);
         const names = (await db.all<{ name: string }>('SELECT name FROM merchants ORDER BY id')).map((r) => r.name);
         assert.deepEqual(names, ['kept', 'outer']);
       } finally {
@@ -176,6 +178,7 @@ describe('SQL as PostgreSQL reads it', () => {
     ['SELECT product_id AS productId FROM t ORDER BY productId', 'SELECT product_id AS "productId" FROM t ORDER BY "productId"'],
     ['SELECT x AS lower, y as upperCase FROM t', 'SELECT x AS lower, y as "upperCase" FROM t'],
     ["SELECT id AS productIds, 'productId' AS label FROM t", `SELECT id AS "productIds", 'productId' AS label FROM t`],
+    ['SELECT CAST(? AS DOUBLE PRECISION) AS unitPrice, CAST(x AS BIGINT) AS n', 'SELECT CAST($1 AS DOUBLE PRECISION) AS "unitPrice", CAST(x AS BIGINT) AS n'],
   ];
   for (const [sql, want] of cases) it(sql.replace(/\n/g, ' '), () => assert.equal(toPostgres(sql), want));
 });
