@@ -38,13 +38,14 @@ describe('products of ticket lines', () => {
     assert.equal(products.productOf({ description: 'VILLA DEL SUR LEVITE S/G PE', unitPrice: await usual(naranja), code: null }), pera);
   });
 
-  it('rules out, among names cut alike, a product whose usual price is far from the price paid', () => {
-    const byDescription = (d: string) => (db.prepare('SELECT id FROM products WHERE description = ?').get(d) as { id: number }).id;
-    const granola = byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');
-    const plain = byDescription('CEREAL MIX BARRA DE CEREAL X 23G');
-    assert.ok(usual(plain) > usual(granola) * 3, 'the two bars sell at very different prices');
-    assert.equal(products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: usual(granola), code: null }), granola);
-    const dear = products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: usual(plain), code: null });
-    assert.ok(dear !== null && dear !== granola && Math.abs(usual(dear) / usual(plain) - 1) < 0.15, `got ${dear}`);
+  it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
+    const granola = await byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');
+    const plain = await byDescription('CEREAL MIX BARRA DE CEREAL X 23G');
+    const [cheap, dearPrice] = [await usual(granola), await usual(plain)];
+    assert.ok(dearPrice > cheap * 3, 'the two bars sell at very different prices');
+    assert.equal(products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: cheap, code: null }), granola);
+    const dear = products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: dearPrice, code: null });
+    assert.ok(dear !== null && dear !== granola && Math.abs((await usual(dear)) / dearPrice - 1) < 0.15, `got ${dear}`);
   });
 });
