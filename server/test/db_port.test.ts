@@ -8,7 +8,7 @@ import path from 'node:path';
 import { openDatabase } from '../src/db/db.ts';
 import { DatabaseUnavailable, type Database, type Queries } from '../src/db/port.ts';
 import { toPostgres } from '../src/db/pg_sql.ts';
-import { freshDatabase, onPostgres } from './pg_databases.ts';
+import { freshDatabase, onPostgres, withAdmin } from './pg_databases.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-port-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -164,6 +164,24 @@ for (const e of engines) {
 describe('data layer on PostgreSQL, when the server is away', { skip: onPostgres ? undefined : 'TEST_DATABASE_URL names no PostgreSQL server' }, () => {
   it('reports an unreachable server as DatabaseUnavailable', async () => {
     await assert.rejects(openDatabase({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', dbPath: '' }), DatabaseUnavailable);
+  });
+
+  it('survives a connection cut in the middle of a transaction, and serves the next request', async () => {
+    const db = await openDatabase({ databaseUrl: await freshDatabase(), dbPath: '' });
+    try {
+      const cut = db.transaction(async (tx) => {
+        await addMerchant(tx, 'cut off');
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await withAdmin((c) => c.query('SELECT pg_terminate_backend($1)', [pid]));
+        // The connection's end arrives while no statement runs: it must not end the process.
+        for (let i = 0; i < 50; i++) await nextTick();
+        await tx.get('SELECT 1');
+      });
+      await assert.rejects(cut, DatabaseUnavailable);
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
+    } finally {
+      await db.close();
+    }
   });
 });
 
