@@ -1,8 +1,10 @@
 // Search under load on PostgreSQL: GET /search/nearby for "leche" 10 km around the capital at 500 req/s, 50
-// connections spread over 2 api processes sharing one database; with the seeded observations and with ten
+// connections spread over 2 api processes sharing one database; with the seeded observations and with many
 // times as many. Beside it, in the same run, one process on the SQLite file seeded alike (how `make start` runs).
 // Not a test: it reports. Run: `npm run bench:pg-search` in server/ (starts a throw-away PostgreSQL server).
-// Settings: BENCH_DURATION seconds per run (20), BENCH_RATE req/s (500), BENCH_CONNECTIONS (50), BENCH_SCALES ("1,10").
+// Settings: BENCH_DURATION seconds per run (20), BENCH_RATE req/s (500), BENCH_CONNECTIONS (50), BENCH_SCALES
+// ("1,10,100": the seeded observations, about 150 thousand, times each; 100 gives about 15 million),
+// BENCH_SQLITE ("on": the SQLite process beside each; "off" skips it).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +15,7 @@ import { autocannon, dropAll, load, percentile, seededDatabase, serverDir, urlOf
 const duration = Number(process.env.BENCH_DURATION || 20);
 const rate = Number(process.env.BENCH_RATE || 500);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
-const scales = (process.env.BENCH_SCALES || '1,10').split(',').map(Number);
+const scales = (process.env.BENCH_SCALES || '1,10,100').split(',').map(Number);
 const installId = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const searchPath = '/api/v1/search/nearby?q=leche&lat=-34.6037&lng=-58.3816&radiusKm=10.0&maxAgeDays=7&limit=12&offset=0';
 
@@ -79,6 +81,7 @@ async function main() {
         await stopAll(apis);
       }
 
+      if (process.env.BENCH_SQLITE === 'off') continue;
       // The reference beside it: one process on a SQLite file with the same seeding.
       const dbPath = path.join(dir, `s${scale}.db`);
       const s = spawnSync(process.execPath, ['--import', 'tsx', 'src/seed/run_seed.ts'], {

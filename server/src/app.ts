@@ -110,7 +110,7 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
       ctx.figures.invalidate();
       await search.invalidate(productIds);
       // The other processes drop what these prices touch too.
-      await announcePriceChange(db, productIds);
+      await announcePriceChange(db, productIds, prices.origin);
       await recomputePriceAlerts(db, ctx.now(), productIds);
     },
     figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),

@@ -221,19 +221,20 @@ describe('price-change notices', () => {
         await tx.get('SELECT pg_notify(?, ?)', [PRICES_CHANNEL, encodeChange('other', [5])]);
         throw new Error('rolled back');
       }).catch(() => undefined);
-      // This process's own notices are applied where they are made, not again when they come back.
-      await announcePriceChange(db, [6]);
+      // A server's own notices are applied where they are made, not again when they come back; anyone else's are.
+      await announcePriceChange(db, [6], watch.origin);
       await sender.query('SELECT pg_notify($1, $2)', [PRICES_CHANNEL, encodeChange('other', [7, 8])]);
-      await waitFor(async () => (heard.length >= 1 ? true : undefined));
-      assert.deepEqual(heard, [{ kind: 'products', productIds: [7, 8] }]);
+      await announcePriceChange(db, [9]);
+      await waitFor(async () => (heard.length >= 2 ? true : undefined));
+      assert.deepEqual(heard, [{ kind: 'products', productIds: [7, 8] }, { kind: 'products', productIds: [9] }]);
 
       await relay.cut();
       await relay.restore();
-      await waitFor(async () => (heard.length >= 2 ? true : undefined), 20_000);
-      assert.deepEqual(heard[1], { kind: 'all' });
-      await sender.query('SELECT pg_notify($1, $2)', [PRICES_CHANNEL, encodeChange('other', null)]);
-      await waitFor(async () => (heard.length >= 3 ? true : undefined));
+      await waitFor(async () => (heard.length >= 3 ? true : undefined), 20_000);
       assert.deepEqual(heard[2], { kind: 'all' });
+      await sender.query('SELECT pg_notify($1, $2)', [PRICES_CHANNEL, encodeChange('other', null)]);
+      await waitFor(async () => (heard.length >= 4 ? true : undefined));
+      assert.deepEqual(heard[3], { kind: 'all' });
     } finally {
       await sender.end();
       await watch.stop();
