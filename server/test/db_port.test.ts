@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/db.ts';
+import { dropSchema, migrateDatabase } from '../src/db/migrations.ts';
 import { DatabaseUnavailable, type Database, type Queries } from '../src/db/port.ts';
 import { toPostgres } from '../src/db/pg_sql.ts';
 import { freshDatabase, onPostgres, withAdmin } from './pg_databases.ts';
@@ -140,6 +141,24 @@ for (const e of engines) {
         assert.equal(next, 2501);
         const agg = await db.get<{ n: number; minLat: number }>("SELECT COUNT(*) AS n, MIN(lat) AS minLat FROM merchants WHERE chain_type = 'flyer'");
         assert.deepEqual(agg, { n: 2500, minLat: -34 - 2499 / 1e4 });
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('drops every table the migrations made, so seeding can build the database again', async () => {
+      const db = await e.open();
+      try {
+        await addMerchant(db, 'old');
+        await dropSchema(db);
+        const left = await db.all(
+          db.engine === 'postgres'
+            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()"
+            : "SELECT name FROM sqlite_master WHERE type = 'table'",
+        );
+        assert.deepEqual(left, []);
+        await migrateDatabase(db);
+        assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
       } finally {
         await db.close();
       }
