@@ -55,7 +55,8 @@ async function drive(origins: string[], seconds: number, totalRate: number): Pro
     ),
   );
   latencies.sort((a, b) => a - b);
-  return { rps: Math.round(done / seconds), p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] ?? NaN, errors, non2xx };
+  const ms = (x: number) => Math.round(x * 10) / 10;
+  return { rps: Math.round(done / seconds), p50: ms(percentile(latencies, 50)), p99: ms(percentile(latencies, 99)), max: ms(latencies[latencies.length - 1] ?? NaN), errors, non2xx };
 }
 
 const common = (dir: string) => ({

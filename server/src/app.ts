@@ -91,6 +91,7 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
   });
 
   let kick = () => {};
+  const alertsDue = new Set<number>();
   // Assigned below; the context is built first because every service takes it.
   let search: SearchService;
   const ctx: AppContext = {
@@ -111,7 +112,10 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
       await search.invalidate(productIds);
       // The other processes drop what these prices touch too.
       await announcePriceChange(db, productIds, prices.origin);
-      await recomputePriceAlerts(db, ctx.now(), productIds);
+      // A worker gathers the products and updates their alerts once per round of the job loop: done per ticket,
+      // the rewrites of the same categories' alerts by every worker would take turns and bound them all.
+      if (config.serverRole === 'worker') for (const id of productIds) alertsDue.add(id);
+      else await recomputePriceAlerts(db, ctx.now(), productIds);
     },
     figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),
   };
@@ -221,6 +225,11 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
           .catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'sending to merchants failed'))
           .finally(() => (sending = undefined));
       await jobs.tick();
+      if (alertsDue.size > 0) {
+        const ids = [...alertsDue];
+        // Another worker updating alerts now leaves these for the next round.
+        if (await exclusively(db, 'alerts', () => recomputePriceAlerts(db, ctx.now(), ids))) for (const id of ids) alertsDue.delete(id);
+      }
       dbWasDown = false;
     } catch (e) {
       // An unreachable database is said once per outage, not at every poll.
