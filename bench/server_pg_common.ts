@@ -51,17 +51,43 @@ export async function dropAll(): Promise<void> {
   for (const n of made.splice(0)) await admin(`DROP DATABASE IF EXISTS ${n} WITH (FORCE)`).catch(() => undefined);
 }
 
-/** Seeds a new database with the observations multiplied by `scale`; its name and the seeding's report. */
+// The seeder keeps a whole seeding in memory, which at more than ten times the observations outgrows the heap.
+const MAX_SEED_SCALE = 10;
+
+/**
+ * Seeds a new database with the observations multiplied by `scale`; its name and the seeding's report. Above ten
+ * times, the database is seeded at ten times and its observations are copied further back in time until there
+ * are `scale` times as many (older history: the newest price per product and merchant stays as seeded).
+ */
 export async function seededDatabase(scale: number): Promise<{ name: string; report: string }> {
+  const seedScale = Math.min(scale, MAX_SEED_SCALE);
   const name = await createDatabase(`s${scale}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/seed/run_seed.ts'], {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: urlOf(name), SEED_SCALE: String(scale), LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATABASE_URL: urlOf(name), SEED_SCALE: String(seedScale), LOG_LEVEL: 'silent' },
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,
   });
   if (r.status !== 0) throw new Error(`seeding failed: ${r.stderr}`);
-  return { name, report: r.stdout.trim() };
+  let report = r.stdout.trim();
+  const copies = Math.round(scale / seedScale) - 1;
+  if (copies > 0) {
+    const db = new PostgresDatabase(urlOf(name), { max: 1 });
+    try {
+      const { span, last } = (await db.get<{ span: number; last: number }>(
+        'SELECT MAX(observed_at) - MIN(observed_at) + 86400000 AS span, MAX(id) AS last FROM observations',
+      ))!;
+      const cols = 'product_id, merchant_id, unit_price, list_price, discount_percent, payment_info, source, source_type, ticket_id, import_id';
+      for (let k = 1; k <= copies; k++)
+        await db.run(`INSERT INTO observations (${cols}, observed_at) SELECT ${cols}, observed_at - ? FROM observations WHERE id <= ?`, [k * span, last]);
+      await db.exec('ANALYZE');
+      const n = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM observations'))!.n;
+      report += `; observations copied further back in time to ${n} observations`;
+    } finally {
+      await db.close();
+    }
+  }
+  return { name, report };
 }
 
 export function load(): string {
