@@ -9,11 +9,12 @@ import { findFiscalQr, type FiscalQr } from './fiscal_qr.js';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.js';
 import { loadPhoto, NotAnImageError, prepareForOcr, type LoadedPhoto, type PreparedImage } from './prepare.js';
 import { ItemProducts } from './item_products.js';
-import { checkEngine, recognizePage, type EngineOptions } from './ocr_engine.js';
+import { checkEngine, engineName, recognizePage, type EngineOptions } from './ocr_engine.js';
 import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
+import { agreedTotal, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
@@ -24,6 +25,20 @@ export type OcrOutcome = ReaderOutcome;
 export interface OcrReaderOptions extends EngineOptions, BandOptions {
   /** Largest photo file accepted, in bytes. */
   maxFileBytes?: number;
+  /**
+   * Whether the ONNX engine reads again the header and the rows below the items when tesseract's
+   * reading of them fails its checks (default: yes, when tesseract is the engine).
+   */
+  secondEngine?: boolean;
+}
+
+/** What the second engine was asked to settle on the last read, and what it changed. */
+export interface SecondOpinionStep {
+  doubts: Doubts;
+  seconds: number;
+  changed: Array<'cuit' | 'date' | 'total'>;
+  /** The total the first reading gave, for telling what the second one changed. */
+  firstTotal: number | null;
 }
 
 /** Argentina keeps UTC-3 all year. */
@@ -70,7 +85,8 @@ const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuel
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
   /** Of the last read: seconds in all, and seconds waiting on the OCR engine (for measuring the reader's own cost). */
-  lastTimings: { seconds: number; engineSeconds: number } = { seconds: 0, engineSeconds: 0 };
+  lastTimings: { seconds: number; engineSeconds: number; secondOpinion?: SecondOpinionStep } = { seconds: 0, engineSeconds: 0 };
+  private secondStep: SecondOpinionStep | undefined;
   private engineMs = 0;
   private engineBusy = 0;
   private engineSince = 0;
@@ -108,7 +124,7 @@ export class OcrReceiptReader implements ReceiptReader {
 
   private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading> {
     const prepared = await prepareForOcr(photo, { quarterTurns });
-    const words = this.engine(readInBands(prepared.page, tmpDir, (png) => recognizePage(png, this.opts), this.opts));
+    const words = readInBands(prepared.page, tmpDir, (png) => this.engine(recognizePage(png, this.opts)), this.opts);
     // The fiscal QR is looked for on this thread while the engine processes read the bands.
     alongside?.(prepared);
     const all = await words;
@@ -172,13 +188,38 @@ export class OcrReceiptReader implements ReceiptReader {
     return out;
   }
 
+  private secondEngineOn(): boolean {
+    return this.opts.secondEngine ?? engineName(this.opts) === 'tesseract';
+  }
+
+  /**
+   * The ticket parsed again with its header and the rows below its items as the ONNX engine reads
+   * them. Null when the networks cannot run here: the first reading then stands.
+   */
+  private async secondReading(reading: Reading, doubts: Doubts): Promise<ParsedTicket | null> {
+    const { header, tail, amountsUntil } = spansToReread(reading.rows, reading.parsed, reading.prepared.page.height, doubts);
+    if (!header && !tail) return null;
+    const page = reading.prepared.page;
+    const worth = worthReading(reading.rows, doubts, amountsUntil);
+    // One line per run of the network: lines of a ticket differ in length, and a batch pads them all to the longest.
+    const onnx = { ...this.opts.onnx, recognize: { batchSize: 1, ...this.opts.onnx?.recognize } };
+    try {
+      const [head, foot] = await this.engine(Promise.all([header && readSpan(page, header, onnx, worth), tail && readSpan(page, tail, onnx, worth)]));
+      return parseTicketText(mergedRows(reading.rows, reading.parsed, head, foot).map((r) => r.text));
+    } catch (e) {
+      if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
+      throw e;
+    }
+  }
+
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
     const t0 = performance.now();
     this.engineMs = 0;
+    this.secondStep = undefined;
     try {
       return await this.readPhoto(file, hints);
     } finally {
-      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000 };
+      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}) };
     }
   }
 
@@ -241,7 +282,8 @@ export class OcrReceiptReader implements ReceiptReader {
         return { kind: 'rejected', reason: ticketLike ? REASONS.noItems : REASONS.notTicket, fingerprint };
       }
 
-      const cuits = found?.cuit ? [found.cuit, ...parsed.cuits.filter((c) => c !== found.cuit)] : parsed.cuits;
+      let cuits = found?.cuit ? [found.cuit, ...parsed.cuits.filter((c) => c !== found.cuit)] : parsed.cuits;
+      let time = parsed.time;
       let date = parsed.date;
       if (found?.date) {
         const [y, m, d] = found.date.split('-').map(Number) as [number, number, number];
@@ -260,6 +302,31 @@ export class OcrReceiptReader implements ReceiptReader {
           if (confirmed !== null) [declaredTotal, settled] = [confirmed, true];
         }
       }
+      const doubts: Doubts = { cuit: cuits.length === 0, date: date === null, total: !settled };
+      if ((doubts.cuit || doubts.date || doubts.total) && this.secondEngineOn()) {
+        const t = performance.now();
+        const firstTotal = declaredTotal;
+        const again = await this.secondReading(best, doubts);
+        const changed: SecondOpinionStep['changed'] = [];
+        if (again) {
+          if (doubts.cuit && again.cuits.length) {
+            cuits = again.cuits;
+            changed.push('cuit');
+          }
+          if (doubts.date && again.date) {
+            [date, time] = [again.date, time ?? again.time];
+            changed.push('date');
+          }
+          if (doubts.total) {
+            const agreed = agreedTotal(parsed.totalCandidates, again.totalCandidates, [net, Math.round((itemsSum - again.ticketDiscounts) * 100) / 100]);
+            if (agreed !== null) {
+              if (agreed !== declaredTotal) changed.push('total');
+              [declaredTotal, settled] = [agreed, true];
+            }
+          }
+        }
+        this.secondStep = { doubts, seconds: (performance.now() - t) / 1000, changed, firstTotal };
+      }
       // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
       const items = settled ? applyRepair(parsed.items, await this.chooseRepair(best, lineRepairs(parsed.items, net, declaredTotal), tmpDir)) : parsed.items;
@@ -277,7 +344,7 @@ export class OcrReceiptReader implements ReceiptReader {
       return {
         kind: 'receipt',
         merchantName: shop.merchant?.name ?? parsed.merchantName ?? '',
-        purchasedAt: date ? isoFromLocal(date, parsed.time) : null,
+        purchasedAt: date ? isoFromLocal(date, time) : null,
         declaredTotal,
         lines,
         fingerprint,
