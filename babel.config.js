@@ -16,6 +16,6 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     // Paper's own rewrite of its named imports into per-component paths, so a bundle holds only the
     // components its screens use.
-    plugins: test ? [requireDynamicImports] : ['react-native-paper/babel'],
+    plugins: test ? [requireDynamicImports] : [['react-native-paper/babel', { mappings: require.resolve('./paper_mappings') }]],
   };
 };

@@ -1,12 +1,12 @@
-// Define the background tasks at load time, so the platform can run them with the app closed.
-import './src/services/geofence_task';
-import './src/services/push_task';
+// The background tasks are defined before anything else: the platform may start the app's JS only to run one.
+import './src/app/background_tasks';
 
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 
 import type { Container } from './src/app/container';
 import { MarevoApp } from './src/app/marevo_app';
+import { loadSharedChunkOnDemand } from './src/app/shared_chunk';
 import { startUp } from './src/app/startup';
 import { asyncKeyValueStorage } from './src/services/platform/key_value_storage_expo';
 import {
@@ -22,6 +22,7 @@ import {
  * bare background until start-up completes; a failed start-up is rethrown there.
  */
 export function main(): Promise<Container> {
+  loadSharedChunkOnDemand();
   const started = startUp({
     orientation: expoOrientation,
     systemBars: expoSystemBars,

@@ -70,6 +70,12 @@ function main() {
   console.log(`web build: ${dist}`);
   console.log(`scripts loaded at start: ${scripts.length} (of ${chunks.length} in the build; the rest load on demand)`);
   console.log(`main JS raw ${kb(raw)}, as sent: brotli ${kb(brotli)}, gzip ${kb(gzip)}`);
+  const shared = /<meta name="on-demand-shared-chunk" content="([^"]+)"/.exec(html);
+  if (shared) {
+    const body = fs.readFileSync(path.join(dist, shared[1]!));
+    const sent = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    console.log(`code the screens on demand share, fetched with the first of them: raw ${kb(body.length)}, brotli ${kb(sent)}`);
+  }
   if (packages.size) {
     console.log('largest parts of the start (raw, minified):');
     [...packages]

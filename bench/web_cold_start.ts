@@ -1,7 +1,8 @@
 // Cold start of the web build, from navigation to home drawn, beside a minimal Expo web app exported and
 // served the same way (same export script, same static server, fresh browser context each run).
 //   npx tsx bench/web_cold_start.ts [--runs 7]
-// Ports 63181/63182 (web) and 63887 (backend); the backend is seeded into a temporary folder.
+// Ports 63181/63182 (web) and 63887 (backend), or BENCH_WEB_PORT, BENCH_MINI_PORT and BENCH_API_PORT; the
+// backend is seeded into a temporary folder.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,9 +13,10 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 
 const root = path.resolve(__dirname, '..');
-const API_PORT = 63887;
-const APP_PORT = 63181;
-const MINI_PORT = 63182;
+// Checkouts that run it side by side pass their own ports.
+const API_PORT = Number(process.env.BENCH_API_PORT ?? 63887);
+const APP_PORT = Number(process.env.BENCH_WEB_PORT ?? 63181);
+const MINI_PORT = Number(process.env.BENCH_MINI_PORT ?? 63182);
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 7) || 7;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-cold-start-'));
 const children: ChildProcess[] = [];
@@ -31,7 +33,9 @@ function minimalApp(): string {
   const dir = path.join(tmp, 'minimal');
   fs.mkdirSync(path.join(dir, 'scripts'), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  fs.copyFileSync(path.join(root, 'scripts/export_web.sh'), path.join(dir, 'scripts/export_web.sh'));
+  for (const script of ['export_web.sh', 'shared_chunk_on_demand.ts']) {
+    fs.copyFileSync(path.join(root, 'scripts', script), path.join(dir, 'scripts', script));
+  }
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'minimal', main: 'index.js' }));
   fs.writeFileSync(
     path.join(dir, 'app.json'),

@@ -4,13 +4,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ocrEngineSetting, type OcrEngineName } from './ocr/ocr_engine.js';
 import { loadWhatsAppSettings, type WhatsAppSettings } from './inquiries/whatsapp_settings.js';
+import { serverRoleSetting, type ServerRole } from './roles/server_role.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Config {
+  /** What this process does: HTTP and background work ("all"), HTTP only ("api") or background work only ("worker"). */
+  serverRole: ServerRole;
   host: string;
   port: number;
   dbPath: string;
+  /** A postgres:// address: the server then runs on PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
   storageDir: string;
   uploadSecret: string;
   publicOrigin: string;
@@ -126,9 +131,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intEnv(env, 'PORT', 8787);
   const host = env.HOST || '127.0.0.1';
   return {
+    serverRole: serverRoleSetting(env.SERVER_ROLE),
     host,
     port,
     dbPath,
+    databaseUrl: /^postgres(ql)?:\/\//i.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL! : null,
     storageDir: path.resolve(env.STORAGE_DIR || path.join(serverRoot, 'data', 'storage')),
     uploadSecret: env.UPLOAD_SECRET || loadOrCreateSecret(dbPath),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),

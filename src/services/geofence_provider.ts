@@ -1,14 +1,13 @@
 import { apiClientProvider, sharedPreferencesProvider, type Container } from '../app/container';
 import { provider } from '../app/provider';
 import { GeofenceService } from './geofence_service';
+import { platformAdapters } from './platform/adapters';
 import type { GeofencingService } from './platform/geofencing';
 
 /** The platform's geofencing; the Expo adapter is loaded on first use so tests never load it. */
-export const geofencingServiceProvider = provider<GeofencingService>('geofencingServiceProvider', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ExpoGeofencingService } = require('./platform/geofencing_expo') as typeof import('./platform/geofencing_expo');
-  return new ExpoGeofencingService();
-});
+export const geofencingServiceProvider = provider<GeofencingService>('geofencingServiceProvider', () =>
+  platformAdapters.geofencing(),
+);
 
 /**
  * A new `GeofenceService` over the app's client, geofencing and store. The home screen makes

@@ -66,8 +66,9 @@ describe('push start-up on Android', () => {
   });
 
   it('the entry point loads both background tasks before anything else', () => {
-    const entry = readFileSync(join(__dirname, '../../index.ts'), 'utf8');
-    const imports = [...entry.matchAll(/^import .*?'([^']+)';$/gms)].map((m) => m[1]);
-    expect(imports.slice(0, 2).sort()).toEqual(['./src/services/geofence_task', './src/services/push_task']);
+    const importsOf = (file: string) =>
+      [...readFileSync(join(__dirname, '../..', file), 'utf8').matchAll(/^import .*?'([^']+)';$/gms)].map((m) => m[1]);
+    expect(importsOf('index.ts')[0]).toBe('./src/app/background_tasks');
+    expect(importsOf('src/app/background_tasks.ts').sort()).toEqual(['../services/geofence_task', '../services/push_task']);
   });
 });

@@ -1,280 +1,42 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { migrateDatabase, migrationText, migrations } from './migrations.js';
+import type { Database as Port, Queries } from './port.js';
+import { PostgresDatabase } from './postgres.js';
+import { SqliteDatabase } from './sqlite.js';
 
-export type Db = Database.Database;
+/** The better-sqlite3 connection under the SQLite adapter. */
+export type SqliteHandle = Database.Database;
+/** What modules take: the database, or a transaction on it. */
+export type Db = Queries;
+export type { Port as DatabasePort };
 
-// Each entry runs once, in order; the applied count is kept in user_version.
-const migrations: string[] = [
-  `
-  CREATE TABLE merchants (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    chain_slug TEXT,
-    chain_type TEXT NOT NULL,          -- national_chain | local_shop | flyer
-    address TEXT,
-    locality TEXT,
-    province TEXT,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL,
-    logo_color TEXT NOT NULL DEFAULT '#1D3557',
-    trust_score REAL NOT NULL DEFAULT 0.8,
-    accepts_inquiries INTEGER NOT NULL DEFAULT 0,
-    is_synthetic INTEGER NOT NULL DEFAULT 0,
-    created_by_install TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX merchants_lat ON merchants(lat, lng);
-  CREATE INDEX merchants_creator ON merchants(created_by_install);
-
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    ean TEXT,
-    name TEXT NOT NULL,
-    brand TEXT,
-    presentation TEXT,
-    pres_value REAL,
-    pres_unit TEXT,
-    category TEXT NOT NULL,            -- path, segments joined by "/"
-    category_slug TEXT NOT NULL,
-    category_name TEXT NOT NULL,
-    priced_by_weight INTEGER NOT NULL DEFAULT 0,
-    search_text TEXT NOT NULL,         -- lower case, no accents, for matching
-    image_color TEXT NOT NULL DEFAULT '#E63946'
-  );
-  CREATE INDEX products_ean ON products(ean);
-
-  CREATE TABLE observations (
-    id INTEGER PRIMARY KEY,
-    product_id INTEGER NOT NULL REFERENCES products(id),
-    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
-    unit_price REAL NOT NULL,
-    list_price REAL,
-    discount_percent INTEGER,
-    payment_info TEXT,                 -- JSON
-    observed_at INTEGER NOT NULL,      -- epoch milliseconds
-    source TEXT NOT NULL,              -- web_scrape | ticket | flyer | merchant_reply
-    source_type TEXT NOT NULL,         -- national_chain | local_shop | flyer | user_ticket
-    ticket_id TEXT
-  );
-  CREATE INDEX observations_pm ON observations(product_id, merchant_id, observed_at);
-  CREATE INDEX observations_ticket ON observations(ticket_id);
-
-  -- Newest observation per product and merchant: what search and comparisons read.
-  CREATE TABLE current_prices (
-    product_id INTEGER NOT NULL,
-    merchant_id INTEGER NOT NULL,
-    observation_id INTEGER NOT NULL,
-    unit_price REAL NOT NULL,
-    observed_at INTEGER NOT NULL,
-    PRIMARY KEY (product_id, merchant_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX current_prices_merchant ON current_prices(merchant_id);
-
-  CREATE TABLE uploads (
-    r2_key TEXT PRIMARY KEY,
-    install_id TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    uploaded_at INTEGER,
-    size INTEGER,
-    used_by_ticket TEXT
-  );
-  CREATE INDEX uploads_install ON uploads(install_id);
-
-  CREATE TABLE tickets (
-    id TEXT PRIMARY KEY,
-    install_id TEXT NOT NULL,
-    r2_key TEXT NOT NULL,
-    status TEXT NOT NULL,
-    rejection_reason TEXT,
-    lat REAL,
-    lng REAL,
-    merchant_id INTEGER,
-    merchant_name TEXT,
-    ocr_json TEXT,                     -- what the reader returned
-    result_json TEXT,
-    total_amount REAL,
-    purchased_at TEXT,
-    items_count INTEGER NOT NULL DEFAULT 0,
-    verdict TEXT,
-    delta_pct REAL,
-    delta_amount REAL,
-    potential_savings REAL NOT NULL DEFAULT 0,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    next_run_at INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX tickets_install ON tickets(install_id, created_at);
-  CREATE INDEX tickets_queue ON tickets(status, next_run_at);
-
-  CREATE TABLE ticket_items (
-    ticket_id TEXT NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
-    line_no INTEGER NOT NULL,
-    product_id INTEGER,
-    description TEXT NOT NULL,
-    quantity REAL NOT NULL,
-    unit_price REAL NOT NULL,
-    line_total REAL NOT NULL,
-    PRIMARY KEY (ticket_id, line_no)
-  );
-  CREATE INDEX ticket_items_product ON ticket_items(product_id);
-
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY,
-    install_id TEXT NOT NULL,
-    ticket_id TEXT,
-    feedback_type TEXT NOT NULL,
-    payload TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE inquiries (
-    id TEXT PRIMARY KEY,
-    install_id TEXT NOT NULL,
-    query_text TEXT NOT NULL,
-    query_norm TEXT NOT NULL,
-    lat REAL,
-    lng REAL,
-    radius_km REAL NOT NULL,
-    status TEXT NOT NULL,              -- dispatching | waiting | completed | expired
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX inquiries_install ON inquiries(install_id, query_norm, created_at);
-  CREATE INDEX inquiries_status ON inquiries(status, expires_at);
-
-  CREATE TABLE inquiry_dispatches (
-    inquiry_id TEXT NOT NULL REFERENCES inquiries(id) ON DELETE CASCADE,
-    merchant_id INTEGER NOT NULL,
-    distance_m INTEGER,
-    status TEXT NOT NULL,              -- sent | replied | timeout | failed
-    price REAL,
-    in_stock INTEGER,
-    notes TEXT,
-    response_raw TEXT,
-    due_at INTEGER,
-    replied_at INTEGER,
-    PRIMARY KEY (inquiry_id, merchant_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX inquiry_dispatches_due ON inquiry_dispatches(status, due_at);
-
-  CREATE TABLE budgets (
-    install_id TEXT PRIMARY KEY,
-    total_amount REAL NOT NULL,
-    period TEXT NOT NULL,
-    alert_at_pct INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE interests (
-    install_id TEXT PRIMARY KEY,
-    categories TEXT NOT NULL,
-    lifestyle TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE price_alerts (
-    id INTEGER PRIMARY KEY,
-    product_id INTEGER NOT NULL,
-    severity INTEGER NOT NULL,
-    delta_pct REAL NOT NULL,
-    sample_size INTEGER NOT NULL,
-    category_inflation_pct REAL,
-    excess_over_category_pct REAL,
-    detected_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  `,
-  // Merchants reachable by WhatsApp, and what was sent to them and received from them.
-  `
-  ALTER TABLE merchants ADD COLUMN whatsapp_number TEXT;        -- digits, country code first; never leaves the server
-  ALTER TABLE merchants ADD COLUMN whatsapp_opt_in INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE merchants ADD COLUMN whatsapp_opted_out_at INTEGER;
-  CREATE INDEX merchants_whatsapp ON merchants(whatsapp_number);
-
-  ALTER TABLE inquiry_dispatches ADD COLUMN unit TEXT;           -- what the replied price is for: kg, u, 1/4 kg...
-
-  CREATE TABLE whatsapp_outbox (
-    id INTEGER PRIMARY KEY,
-    inquiry_id TEXT NOT NULL REFERENCES inquiries(id) ON DELETE CASCADE,
-    merchant_id INTEGER NOT NULL,
-    params TEXT NOT NULL,              -- JSON list of the template's body texts
-    status TEXT NOT NULL,              -- queued | accepted | delivered | read | failed
-    attempts INTEGER NOT NULL DEFAULT 0,
-    next_attempt_at INTEGER NOT NULL,
-    wamid TEXT UNIQUE,
-    error_code INTEGER,
-    sent_at INTEGER,
-    created_at INTEGER NOT NULL,
-    UNIQUE (inquiry_id, merchant_id)
-  );
-  CREATE INDEX whatsapp_outbox_due ON whatsapp_outbox(status, next_attempt_at);
-  CREATE INDEX whatsapp_outbox_merchant ON whatsapp_outbox(merchant_id, sent_at);
-
-  -- Every message received from a known merchant, once per platform message id.
-  CREATE TABLE whatsapp_inbound (
-    wamid TEXT PRIMARY KEY,
-    merchant_id INTEGER NOT NULL,
-    inquiry_id TEXT REFERENCES inquiries(id) ON DELETE SET NULL,
-    kind TEXT NOT NULL,                -- reply | follow_up | late | opt_out | unmatched | unreadable
-    body TEXT,
-    received_at INTEGER NOT NULL
-  );
-  CREATE INDEX whatsapp_inbound_inquiry ON whatsapp_inbound(inquiry_id);
-  `,
-  // Price imports: branches and products keep the key of the file they came from, and each imported file
-  // is logged. base_name is a merchant's name without the branch qualifier ("Hiper Pampa" of "Hiper Pampa Palermo").
-  `
-  ALTER TABLE merchants ADD COLUMN source_key TEXT;
-  ALTER TABLE merchants ADD COLUMN base_name TEXT;
-  ALTER TABLE merchants ADD COLUMN district TEXT;
-  CREATE UNIQUE INDEX merchants_source_key ON merchants(source_key);
-  ALTER TABLE products ADD COLUMN source_key TEXT;
-  ALTER TABLE products ADD COLUMN description TEXT;  -- as the source wrote it; receipts print it so
-  CREATE UNIQUE INDEX products_source_key ON products(source_key);
-  CREATE TABLE sepa_banners (
-    id_comercio INTEGER NOT NULL,
-    id_bandera INTEGER NOT NULL,
-    banner_name TEXT NOT NULL,
-    legal_name TEXT,
-    cuit TEXT,
-    PRIMARY KEY (id_comercio, id_bandera)
-  ) WITHOUT ROWID;
-  CREATE TABLE price_imports (
-    id INTEGER PRIMARY KEY,
-    file TEXT NOT NULL,
-    sha256 TEXT NOT NULL,
-    data_date INTEGER NOT NULL,
-    rows_read INTEGER NOT NULL,
-    rows_written INTEGER NOT NULL,
-    imported_at INTEGER NOT NULL
-  );
-  ALTER TABLE observations ADD COLUMN import_id INTEGER;
-  `,
-  // Price alerts per province ('AR' for the whole country), and how much each area had to compare.
-  `
-  ALTER TABLE price_alerts ADD COLUMN scope TEXT NOT NULL DEFAULT 'AR';
-  CREATE INDEX price_alerts_scope ON price_alerts(scope, delta_pct);
-  CREATE TABLE price_alert_scopes (
-    scope TEXT PRIMARY KEY,
-    products_compared INTEGER NOT NULL,  -- products with enough prices in both weeks to tell a rise
-    computed_at INTEGER NOT NULL
-  );
-  CREATE INDEX observations_observed ON observations(observed_at);
-  `,
-];
-
-export function migrate(db: Db): void {
+export function migrate(db: SqliteHandle): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let i = current; i < migrations.length; i++) {
     db.transaction(() => {
-      db.exec(migrations[i]!);
+      db.exec(migrationText(migrations[i]!, 'sqlite'));
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+}
+
+export const isPostgresUrl = (url: string | null | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
+
+/**
+ * The database the server runs on: PostgreSQL when a postgres:// address is given, else the SQLite file.
+ * Either way the schema is brought up to date first.
+ */
+export async function openDatabase(where: { databaseUrl?: string | null; dbPath: string; migrate?: boolean }): Promise<Port> {
+  const db: Port = isPostgresUrl(where.databaseUrl) ? new PostgresDatabase(where.databaseUrl) : new SqliteDatabase(openDb(where.dbPath));
+  try {
+    if (where.migrate !== false) await migrateDatabase(db);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return db;
 }
 
 /** The database and its WAL files hold every user's data: only the server's own user may read them. */
@@ -288,7 +50,7 @@ function ownerOnly(file: string): void {
   }
 }
 
-export function openDb(file: string): Db {
+export function openDb(file: string): SqliteHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   // Created empty with the right mode first: SQLite gives its WAL files the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', 0o600));

@@ -25,13 +25,18 @@ export class ItemProducts {
   private readonly byEan = new Map<string, number>();
   private readonly usualPrice = new Map<number, number>();
 
-  constructor(db: Db) {
+  static async load(db: Db): Promise<ItemProducts> {
     // Receipts print a product as its source describes it, not as the app shows it.
-    const products = db.prepare('SELECT id, COALESCE(description, name) AS name, brand, ean FROM products').all() as Array<MatchableProduct & { ean: string | null }>;
+    const products = (await db.all('SELECT id, COALESCE(description, name) AS name, brand, ean FROM products')) as Array<MatchableProduct & { ean: string | null }>;
+    const prices = (await db.all('SELECT product_id AS id, unit_price AS p FROM current_prices WHERE unit_price > 0')) as Array<{ id: number; p: number }>;
+    return new ItemProducts(products, prices);
+  }
+
+  private constructor(products: Array<MatchableProduct & { ean: string | null }>, currentPrices: Array<{ id: number; p: number }>) {
     this.matcher = new ProductMatcher(products);
     for (const p of products) if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
     const prices = new Map<number, number[]>();
-    for (const r of db.prepare('SELECT product_id AS id, unit_price AS p FROM current_prices WHERE unit_price > 0').all() as Array<{ id: number; p: number }>) {
+    for (const r of currentPrices) {
       const list = prices.get(r.id);
       if (list) list.push(r.p);
       else prices.set(r.id, [r.p]);

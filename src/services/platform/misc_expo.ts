@@ -4,19 +4,11 @@ import { Camera } from 'expo-camera';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import Constants from 'expo-constants';
-import { BackHandler, Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import type { AppExitPort, AppInfoPort } from './app_info';
+import type { AppInfoPort } from './app_info';
 import type { ClipboardPort } from './clipboard';
 import type { PermissionKind, PermissionsPort, PermissionStatus } from './permissions';
-import type { UrlLauncher } from './url_launcher';
-
-export const expoUrlLauncher: UrlLauncher = {
-  canOpen: (url) => Linking.canOpenURL(url),
-  open: async (url) => {
-    await Linking.openURL(url);
-  },
-};
 
 export const expoClipboard: ClipboardPort = {
   setText: async (text) => {
@@ -37,8 +29,6 @@ export const expoAppInfo: AppInfoPort = {
     return { versionName, buildNumber };
   },
 };
-
-export const expoAppExit: AppExitPort = { exitApp: () => BackHandler.exitApp() };
 
 type ExpoPermission = { granted: boolean; canAskAgain: boolean };
 
