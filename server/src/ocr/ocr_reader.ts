@@ -14,7 +14,8 @@ import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
-import { agreedTotal, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { agreedTotal, garbledItemRows, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { readRowAgain } from './onnx/second_reading.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
@@ -210,6 +211,29 @@ export class OcrReceiptReader implements ReceiptReader {
     }
   }
 
+  /**
+   * The items parsed again with the rows whose amount did not parse as the ONNX engine reads them,
+   * when they then add up to one of the totals the ticket states. Null otherwise.
+   */
+  private async rereadGarbled(reading: Reading, totals: Array<number | null>): Promise<{ items: ParsedTicket['items']; net: number } | null> {
+    const suspects = garbledItemRows(reading.rows, reading.parsed);
+    if (!suspects.length) return null;
+    const lines = reading.rows.map((r) => r.text);
+    try {
+      for (const i of suspects) {
+        const readings = await this.engine(readRowAgain(reading.prepared.page, reading.rows[i]!, this.opts.onnx));
+        const read = readings.find((t) => amountAtEnd(t) !== null);
+        if (read) lines[i] = read;
+      }
+    } catch (e) {
+      if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
+      throw e;
+    }
+    const again = parseTicketText(lines);
+    const net = Math.round((again.items.reduce((s, l) => s + l.lineTotal, 0) - again.ticketDiscounts) * 100) / 100;
+    return totals.some((t) => t !== null && t > 0 && Math.round(t * 100) === Math.round(net * 100)) ? { items: again.items, net } : null;
+  }
+
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
     const t0 = performance.now();
     this.engineMs = 0;
@@ -288,7 +312,7 @@ export class OcrReceiptReader implements ReceiptReader {
         date = { year: y, month: m, day: d };
       }
       const itemsSum = Math.round(parsed.items.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
-      const net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
+      let net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
       let settled = declaredTotal !== null;
       if (declaredTotal === null) {
@@ -327,7 +351,13 @@ export class OcrReceiptReader implements ReceiptReader {
       }
       // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
-      const items = settled ? applyRepair(parsed.items, await this.chooseRepair(best, lineRepairs(parsed.items, net, declaredTotal), tmpDir)) : parsed.items;
+      let items = parsed.items;
+      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn()) {
+        // Items short of the total, and rows among them whose amount did not parse: read them again.
+        const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
+        if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
+      }
+      if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
 
       const { products, merchants } = await this.catalogue();
       const lines: ReadLine[] = items.map((it) => ({

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { findCuits } from './cuit.ts';
-import { agreedTotal, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
+import { agreedTotal, garbledItemRows, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
 import type { ParsedTicket, TotalCandidates } from './ticket_parser.ts';
 import type { OcrRow } from './tesseract.ts';
 
@@ -80,6 +80,29 @@ describe('regions read again', () => {
     assert.deepEqual(lines({ date: true }), [2, 4, 9]);
     assert.deepEqual(lines({ total: true }, rows[7]!.bottom), [2, 6, 7, 9]);
     assert.deepEqual(lines({ cuit: true, date: true }), [1, 2, 3, 4, 9]);
+  });
+});
+
+describe('item rows whose amount did not parse', () => {
+  it('are the rows among the items with words and a mangled number, nothing else', () => {
+    const texts = [
+      'SUPER EL SOL   CUIT 30-70124822-4',
+      'LECHE ENTERA 1L   1.890,00',
+      '1,700 kg x $ 13.151,54',
+      'PERNIL DE JAMON CON   22.33/ ,02',
+      '7795323773252',
+      'YERBA SUAVE 500G   2.450,50',
+      'QUESO CREMOSO   l.2O3 ,4',
+      'BOLSA CAMISETA',
+      'TOTAL   $ 26.698,12',
+      'EFECTIVO   30.00O ,0',
+    ];
+    const read = texts.map((text, i) => ({ ...rows[i]!, text }));
+    const p = { items: [{ row: 1 }, { row: 5 }], totalRow: 8 } as unknown as ParsedTicket;
+    // The quantity row parses, the code has no words, the bag has no number, EFECTIVO is past the TOTAL.
+    assert.deepEqual(garbledItemRows(read, p), [3, 6]);
+    // Without a TOTAL row, the items end at the last one that parsed.
+    assert.deepEqual(garbledItemRows(read, { ...p, totalRow: null } as unknown as ParsedTicket), [3]);
   });
 });
 

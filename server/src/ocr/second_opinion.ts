@@ -6,6 +6,7 @@ import type { OnnxEngineOptions } from './onnx/onnx_engine.js';
 import type { Grey } from './prepare.js';
 import type { ParsedTicket, TotalCandidates } from './ticket_parser.js';
 import { wordsToRows, type OcrRow } from './tesseract.js';
+import { amountAtEnd, letters } from './ticket_text.js';
 
 export interface Span {
   top: number;
@@ -124,4 +125,26 @@ export function agreedTotal(first: TotalCandidates, second: TotalCandidates, net
     if (agreed !== undefined) return agreed / 100;
   }
   return null;
+}
+
+/** Rows read again at most, of those whose amount did not parse. */
+const MAX_GARBLED = 6;
+
+/**
+ * Rows among the items that the first engine read as words followed by a mangled number
+ * ("PERNIL DE JAMON   22.33/ ,02"): an item whose amount did not parse, so no item at all.
+ */
+export function garbledItemRows(rows: readonly OcrRow[], parsed: ParsedTicket): number[] {
+  if (!parsed.items.length) return [];
+  const used = new Set(parsed.items.map((it) => it.row));
+  const first = Math.min(...used);
+  const end = parsed.totalRow ?? Math.max(...used) + 1;
+  const out: number[] = [];
+  for (let i = first; i < end && out.length < MAX_GARBLED; i++) {
+    if (used.has(i)) continue;
+    const text = rows[i]!.text;
+    const tail = text.replace(/^.*\p{L}{2,}/u, '');
+    if (letters(text) >= 3 && (tail.match(/\d/g) ?? []).length >= 3 && !amountAtEnd(text)) out.push(i);
+  }
+  return out;
 }
