@@ -80,6 +80,9 @@ interface Reading {
   confidentWords: number;
 }
 
+/** Above this share of dark paper (see PreparedImage.darkShare) a page holds noise, not print. */
+const MAX_DARK_SHARE = 0.2;
+
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
 
@@ -121,8 +124,10 @@ export class OcrReceiptReader implements ReceiptReader {
     return { products: this.products.index, merchants: new MerchantMatcher(merchants) };
   }
 
-  private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading> {
+  private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading | null> {
     const prepared = await prepareForOcr(photo, { quarterTurns });
+    // The engine would crawl through the speckle for many seconds and find no ticket in it.
+    if (prepared.darkShare > MAX_DARK_SHARE) return null;
     const words = readInBands(prepared.page, tmpDir, (png) => this.engine(recognizePage(png, this.opts)), this.opts);
     // The fiscal QR is looked for on this thread while the engine processes read the bands.
     alongside?.(prepared);
@@ -282,14 +287,16 @@ export class OcrReceiptReader implements ReceiptReader {
           .then((found) => found ?? (p.grey === photo.grey ? null : findFiscalQr(p.grey)))
           .catch(() => null);
       };
-      let best = await this.readOnce(photo, 0, tmpDir, lookForQr);
+      const first = await this.readOnce(photo, 0, tmpDir, lookForQr);
+      if (!first) return { kind: 'rejected', reason: REASONS.dark, fingerprint };
+      let best = first;
       // Hardly any legible text: the photo may stand on its side or upside down (the app sends
       // photos upright, so this is rare). The engine's orientation check is asked once.
       if (best.parsed.items.length === 0 || best.confidentWords < 8) {
         const up = await this.orientation(best.prepared, tmpDir);
         if (up !== 0) {
           const again = await this.readOnce(photo, up, tmpDir);
-          if (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5) {
+          if (again && (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5)) {
             best = again;
             qr.search = null;
             lookForQr(again.prepared);

@@ -88,6 +88,22 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
     assert.equal(reason(await reader.read(file)), REASONS.dark);
   });
 
+  it('rejects at once a dark photo that the phone brightened into speckle', async () => {
+    const dim = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'dim.png'), { light: 0.06 });
+    // The sensor's noise, then the levels stretched back to full range.
+    const { data, info } = await sharp(dim).greyscale().raw().toBuffer({ resolveWithObject: true });
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 10;
+    for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, Math.round(data[i]! + noise())));
+    const file = path.join(dir, 'speckle.jpg');
+    await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } }).normalise().jpeg({ quality: 85 }).toFile(file);
+    const marker = path.join(dir, 'engine_ran_dark');
+    const engine = path.join(dir, 'engine_dark');
+    fs.writeFileSync(engine, `#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo spa; exit 0; fi\ntouch ${marker}\nexit 1\n`, { mode: 0o755 });
+    assert.equal(reason(await new OcrReceiptReader(db, { binary: engine }).read(file)), REASONS.dark);
+    assert.equal(fs.existsSync(marker), false, 'the engine was run on the speckle');
+  });
+
   it('rejects the top half of a torn ticket instead of making its total up from the items', async () => {
     const file = await photo([...header, 'DESCRIPCION                       IMPORTE', ...items], path.join(dir, 'torn.jpg'));
     assert.equal(reason(await reader.read(file)), REASONS.noTotal);
