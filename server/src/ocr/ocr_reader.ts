@@ -80,8 +80,8 @@ interface Reading {
   confidentWords: number;
 }
 
-/** Above this share of dark paper (see PreparedImage.darkShare) a page holds noise, not print. */
-const MAX_DARK_SHARE = 0.2;
+/** A page this dark, so much of it in specks (see PreparedImage), holds noise, not print. */
+const SPECKLE = { dark: 0.2, specks: 0.06 };
 
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
@@ -127,7 +127,7 @@ export class OcrReceiptReader implements ReceiptReader {
   private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading | null> {
     const prepared = await prepareForOcr(photo, { quarterTurns });
     // The engine would crawl through the speckle for many seconds and find no ticket in it.
-    if (prepared.darkShare > MAX_DARK_SHARE) return null;
+    if (prepared.darkShare > SPECKLE.dark && prepared.speckleShare > SPECKLE.specks) return null;
     const words = readInBands(prepared.page, tmpDir, (png) => this.engine(recognizePage(png, this.opts)), this.opts);
     // The fiscal QR is looked for on this thread while the engine processes read the bands.
     alongside?.(prepared);

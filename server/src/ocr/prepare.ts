@@ -38,10 +38,12 @@ export interface PreparedImage {
   /** The page as grey pixels, cut into bands for the engine. */
   page: Grey;
   /**
-   * Share of the paper that is dark once its lighting is flattened. Print covers a small part of a
-   * page; a dark photo brightened (as phones and the app do) is speckle all over.
+   * Share of the picture that is dark once its lighting is flattened, and the part of it in specks
+   * (runs of at most 4 pixels along a row). Print covers a small part of a page; a dark photo
+   * brightened (as phones and the app do) is speckle all over; a scene has large dark regions.
    */
   darkShare: number;
+  speckleShare: number;
   width: number;
   height: number;
   /** Quarter turns applied (clockwise) after EXIF orientation. */
@@ -459,8 +461,20 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
   const lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
   const rows = textRows(lit);
-  let dark = 0;
-  for (let i = 0; i < lit.data.length; i++) if (lit.data[i]! < 128) dark++;
+  let dark = 0, specks = 0;
+  for (let y = 0; y < lit.height; y++) {
+    const row = y * lit.width;
+    let run = 0;
+    for (let x = 0; x <= lit.width; x++) {
+      if (x < lit.width && lit.data[row + x]! < 128) {
+        run++;
+        dark++;
+        continue;
+      }
+      if (run <= 4) specks += run;
+      run = 0;
+    }
+  }
   const rowH = rows.height / aScale;
   // An estimate from few rows, or rows a tenth of the paper high, is no text size: rows melted
   // together (blur, a turned photo). Then the paper's width, not the rows, decides.
@@ -476,5 +490,5 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const page = outW >= lit.width
     ? stretch(await greyOf(raw1(lit).resize(outW, outH, { kernel: 'lanczos3' })))
     : stretch(await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), TARGET_TEXT_HEIGHT * 2));
-  return { page, darkShare: dark / lit.data.length, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+  return { page, darkShare: dark / lit.data.length, speckleShare: specks / lit.data.length, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
 }
