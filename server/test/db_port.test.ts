@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/db.ts';
+import { dropSchema, migrateDatabase } from '../src/db/migrations.ts';
 import { DatabaseUnavailable, type Database, type Queries } from '../src/db/port.ts';
 import { toPostgres } from '../src/db/pg_sql.ts';
-import { freshDatabase, onPostgres } from './pg_databases.ts';
+import { freshDatabase, onPostgres, withAdmin } from './pg_databases.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-port-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -145,6 +146,24 @@ for (const e of engines) {
       }
     });
 
+    it('drops every table the migrations made, so seeding can build the database again', async () => {
+      const db = await e.open();
+      try {
+        await addMerchant(db, 'old');
+        await dropSchema(db);
+        const left = await db.all(
+          db.engine === 'postgres'
+            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()"
+            : "SELECT name FROM sqlite_master WHERE type = 'table'",
+        );
+        assert.deepEqual(left, []);
+        await migrateDatabase(db);
+        assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
+      } finally {
+        await db.close();
+      }
+    });
+
     it('opens an existing database without migrating it again', async () => {
       const file = path.join(dir, 'reopen.db');
       const url = e.name === 'postgres' ? await freshDatabase() : undefined;
@@ -164,6 +183,24 @@ for (const e of engines) {
 describe('data layer on PostgreSQL, when the server is away', { skip: onPostgres ? undefined : 'TEST_DATABASE_URL names no PostgreSQL server' }, () => {
   it('reports an unreachable server as DatabaseUnavailable', async () => {
     await assert.rejects(openDatabase({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', dbPath: '' }), DatabaseUnavailable);
+  });
+
+  it('survives a connection cut in the middle of a transaction, and serves the next request', async () => {
+    const db = await openDatabase({ databaseUrl: await freshDatabase(), dbPath: '' });
+    try {
+      const cut = db.transaction(async (tx) => {
+        await addMerchant(tx, 'cut off');
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await withAdmin((c) => c.query('SELECT pg_terminate_backend($1)', [pid]));
+        // The connection's end arrives while no statement runs: it must not end the process.
+        for (let i = 0; i < 50; i++) await nextTick();
+        await tx.get('SELECT 1');
+      });
+      await assert.rejects(cut, DatabaseUnavailable);
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
+    } finally {
+      await db.close();
+    }
   });
 });
 

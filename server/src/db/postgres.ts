@@ -166,6 +166,10 @@ export class PostgresDatabase implements Database {
     }
     const tx = new PgTx(client);
     let broken: Error | undefined;
+    // A held connection that drops between statements reports it as an event: without a listener the process
+    // would end. The next statement fails with the connection's error instead.
+    const dropped = (e: Error) => (broken = e);
+    client.on('error', dropped);
     try {
       await tx.exec('BEGIN');
       const out = await fn(tx);
@@ -180,6 +184,7 @@ export class PostgresDatabase implements Database {
       throw e;
     } finally {
       tx.done = true;
+      client.removeListener('error', dropped);
       // A connection that failed its rollback is dropped, not handed to the next caller.
       client.release(broken);
     }

@@ -288,9 +288,10 @@ async function stagePrices(
 
   // The median of each product's price: this file's rows and the prices already known.
   const known = new Map<string, number | undefined>();
-  const productId = async (p: P): Promise<number | undefined> => {
+  // Through the file's transaction once it is open (q): a query on the outer handle would wait for it.
+  const productId = async (p: P, q: Db = db): Promise<number | undefined> => {
     if (!known.has(p.productKey)) {
-      const hit = (p.ean ? (await db.get(byEan, [p.ean])) : (await db.get(byKey, [p.productKey]))) as { id: number } | undefined;
+      const hit = (p.ean ? (await q.get(byEan, [p.ean])) : (await q.get(byKey, [p.productKey]))) as { id: number } | undefined;
       known.set(p.productKey, hit?.id);
     }
     return known.get(p.productKey);
@@ -330,7 +331,7 @@ async function stagePrices(
       let n = 0;
       for (const [i, p] of staged.entries()) {
         if (progress && staged.length >= PROGRESS_EVERY && (i + 1) % PROGRESS_EVERY === 0) progress(`${label}: ${i + 1} de ${staged.length} precios guardados`);
-        let pid = await productId(p);
+        let pid = await productId(p, tx);
         if (pid === undefined) {
           if (!createProducts) continue;
           pid = await newProduct(p.row.values, p.ean, p.ean ? null : p.productKey);

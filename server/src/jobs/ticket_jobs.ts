@@ -61,7 +61,9 @@ export class TicketJobs {
     // Take a short lease first, renewed while the read runs: if the process dies while reading, the
     // ticket comes back as soon as the lease runs out.
     const lease = config.jobLeaseMs;
-    await db.run('UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ?', [now() + lease, now(), job.id]);
+    // Taken only if no other worker took it since it was read as due (the row still shows that due time).
+    const taken = await db.run("UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'processing' AND next_run_at = ?", [now() + lease, now(), job.id, job.next_run_at]);
+    if (taken.changes === 0) return;
     const renew = "UPDATE tickets SET next_run_at = ? WHERE id = ? AND status = 'processing'";
     const renewal = setInterval(async () => {
       try {
