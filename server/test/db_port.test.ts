@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/db.ts';
+import { dropSchema, migrateDatabase } from '../src/db/migrations.ts';
 import { DatabaseUnavailable, type Database, type Queries } from '../src/db/port.ts';
 import { toPostgres } from '../src/db/pg_sql.ts';
-import { freshDatabase, onPostgres } from './pg_databases.ts';
+import { freshDatabase, onPostgres, withAdmin } from './pg_databases.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-port-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -130,16 +131,36 @@ for (const e of engines) {
       }
     });
 
-    it('loads many rows at once and moves id generation past explicit ids', async () => {
+    it('loads many rows at once (more than one bulk statement holds) and moves id generation past explicit ids', async () => {
       const db = await e.open();
       try {
-        const rows = Array.from({ length: 2500 }, (_, i) => [i + 1, `m${i}`, 'flyer', -34 - i / 1e4, -58, '2026-01-01'] as const);
-        await db.transaction((tx) => tx.insertMany('merchants', ['id', 'name', 'chain_type', 'lat', 'lng', 'created_at'], rows));
+        const odd = 'Almacén "Ñandú" \\ ½ 🛒';
+        const rows = Array.from({ length: 12_000 }, (_, i) => [i + 1, i === 0 ? odd : `m${i}`, 'flyer', -34 - i / 1e5, -58, i === 1 ? null : 'Calle 1', '2026-01-01'] as const);
+        await db.transaction((tx) => tx.insertMany('merchants', ['id', 'name', 'chain_type', 'lat', 'lng', 'address', 'created_at'], rows));
         await db.syncIdSequences();
         const next = await addMerchant(db, 'after');
-        assert.equal(next, 2501);
+        assert.equal(next, 12_001);
         const agg = await db.get<{ n: number; minLat: number }>("SELECT COUNT(*) AS n, MIN(lat) AS minLat FROM merchants WHERE chain_type = 'flyer'");
-        assert.deepEqual(agg, { n: 2500, minLat: -34 - 2499 / 1e4 });
+        assert.deepEqual(agg, { n: 12_000, minLat: -34 - 11_999 / 1e5 });
+        assert.deepEqual(await db.all('SELECT name, address FROM merchants WHERE id <= 2 ORDER BY id'), [{ name: odd, address: 'Calle 1' }, { name: 'm1', address: null }]);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('drops every table the migrations made, so seeding can build the database again', async () => {
+      const db = await e.open();
+      try {
+        await addMerchant(db, 'old');
+        await dropSchema(db);
+        const left = await db.all(
+          db.engine === 'postgres'
+            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()"
+            : "SELECT name FROM sqlite_master WHERE type = 'table'",
+        );
+        assert.deepEqual(left, []);
+        await migrateDatabase(db);
+        assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
       } finally {
         await db.close();
       }
@@ -164,6 +185,24 @@ for (const e of engines) {
 describe('data layer on PostgreSQL, when the server is away', { skip: onPostgres ? undefined : 'TEST_DATABASE_URL names no PostgreSQL server' }, () => {
   it('reports an unreachable server as DatabaseUnavailable', async () => {
     await assert.rejects(openDatabase({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', dbPath: '' }), DatabaseUnavailable);
+  });
+
+  it('survives a connection cut in the middle of a transaction, and serves the next request', async () => {
+    const db = await openDatabase({ databaseUrl: await freshDatabase(), dbPath: '' });
+    try {
+      const cut = db.transaction(async (tx) => {
+        await addMerchant(tx, 'cut off');
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await withAdmin((c) => c.query('SELECT pg_terminate_backend($1)', [pid]));
+        // The connection's end arrives while no statement runs: it must not end the process.
+        for (let i = 0; i < 50; i++) await nextTick();
+        await tx.get('SELECT 1');
+      });
+      await assert.rejects(cut, DatabaseUnavailable);
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -47,7 +47,7 @@ describe('figures kept per zone', () => {
     assert.deepEqual((await s.request('GET', `/api/v1/insights/zone?${zoneQuery}`)).body, zone0);
 
     // Products the branch already sells at normal prices in the zone, so that the promotions are offers there.
-    const eans = ((await s.db.all(`SELECT DISTINCT p.ean FROM products p JOIN current_prices c ON c.product_id = p.id WHERE p.ean IS NOT NULL AND p.priced_by_weight = 0 ORDER BY p.id LIMIT 6`)) as Array<{ ean: string }>).map((r) => r.ean);
+    const eans = ((await s.db.all(`SELECT p.ean FROM products p JOIN current_prices c ON c.product_id = p.id WHERE p.ean IS NOT NULL AND p.priced_by_weight = 0 GROUP BY p.ean ORDER BY MIN(p.id) LIMIT 6`)) as Array<{ ean: string }>).map((r) => r.ean);
     assert.equal(eans.length, 6);
     // Another process's connection: the server sees the change only through the prices version.
     const other = await openDatabase(s.config);

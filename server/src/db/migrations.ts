@@ -323,7 +323,7 @@ export async function migrateDatabase(db: Database): Promise<void> {
 
 /** Every table the migrations create, and the applied count: what seeding drops before it builds anew. */
 export async function dropSchema(db: Database): Promise<void> {
-  const tables = migrations.flatMap((m) => [...migrationText(m, db.engine).matchAll(/CREATE TABLE (\w+)/g)].map((x) => x[1]!));
+  const tables = migrations.flatMap((m) => [...migrationText(m, db.engine).matchAll(/CREATE (?:UNLOGGED )?TABLE (?:IF NOT EXISTS )?(\w+)/g)].map((x) => x[1]!));
   await db.transaction(async (tx) => {
     for (const t of [...tables, 'schema_version'].reverse()) await tx.exec(`DROP TABLE IF EXISTS ${t}${db.engine === 'postgres' ? ' CASCADE' : ''}`);
     if (db.engine === 'sqlite') await tx.exec('PRAGMA user_version = 0');

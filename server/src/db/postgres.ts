@@ -132,6 +132,9 @@ export class PostgresDatabase implements Database {
     this.pool = new pg.Pool({ connectionString, max: opts.max ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, allowExitOnIdle: true });
     // An idle connection dropped by the server must not end the process: the next query reports it.
     this.pool.on('error', () => undefined);
+    // Nor one dropped while checked out between two queries (a transaction awaiting other work): the client
+    // then emits 'error' with no query to fail, which would end the process; its next query reports it instead.
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
@@ -166,6 +169,10 @@ export class PostgresDatabase implements Database {
     }
     const tx = new PgTx(client);
     let broken: Error | undefined;
+    // A held connection that drops between statements reports it as an event: without a listener the process
+    // would end. The next statement fails with the connection's error instead.
+    const dropped = (e: Error) => (broken = e);
+    client.on('error', dropped);
     try {
       await tx.exec('BEGIN');
       const out = await fn(tx);
@@ -180,6 +187,7 @@ export class PostgresDatabase implements Database {
       throw e;
     } finally {
       tx.done = true;
+      client.removeListener('error', dropped);
       // A connection that failed its rollback is dropped, not handed to the next caller.
       client.release(broken);
     }

@@ -13,6 +13,7 @@ import { categorize } from '../seed/categories.js';
 import { chainForBanner } from '../seed/chains.js';
 import { normalizeText, titleCase } from '../util/text.js';
 import { parseSepaTime, readSepaFile, sepaInteger, sepaNumber, type Problem, type SepaFile, type SepaKind, type SepaRow } from './sepa_files.js';
+import { announcePriceChange } from '../db/price_changes.js';
 
 /** A price over this many times the product's median is a typing error, not a price. */
 export const ABSURD_PRICE_FACTOR = 100;
@@ -150,8 +151,12 @@ export async function importPrices(db: Db, dir: string, opts: ImportOptions = {}
 
 /** A counter the running server watches: it starts its derived figures over when another process changed prices. */
 export async function bumpPricesVersion(db: Db): Promise<void> {
-  await db.run(`INSERT INTO meta (key, value) VALUES ('prices_version', '1')
-    ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`);
+  await db.transaction(async (tx) => {
+    await tx.run(`INSERT INTO meta (key, value) VALUES ('prices_version', '1')
+      ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`);
+    // Running servers hear of it at commit (on PostgreSQL; on SQLite they poll the version).
+    await announcePriceChange(tx, null);
+  });
 }
 
 export async function pricesVersion(db: Db): Promise<string> {
@@ -288,9 +293,10 @@ async function stagePrices(
 
   // The median of each product's price: this file's rows and the prices already known.
   const known = new Map<string, number | undefined>();
-  const productId = async (p: P): Promise<number | undefined> => {
+  // Through the file's transaction once it is open (q): a query on the outer handle would wait for it.
+  const productId = async (p: P, q: Db = db): Promise<number | undefined> => {
     if (!known.has(p.productKey)) {
-      const hit = (p.ean ? (await db.get(byEan, [p.ean])) : (await db.get(byKey, [p.productKey]))) as { id: number } | undefined;
+      const hit = (p.ean ? (await q.get(byEan, [p.ean])) : (await q.get(byKey, [p.productKey]))) as { id: number } | undefined;
       known.set(p.productKey, hit?.id);
     }
     return known.get(p.productKey);
@@ -330,7 +336,7 @@ async function stagePrices(
       let n = 0;
       for (const [i, p] of staged.entries()) {
         if (progress && staged.length >= PROGRESS_EVERY && (i + 1) % PROGRESS_EVERY === 0) progress(`${label}: ${i + 1} de ${staged.length} precios guardados`);
-        let pid = await productId(p);
+        let pid = await productId(p, tx);
         if (pid === undefined) {
           if (!createProducts) continue;
           pid = await newProduct(p.row.values, p.ean, p.ean ? null : p.productKey);

@@ -37,4 +37,15 @@ describe('products of ticket lines', () => {
     const [pera, naranja] = [await idOf('VILLA DEL SUR LEVITE S/G PERA PET 500 ml'), await idOf('VILLA DEL SUR LEVITE S/G NARANJA PET 500 ml')];
     assert.equal(products.productOf({ description: 'VILLA DEL SUR LEVITE S/G PE', unitPrice: await usual(naranja), code: null }), pera);
   });
+
+  it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
+    const granola = await byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');
+    const plain = await byDescription('CEREAL MIX BARRA DE CEREAL X 23G');
+    const [cheap, dearPrice] = [await usual(granola), await usual(plain)];
+    assert.ok(dearPrice > cheap * 3, 'the two bars sell at very different prices');
+    assert.equal(products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: cheap, code: null }), granola);
+    const dear = products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: dearPrice, code: null });
+    assert.ok(dear !== null && dear !== granola && Math.abs((await usual(dear)) / dearPrice - 1) < 0.15, `got ${dear}`);
+  });
 });
