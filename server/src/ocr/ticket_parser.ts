@@ -61,8 +61,9 @@ export interface ParsedTicket {
   ticketDiscounts: number;
 }
 
-// The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit.
-const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?|[lI|!iJTYAq](?=\s?u))\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]{1,2}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+// The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit,
+// and the "x" may come doubled or tripled ("1u. xXx").
+const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?|[lI|!iJTYAq](?=\s?u))\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?[.,:]?\s*[xX×*]{1,3}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
 
 /** How many whole units of unitPrice make the amount (1 to 99, to the cent or within 1 %), or null. */
 function wholeUnits(amount: number, unitPrice: number): number | null {
