@@ -131,6 +131,20 @@ describe('ticket parser', () => {
       assert.ok(p.items.every((i) => i.lineTotal > 0), 'no summary row read as an item');
     });
 
+  // The payment rows as a second reading of the total: only when they cannot be cash handed over.
+  const payments: Array<[string, string[], { total: number | null; payment: number | null; ticketDiscounts: number }]> = [
+    ['a discount for paying cash, which is no payment', ['LECHE 1L   27.421,02', 'SUBTOTAL   27.421,02', 'DESC. 5% PAGO EFECTIVO   -1.371,05', 'TARJETA CREDITO 1 CUOTA   26.049,97'], { total: 26049.97, payment: 26049.97, ticketDiscounts: 1371.05 }],
+    ['"SU PAGO" without change that the items less the discounts confirm', ['LECHE 1L   41.626,96', 'SUBTOTAL   41.626,96', 'DESC. 10% JUBILADOS   -4.162,70', 'su PAGO   /   37.464,26'], { total: 37464.26, payment: 37464.26, ticketDiscounts: 4162.7 }],
+    ['"SU PAGO" after cash with the change lost: the cash handed over, no total', ['LECHE 1L   1.210,00', 'EFECTIVO   2.000,00', 'SU PAGO   2.000,00'], { total: null, payment: null, ticketDiscounts: 0 }],
+    ['a card payment that "SU PAGO" repeats, behind a mark', ['LECHE 1L   1.210,00', 'PAN   300,00', 'TARJETA DEBITO   $/1.500,00', 'SU PAGO   1.500,00'], { total: 1500, payment: 1500, ticketDiscounts: 0 }],
+    ['a TOTAL row read as "TOTALES"', ['LECHE 1L   1.210,00', 'TOTALES   1.210,00'], { total: 1210, payment: null, ticketDiscounts: 0 }],
+  ];
+  for (const [title, rows, want] of payments)
+    it(`reads ${title}`, () => {
+      const p = parse(rows);
+      assert.deepEqual({ total: p.total, payment: p.totalCandidates.payment, ticketDiscounts: p.ticketDiscounts }, want);
+    });
+
   const dates: Array<[string, string[], { year: number; month: number; day: number } | null]> = [
     ['an unlabelled date beside the time, after the start of activities', ['Inicio de actividades: 01/03/2024', 'P.V. 0004 Nro. T. 00012345', '12/11/2024 18:42'], { year: 2024, month: 11, day: 12 }],
     ['the date on the ticket-number row', ['Inicio Act. 01/09/2024', 'P.V. 0004  Nro. T. 00012345  14-11-24'], { year: 2024, month: 11, day: 14 }],
