@@ -43,6 +43,8 @@ type Timings = Record<string, number>;
 
 interface ChildResult {
   readonly medians: Timings;
+  /** Fastest and slowest whole run. */
+  readonly spread: readonly [number, number];
   readonly peakRssMb: number;
   /** Resident set before the input was read: Node, the TypeScript loader and the modules. */
   readonly baselineMb: number;
@@ -183,8 +185,10 @@ async function child(which: string, file: string): Promise<void> {
   for (const key of Object.keys(all[0]!)) medians[key] = median(all.map((s) => s[key]!));
   const peakRssMb = peakResidentMb();
   const meta = await sharp(last).metadata();
+  const totals = all.map((s) => s.total!);
   const result: ChildResult = {
     medians,
+    spread: [Math.min(...totals), Math.max(...totals)],
     peakRssMb,
     baselineMb,
     outBytes: last.length,
@@ -287,6 +291,8 @@ async function main(): Promise<void> {
       console.log(`  ours (TypeScript codec): ${Object.entries(mine.medians).map(([k, v]) => `${k} ${fmt(v).trim()}`).join(', ')}`);
       console.log(`  sharp (all cores):       ${Object.entries(native.medians).map(([k, v]) => `${k} ${fmt(v).trim()}`).join(', ')}`);
       console.log(`  sharp (one thread):      ${Object.entries(native1.medians).map(([k, v]) => `${k} ${fmt(v).trim()}`).join(', ')}`);
+      const runs = (r: ChildResult) => `${r.spread[0].toFixed(0)}-${r.spread[1].toFixed(0)}`;
+      console.log(`  runs (fastest-slowest): ours ${runs(mine)}, sharp ${runs(native)}, sharp one thread ${runs(native1)}`);
       const ratio = mine.medians.total! / native.medians.total!;
       const ratio1 = mine.medians.total! / native1.medians.total!;
       console.log(

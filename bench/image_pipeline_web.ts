@@ -7,7 +7,7 @@
  *
  *   npx tsx bench/image_pipeline_web.ts
  *
- * Port 63182 on loopback serves the page, the bundle and the photos.
+ * Port 63182 on loopback (IMAGE_BENCH_PORT to change it) serves the page, the bundle and the photos.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { makePhoto } from './image_pipeline';
 
-const PORT = 63182;
+const PORT = Number(process.env.IMAGE_BENCH_PORT || 63182);
 const RUNS = 5;
 const TARGET_RATIO = 1.3;
 
@@ -97,7 +97,8 @@ window.runBench = async (url, runs) => {
   for (const name of ['ours', 'native']) {
     const med = {};
     for (const k of Object.keys(all[name][0])) med[k] = median(all[name].map((s) => s[k]));
-    result[name] = { medians: med, bytes: last[name].bytes, size: last[name].size };
+    const totals = all[name].map((s) => s.total);
+    result[name] = { medians: med, bytes: last[name].bytes, size: last[name].size, spread: [Math.min(...totals), Math.max(...totals)] };
   }
   return result;
 };
@@ -105,6 +106,8 @@ window.runBench = async (url, runs) => {
 
 interface Side {
   medians: Record<string, number>;
+  /** Fastest and slowest whole run. */
+  spread: [number, number];
   bytes: number;
   size: string;
 }
@@ -116,7 +119,17 @@ async function main(): Promise<void> {
     const files = await makePhoto(dir);
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
     const esbuild = require('esbuild') as typeof import('esbuild');
-    const bundle = esbuild.buildSync({ stdin: { contents: ENTRY, resolveDir: __dirname, loader: 'js' }, bundle: true, format: 'iife', target: 'es2022', write: false, external: ['react-native', 'expo-*', '@expo/*'], logLevel: 'error' }).outputFiles[0]!.text;
+    // The web build's own modules (.web.ts first), as the app's bundler picks them.
+    const bundle = esbuild.buildSync({
+      stdin: { contents: ENTRY, resolveDir: __dirname, loader: 'js' },
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      write: false,
+      resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
+      external: ['react-native', 'expo-*', '@expo/*'],
+      logLevel: 'error',
+    }).outputFiles[0]!.text;
     const routes = new Map<string, { type: string; body: Buffer | string }>([
       ['/', { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>' }],
       ['/bench.js', { type: 'text/javascript', body: bundle }],
@@ -138,7 +151,8 @@ async function main(): Promise<void> {
       console.log(`Receipt image preparation in Chromium, 12 MP, median of ${RUNS} alternating runs after a warm-up (ms)`);
       for (const name of Object.keys(files)) {
         const r = (await page.evaluate(async ([url, runs]) => (window as unknown as { runBench: (u: string, n: number) => Promise<unknown> }).runBench(url, runs), [`/${name}.jpg`, RUNS] as const)) as Record<'ours' | 'native', Side>;
-        const fmt = (s: Side) => Object.entries(s.medians).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+        const fmt = (s: Side) =>
+          `${Object.entries(s.medians).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')} (runs ${s.spread[0].toFixed(0)}-${s.spread[1].toFixed(0)})`;
         const ratio = r.ours.medians.total! / r.native.medians.total!;
         console.log(`\n${name}`);
         console.log(`  ours (hybrid):    ${fmt(r.ours)} -> ${r.ours.size}, ${(r.ours.bytes / 1e3).toFixed(0)} kB`);

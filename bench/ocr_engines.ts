@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   const index = JSON.parse(fs.readFileSync(path.join(dir, 'index.json'), 'utf8')) as { photos: { id: string; split: string }[] };
   let photos = index.photos.filter((p) => split === 'all' || p.split === split).map((p) => p.id);
   if (limit > 0) photos = photos.slice(0, limit);
-  const { db, cleanup } = openCatalogue(process.env.DB_PATH);
+  const { db, cleanup } = await openCatalogue(process.env.DB_PATH);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-engines-'));
   const tallies = (name: string): Tallies => ({ name, all: emptyScore(), byCondition: new Map() });
   const readers = engines.map((e) => ({ reader: new OcrReceiptReader(db, { engine: ocrEngineSetting(e) }), ...tallies(e) }));
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
     for (const c of conditions) for (const r of shown) console.log(tableRow(`${c} / ${r.name}`, r.byCondition.get(c) ?? emptyScore()));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
-    cleanup();
+    await cleanup();
   }
 }
 

@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   const { OcrReceiptReader } = await import('../server/src/ocr/ocr_reader.ts');
   const { generateSet, openCatalogue } = await import('../server/tools/ticket_photos/generate.ts');
   const { generateTickets } = await import('../server/tools/receipt_generator/generate.ts');
-  const { db, cleanup } = openCatalogue(process.env.DB_PATH);
+  const { db, cleanup } = await openCatalogue(process.env.DB_PATH);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-bench-'));
   const out: string[] = [];
   const say = (s = '') => {
@@ -239,7 +239,7 @@ async function main(): Promise<void> {
       fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses })), null, 1));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
-    cleanup();
+    await cleanup();
   }
 }
 

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { AppContext } from './app_context.js';
 import { CatalogIndex } from './catalog_index.js';
 import { JSON_BODY_LIMIT, type Config } from './config.js';
-import type { Db } from './db/db.js';
+import type { DatabasePort } from './db/db.js';
 import { InquiryService } from './inquiries/inquiries.js';
 import { MerchantInbox } from './inquiries/merchant_inbox.js';
 import { SimulatedMerchantResponder, type MerchantMessenger } from './inquiries/messaging.js';
@@ -52,7 +52,7 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltApp {
+export async function buildApp(config: Config, db: DatabasePort, opts: AppOptions = {}): Promise<BuiltApp> {
   // Node checks the header and request time limits on this interval: short enough for short settings.
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity);
   const checkEvery = Math.max(25, Math.min(1000, Math.floor(Math.min(headersTimeout || 4000, config.requestTimeoutMs || 4000) / 4)));
@@ -99,14 +99,14 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     quotas: routeQuotas(app, config),
     now: opts.now ?? (() => Date.now()),
     kickJobs: () => kick(),
-    pricesChanged: (productIds) => {
-      search.invalidate(productIds);
+    pricesChanged: async (productIds) => {
       ctx.figures.invalidate();
-      recomputePriceAlerts(db, ctx.now(), productIds);
+      await search.invalidate(productIds);
+      await recomputePriceAlerts(db, ctx.now(), productIds);
     },
     figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),
   };
-  const catalog = new CatalogIndex(db);
+  const catalog = await CatalogIndex.load(db);
   search = new SearchService(db, catalog, config);
   const inquiries = new InquiryService(ctx, catalog);
   const jobs = new TicketJobs(ctx, catalog);
@@ -151,7 +151,7 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
 
   app.get('/health', async (_req, reply) => {
     try {
-      db.prepare('SELECT 1').get();
+      await db.get('SELECT 1');
       return { status: 'ok' };
     } catch {
       return reply.code(503).send({ status: 'down' });
@@ -172,35 +172,52 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
   let lastSweep = -Infinity;
   let sending: Promise<void> | undefined;
   // Prices imported by another process (npm run import-prices) reach this one through the prices version.
-  let seenPrices = pricesVersion(db);
-  const watchPrices = () => {
-    const v = pricesVersion(db);
+  let seenPrices = await pricesVersion(db);
+  const watchPrices = async () => {
+    const v = await pricesVersion(db);
     if (v === seenPrices) return;
     seenPrices = v;
-    catalog.reload();
-    search.invalidate();
+    await catalog.reload();
+    await search.invalidate();
     ctx.figures.invalidate();
+  };
+  // One pass at a time: passes that overlapped would run the same work twice at once. A kick during a pass
+  // makes one more pass after it. Ticket reads take seconds and have their own guard, so they run beside.
+  let pass: Promise<void> | undefined;
+  let again = false;
+  const onePass = async () => {
+    if (ctx.now() - lastSweep >= config.sweepIntervalMs) {
+      lastSweep = ctx.now();
+      await sweepUploads(ctx);
+    }
+    await watchPrices();
+    await refreshStaleAlerts(db, ctx.now());
+    await inquiries.tick();
+    // Sends run beside the other jobs: a slow platform must not hold up the receipts.
+    if (ctx.messenger.tick && !sending)
+      sending = ctx.messenger
+        .tick(ctx.now())
+        .catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'sending to merchants failed'))
+        .finally(() => (sending = undefined));
   };
   const runJobs = async () => {
     if (stopped) return;
-    try {
-      if (ctx.now() - lastSweep >= config.sweepIntervalMs) {
-        lastSweep = ctx.now();
-        sweepUploads(ctx);
-      }
-      watchPrices();
-      refreshStaleAlerts(db, ctx.now());
-      inquiries.tick();
-      // Sends run beside the other jobs: a slow platform must not hold up the receipts.
-      if (ctx.messenger.tick && !sending)
-        sending = ctx.messenger
-          .tick(ctx.now())
-          .catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'sending to merchants failed'))
-          .finally(() => (sending = undefined));
-      await jobs.tick();
-    } catch (e) {
-      app.log.error({ err: { message: (e as Error).message } }, 'background job failed');
+    if (pass) {
+      again = true;
+      return;
     }
+    pass = (async () => {
+      do {
+        again = false;
+        try {
+          await onePass();
+        } catch (e) {
+          app.log.error({ err: { message: (e as Error).message } }, 'background job failed');
+        }
+      } while (again && !stopped);
+    })().finally(() => (pass = undefined));
+    await pass;
+    if (!stopped) await jobs.tick().catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'background job failed'));
   };
   return {
     app,
@@ -210,16 +227,13 @@ export function buildApp(config: Config, db: Db, opts: AppOptions = {}): BuiltAp
     startJobs() {
       kick = () => void setImmediate(runJobs);
       timer = setInterval(runJobs, config.jobPollMs);
-      try {
-        ctx.figures.warm();
-      } catch (e) {
-        app.log.error({ err: { message: (e as Error).message } }, 'zone figures could not be computed');
-      }
+      ctx.figures.warm().catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'zone figures could not be computed'));
       void runJobs();
     },
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);
+      await pass;
       await sending;
       await app.close();
     },

@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import type { Db } from './db/db.js';
+import type { DatabasePort } from './db/db.js';
 import type { ReceiptReader } from './reader/port.js';
 import type { DiskStorage } from './storage/storage.js';
 import type { RouteQuotas } from './http/route_quotas.js';
@@ -8,7 +8,7 @@ import type { ZoneFigures } from './zones/zone_figures.js';
 
 export interface AppContext {
   config: Config;
-  db: Db;
+  db: DatabasePort;
   storage: DiskStorage;
   reader: ReceiptReader;
   messenger: MerchantMessenger;
@@ -18,7 +18,7 @@ export interface AppContext {
   /** Wakes the background jobs after a change, so tests and users need not wait for the next poll. */
   kickJobs: () => void;
   /** Called after prices were added or removed, so derived caches start over. */
-  pricesChanged: (productIds: number[]) => void;
+  pricesChanged: (productIds: number[]) => Promise<void>;
   /** Home, zone and offer figures kept per zone. */
   figures: ZoneFigures;
 }

@@ -32,14 +32,16 @@ export class CatalogIndex {
   private products: IndexedProduct[] = [];
   private byId = new Map<number, IndexedProduct>();
 
-  constructor(private readonly db: Db) {
-    this.reload();
+  constructor(private readonly db: Db) {}
+
+  static async load(db: Db): Promise<CatalogIndex> {
+    const c = new CatalogIndex(db);
+    await c.reload();
+    return c;
   }
 
-  reload(): void {
-    const rows = this.db
-      .prepare('SELECT id, name, description, brand, presentation, pres_value, pres_unit, category, category_slug, category_name, priced_by_weight, search_text FROM products')
-      .all() as any[];
+  async reload(): Promise<void> {
+    const rows = (await this.db.all('SELECT id, name, description, brand, presentation, pres_value, pres_unit, category, category_slug, category_name, priced_by_weight, search_text FROM products')) as any[];
     this.products = rows.map((r) => ({
       id: r.id, name: r.name, brand: r.brand, presentation: r.presentation, presValue: r.pres_value, presUnit: r.pres_unit,
       category: r.category, categorySlug: r.category_slug, categoryName: r.category_name, pricedByWeight: r.priced_by_weight === 1,

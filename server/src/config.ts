@@ -14,6 +14,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** A postgres:// address: the server then runs on PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
   storageDir: string;
   uploadSecret: string;
   publicOrigin: string;
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dbPath,
+    databaseUrl: /^postgres(ql)?:\/\//i.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL! : null,
     storageDir: path.resolve(env.STORAGE_DIR || path.join(serverRoot, 'data', 'storage')),
     uploadSecret: env.UPLOAD_SECRET || loadOrCreateSecret(dbPath),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),

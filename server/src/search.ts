@@ -5,6 +5,7 @@ import type { CatalogIndex, IndexedProduct } from './catalog_index.js';
 import { haversineMeters } from './geo/argentina_cities.js';
 import { normalizeText } from './util/text.js';
 import { bestPriceMarks } from './pricing/best_price.js';
+import { jsonList } from './db/sql_text.js';
 
 const DAY = 86400000;
 const CACHE_MS = 60000;
@@ -98,30 +99,39 @@ class PriceIndex {
   readonly byProduct = new Map<number, Entry[]>();
   readonly merchants = new Map<number, Merchant>();
 
-  constructor(private readonly db: Db) {
-    this.loadMerchants();
-    this.loadPrices(null);
+  private constructor(private readonly db: Db) {}
+
+  static async load(db: Db): Promise<PriceIndex> {
+    const ix = new PriceIndex(db);
+    const [merchants, prices] = await Promise.all([ix.readMerchants(), ix.readPrices(null)]);
+    ix.apply(merchants, prices, null);
+    return ix;
   }
 
-  /** Reloads the merchants and the prices of the given products only. */
-  refresh(productIds: number[]): void {
-    this.loadMerchants();
-    this.loadPrices(productIds);
+  /** Reloads the merchants and the prices of the given products only; searches meanwhile see the old ones. */
+  async refresh(productIds: number[]): Promise<void> {
+    const [merchants, prices] = await Promise.all([this.readMerchants(), this.readPrices(productIds)]);
+    this.apply(merchants, prices, productIds);
   }
 
-  private loadMerchants(): void {
-    for (const m of this.db.prepare('SELECT id, name, chain_slug, chain_type, address, lat, lng, trust_score, province FROM merchants').all() as any[])
-      this.merchants.set(m.id, { name: m.name, chainSlug: m.chain_slug, chainType: m.chain_type, address: m.address, lat: m.lat, lng: m.lng, trust: m.trust_score, province: m.province });
+  private readMerchants() {
+    return this.db.all<any>('SELECT id, name, chain_slug, chain_type, address, lat, lng, trust_score, province FROM merchants');
   }
 
-  private loadPrices(productIds: number[] | null): void {
+  private readPrices(productIds: number[] | null) {
     const sql = `SELECT c.product_id AS p, c.merchant_id AS m, c.observation_id AS o, c.unit_price AS u, c.observed_at AS t,
         o.list_price AS l, o.discount_percent AS d, o.source AS s, o.source_type AS st
         FROM current_prices c JOIN observations o ON o.id = c.observation_id`;
+    type R = [number, number, number, number, number, number | null, number | null, string, string];
+    return productIds
+      ? this.db.values<R>(`${sql} WHERE c.product_id IN (${jsonList(this.db)})`, [JSON.stringify(productIds)])
+      : this.db.values<R>(sql);
+  }
+
+  private apply(merchants: any[], rows: Array<[number, number, number, number, number, number | null, number | null, string, string]>, productIds: number[] | null): void {
+    for (const m of merchants)
+      this.merchants.set(m.id, { name: m.name, chainSlug: m.chain_slug, chainType: m.chain_type, address: m.address, lat: m.lat, lng: m.lng, trust: m.trust_score, province: m.province });
     if (productIds) for (const id of productIds) this.byProduct.delete(id);
-    const rows = (productIds
-      ? this.db.prepare(`${sql} WHERE c.product_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(productIds))
-      : this.db.prepare(sql).raw().all()) as Array<[number, number, number, number, number, number | null, number | null, string, string]>;
     for (const [p, m, o, u, t, l, d, src, st] of rows) {
       let list = this.byProduct.get(p);
       if (!list) this.byProduct.set(p, (list = []));
@@ -132,14 +142,15 @@ class PriceIndex {
 
 export class SearchService {
   private index: PriceIndex | undefined;
-  private readonly paymentStmt;
+  private loading: Promise<PriceIndex> | undefined;
+  private readonly paymentSql: string;
 
   constructor(
     private readonly db: Db,
     private readonly catalog: CatalogIndex,
     private readonly cfg: { publicOrigin: string; searchCacheMs?: number },
   ) {
-    this.paymentStmt = db.prepare('SELECT id, payment_info FROM observations WHERE id IN (SELECT value FROM json_each(?)) AND payment_info IS NOT NULL');
+    this.paymentSql = `SELECT id, payment_info FROM observations WHERE id IN (${jsonList(db)}) AND payment_info IS NOT NULL`;
   }
 
   private readonly cache = new Map<string, { at: number; version: number; value: ReturnType<SearchService['compute']> }>();
@@ -147,32 +158,52 @@ export class SearchService {
   private version = 0;
 
   /** Prices of these products changed (all products when none are given). */
-  invalidate(productIds?: number[]): void {
+  async invalidate(productIds?: number[]): Promise<void> {
     this.version++;
     this.cache.clear();
-    if (!productIds) this.index = undefined;
-    else this.index?.refresh(productIds);
+    // A load still running may have read the old prices: it is dropped too.
+    if (!productIds || !this.index) {
+      this.index = undefined;
+      this.loading = undefined;
+    } else await this.index.refresh(productIds);
+  }
+
+  private async priceIndex(): Promise<PriceIndex> {
+    if (this.index) return this.index;
+    if (!this.loading) {
+      const loading = PriceIndex.load(this.db).then((ix) => {
+        if (this.loading === loading) this.index = ix;
+        return ix;
+      });
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+      this.loading = loading;
+    }
+    return this.loading;
   }
 
   /**
    * The whole ordered result is kept for a few seconds, so the next pages of the same search (and the same
    * search by others nearby) are a slice instead of a new computation.
    */
-  search(p: SearchParams, now: number) {
+  async search(p: SearchParams, now: number) {
     const key = JSON.stringify([p.q.trim().replace(/\s+/g, ' ').toLowerCase(), p.lat, p.lng, p.radiusKm, p.maxAgeDays, p.brands, p.categories, p.merchantIds,
       p.priceMin, p.priceMax, p.withDiscountOnly, p.includePricedByWeight, p.disableAutoCategory, p.province]);
     const ttl = this.cfg.searchCacheMs ?? CACHE_MS;
-    if (ttl <= 0) return this.page(this.compute(p, now), p, now);
+    const version = this.version;
+    const index = await this.priceIndex();
+    if (ttl <= 0) return this.page(this.compute(index, p, now), p, now);
     let entry = this.cache.get(key);
-    if (!entry || entry.version !== this.version || now - entry.at > ttl) {
-      entry = { at: now, version: this.version, value: this.compute(p, now) };
+    if (!entry || entry.version !== version || now - entry.at > ttl) {
+      entry = { at: now, version, value: this.compute(index, p, now) };
       if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(key, entry);
     }
     return this.page(entry.value, p, now);
   }
 
-  private compute(p: SearchParams, now: number) {
+  private compute(index: PriceIndex, p: SearchParams, now: number) {
     const query = p.q.trim().replace(/\s+/g, ' ');
     const matches = this.catalog.search(query);
     let applied: string[] = [];
@@ -182,7 +213,6 @@ export class SearchService {
       if (applied.length) products = matches.filter((m) => applied.includes(m.category));
     }
     const since = now - p.maxAgeDays * DAY;
-    const index = (this.index ??= new PriceIndex(this.db));
     const rows: Row[] = [];
     const box = p.lat !== undefined && p.lng !== undefined ? bboxOf(p.lat, p.lng, p.radiusKm) : undefined;
     for (const product of products) {
@@ -285,7 +315,7 @@ export class SearchService {
     return { query, hits, facets, applied, hasFreshData, isBest, rank };
   }
 
-  private page(c: ReturnType<SearchService['compute']>, p: SearchParams, now: number) {
+  private async page(c: ReturnType<SearchService['compute']>, p: SearchParams, now: number) {
     const { query, hits, facets, applied, hasFreshData, isBest, rank } = c;
     const img = imageUrls(this.cfg);
     const daysOf = (h: (typeof hits)[number]) => Math.max(0, Math.floor((now - h.row.observedAt) / DAY));
@@ -293,7 +323,7 @@ export class SearchService {
     // Instalment plans are read only for the hits shown.
     const plans = new Map<number, string>();
     if (slice.length)
-      for (const r of this.paymentStmt.all(JSON.stringify(slice.map((h) => h.row.observationId))) as Array<{ id: number; payment_info: string }>)
+      for (const r of await this.db.all<{ id: number; payment_info: string }>(this.paymentSql, [JSON.stringify(slice.map((h) => h.row.observationId))]))
         plans.set(r.id, r.payment_info);
     const page = slice.map((h) => {
       const d = daysOf(h);

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/db.ts';
+import { dropSchema, migrateDatabase } from '../src/db/migrations.ts';
 import { DatabaseUnavailable, type Database, type Queries } from '../src/db/port.ts';
 import { toPostgres } from '../src/db/pg_sql.ts';
-import { freshDatabase, onPostgres } from './pg_databases.ts';
+import { freshDatabase, onPostgres, withAdmin } from './pg_databases.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-port-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -67,8 +68,9 @@ for (const e of engines) {
       }
     });
 
-    it('commits, rolls back and keeps a failed inner part from undoing the outer one', async () => {
+    it('commits, rolls back, keeps a failed inner part from undoing the outer one, and refuses a finished handle', async () => {
       const db = await e.open();
+      let leaked: Queries | undefined;
       try {
         await db.transaction(async (tx) => {
           await addMerchant(tx, 'kept');
@@ -86,9 +88,10 @@ for (const e of engines) {
             await addMerchant(inner, 'inner');
             throw new Error('inner fails');
           }).catch(() => undefined);
-          // The outer handle used inside the transaction joins it instead of waiting for it.
-          assert.equal((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE name = 'outer'"))!.n, 1);
+          assert.equal((await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE name = 'outer'"))!.n, 1);
+          leaked = tx;
         });
+        await assert.rejects(leaked!.get('SELECT 1'), /finished/);
         const names = (await db.all<{ name: string }>('SELECT name FROM merchants ORDER BY id')).map((r) => r.name);
         assert.deepEqual(names, ['kept', 'outer']);
       } finally {
@@ -143,6 +146,24 @@ for (const e of engines) {
       }
     });
 
+    it('drops every table the migrations made, so seeding can build the database again', async () => {
+      const db = await e.open();
+      try {
+        await addMerchant(db, 'old');
+        await dropSchema(db);
+        const left = await db.all(
+          db.engine === 'postgres'
+            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()"
+            : "SELECT name FROM sqlite_master WHERE type = 'table'",
+        );
+        assert.deepEqual(left, []);
+        await migrateDatabase(db);
+        assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
+      } finally {
+        await db.close();
+      }
+    });
+
     it('opens an existing database without migrating it again', async () => {
       const file = path.join(dir, 'reopen.db');
       const url = e.name === 'postgres' ? await freshDatabase() : undefined;
@@ -163,6 +184,24 @@ describe('data layer on PostgreSQL, when the server is away', { skip: onPostgres
   it('reports an unreachable server as DatabaseUnavailable', async () => {
     await assert.rejects(openDatabase({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', dbPath: '' }), DatabaseUnavailable);
   });
+
+  it('survives a connection cut in the middle of a transaction, and serves the next request', async () => {
+    const db = await openDatabase({ databaseUrl: await freshDatabase(), dbPath: '' });
+    try {
+      const cut = db.transaction(async (tx) => {
+        await addMerchant(tx, 'cut off');
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await withAdmin((c) => c.query('SELECT pg_terminate_backend($1)', [pid]));
+        // The connection's end arrives while no statement runs: it must not end the process.
+        for (let i = 0; i < 50; i++) await nextTick();
+        await tx.get('SELECT 1');
+      });
+      await assert.rejects(cut, DatabaseUnavailable);
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n, 0);
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe('SQL as PostgreSQL reads it', () => {
@@ -176,6 +215,7 @@ describe('SQL as PostgreSQL reads it', () => {
     ['SELECT product_id AS productId FROM t ORDER BY productId', 'SELECT product_id AS "productId" FROM t ORDER BY "productId"'],
     ['SELECT x AS lower, y as upperCase FROM t', 'SELECT x AS lower, y as "upperCase" FROM t'],
     ["SELECT id AS productIds, 'productId' AS label FROM t", `SELECT id AS "productIds", 'productId' AS label FROM t`],
+    ['SELECT CAST(? AS DOUBLE PRECISION) AS unitPrice, CAST(x AS BIGINT) AS n', 'SELECT CAST($1 AS DOUBLE PRECISION) AS "unitPrice", CAST(x AS BIGINT) AS n'],
   ];
   for (const [sql, want] of cases) it(sql.replace(/\n/g, ' '), () => assert.equal(toPostgres(sql), want));
 });

@@ -1,4 +1,5 @@
-// Starts real servers on loopback over real SQLite files in temporary folders.
+// Starts real servers on loopback over real SQLite files in temporary folders, or, when TEST_DATABASE_URL names a
+// PostgreSQL server, over a database of their own there, copied from one seeded template per test run.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,8 +7,10 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { buildApp, type AppOptions, type BuiltApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { openDb, type Db } from '../src/db/db.ts';
+import { openDatabase, type DatabasePort } from '../src/db/db.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { seedDatabase } from '../src/seed/run_seed.ts';
+import { alive, freshDatabase, onPostgres, withAdmin } from './pg_databases.ts';
 import sharp from 'sharp';
 
 let template: string | undefined;
@@ -25,20 +28,65 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-/** One seeded database per test run, copied for each server. */
-export function seededTemplate(): string {
+/** One seeded SQLite file per test process, copied for each server. */
+export async function seededTemplate(): Promise<string> {
   if (template && fs.existsSync(template)) return template;
   const dir = tempDir('zentavo-template-');
-  template = path.join(dir, 'template.db');
-  seedDatabase(template);
+  const file = path.join(dir, 'template.db');
+  await seedDatabase({ dbPath: file });
+  template = file;
   return template;
+}
+
+let pgTemplate: Promise<string> | undefined;
+
+/**
+ * The seeded PostgreSQL template of this test run, made by the first test file that needs it. Its name carries
+ * the run (the test runner's process) and the schema, so later files reuse it and a changed schema gets its own.
+ * Templates of runs that have ended are dropped.
+ */
+export function seededPgTemplate(): Promise<string> {
+  pgTemplate ??= (async () => {
+    const schema = crypto.createHash('sha1').update(JSON.stringify(migrations)).digest('hex').slice(0, 8);
+    const name = `zt_tpl_${process.ppid}_${schema}`;
+    await withAdmin(async (c) => {
+      await c.query('SELECT pg_advisory_lock(7406114)');
+      try {
+        const rows = (await c.query("SELECT datname FROM pg_database WHERE datname LIKE 'zt\_tpl\_%'")).rows as Array<{ datname: string }>;
+        for (const { datname } of rows) {
+          const pid = Number(datname.split('_')[2]);
+          if (pid !== process.ppid && !alive(pid)) await c.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+        }
+        if (!rows.some((r) => r.datname === name)) {
+          await c.query(`CREATE DATABASE ${name}_new`);
+          const url = new URL(process.env.TEST_DATABASE_URL!);
+          url.pathname = `/${name}_new`;
+          await seedDatabase({ dbPath: '', databaseUrl: url.toString() });
+          // Renamed only once complete: a run cut short leaves no half-seeded template behind under the real name.
+          await c.query(`ALTER DATABASE ${name}_new RENAME TO ${name}`);
+        }
+      } finally {
+        await c.query('SELECT pg_advisory_unlock(7406114)');
+      }
+    });
+    return name;
+  })();
+  return pgTemplate;
+}
+
+/** A copy of the seeded data of its own, on the engine the tests run on; the caller closes it. */
+export async function openSeededCopy(): Promise<DatabasePort> {
+  if (onPostgres) return openDatabase({ dbPath: '', databaseUrl: await freshDatabase(await seededPgTemplate()) });
+  const file = path.join(tempDir('zentavo-copy-'), 'zentavo.db');
+  fs.copyFileSync(await seededTemplate(), file);
+  return openDatabase({ dbPath: file });
 }
 
 export interface TestServer {
   origin: string;
   dir: string;
   config: Config;
-  db: Db;
+  db: DatabasePort;
   built: BuiltApp;
   request(method: string, p: string, opts?: { body?: unknown; installId?: string | null; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
   close(): Promise<void>;
@@ -46,12 +94,18 @@ export interface TestServer {
 
 export const newInstallId = () => crypto.randomUUID();
 
+const pgByDir = new Map<string, string>();
+
 export async function startServer(env: Record<string, string> = {}, opts: AppOptions & { dir?: string; startJobs?: boolean } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir('zentavo-test-');
   const dbPath = path.join(dir, 'zentavo.db');
-  if (!fs.existsSync(dbPath)) fs.copyFileSync(seededTemplate(), dbPath);
+  // A server started again on the same folder finds its database as the first one left it.
+  let databaseUrl = onPostgres ? pgByDir.get(dir) : undefined;
+  if (onPostgres && !databaseUrl) pgByDir.set(dir, (databaseUrl = await freshDatabase(await seededPgTemplate())));
+  if (!onPostgres && !fs.existsSync(dbPath)) fs.copyFileSync(await seededTemplate(), dbPath);
   const config = loadConfig({
     DB_PATH: dbPath,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     STORAGE_DIR: path.join(dir, 'storage'),
     UPLOAD_SECRET: 'test-secret-0123456789abcdef0123456789abcdef',
     TICKET_STEP_DELAY_MS: '20',
@@ -61,8 +115,8 @@ export async function startServer(env: Record<string, string> = {}, opts: AppOpt
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const db = openDb(dbPath);
-  const built = buildApp(config, db, { logger: false, ...opts });
+  const db = await openDatabase(config);
+  const built = await buildApp(config, db, { logger: false, ...opts });
   if (opts.startJobs !== false) built.startJobs();
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = built.app.server.address();
@@ -95,7 +149,7 @@ export async function startServer(env: Record<string, string> = {}, opts: AppOpt
     },
     async close() {
       await built.stop();
-      db.close();
+      await db.close();
     },
   };
 }

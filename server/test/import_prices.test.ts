@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { openDb, type Db } from '../src/db/db.ts';
+import { openDatabase, type DatabasePort, type Db } from '../src/db/db.ts';
+import { freshDatabase, onPostgres } from './pg_databases.ts';
 import { importPrices, pricesVersion } from '../src/import/import_prices.ts';
 import { serverRoot } from '../src/config.ts';
 
@@ -58,63 +59,64 @@ function writeDay(d: Day, style: 'resaved' | 'official' = 'resaved', edit: Parti
   return dir;
 }
 
-function freshDb(): Db {
-  return openDb(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-import-')), 'z.db'));
+async function freshDb(): Promise<DatabasePort> {
+  if (onPostgres) return openDatabase({ dbPath: '', databaseUrl: await freshDatabase() });
+  return openDatabase({ dbPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-import-')), 'z.db') });
 }
 
 /** Everything an import may change, to compare before and after. */
-function snapshot(db: Db) {
+async function snapshot(db: Db) {
   return {
-    merchants: db.prepare('SELECT id, name, address, locality, lat, lng FROM merchants ORDER BY id').all(),
-    products: db.prepare('SELECT id, ean, name, brand, presentation FROM products ORDER BY id').all(),
-    observations: db.prepare('SELECT id, product_id, merchant_id, unit_price, list_price, discount_percent, observed_at FROM observations ORDER BY id').all(),
-    current: db.prepare('SELECT * FROM current_prices ORDER BY product_id, merchant_id').all(),
+    merchants: (await db.all('SELECT id, name, address, locality, lat, lng FROM merchants ORDER BY id')),
+    products: (await db.all('SELECT id, ean, name, brand, presentation FROM products ORDER BY id')),
+    observations: (await db.all('SELECT id, product_id, merchant_id, unit_price, list_price, discount_percent, observed_at FROM observations ORDER BY id')),
+    current: (await db.all('SELECT * FROM current_prices ORDER BY product_id, merchant_id')),
   };
 }
 
-const price = (db: Db, ean: string, branch: string) =>
-  db.prepare(`SELECT c.unit_price AS u, o.list_price AS l, o.discount_percent AS d, o.observed_at AS t FROM current_prices c JOIN observations o ON o.id = c.observation_id
-    JOIN products p ON p.id = c.product_id JOIN merchants m ON m.id = c.merchant_id WHERE p.ean = ? AND m.source_key = ?`).get(ean, `sepa:${branch}`) as any;
+const price = async (db: Db, ean: string, branch: string) =>
+  (await db.get(`SELECT c.unit_price AS u, o.list_price AS l, o.discount_percent AS d, o.observed_at AS t FROM current_prices c JOIN observations o ON o.id = c.observation_id
+    JOIN products p ON p.id = c.product_id JOIN merchants m ON m.id = c.merchant_id WHERE p.ean = ? AND m.source_key = ?`, [ean, `sepa:${branch}`])) as any;
 
 describe('price file import', () => {
   for (const style of ['resaved', 'official'] as const) {
-    it(`reads a day written ${style === 'official' ? 'with "|" in Latin-1' : 'with "," in UTF-8 with BOM'}: branches, products, prices and promotions`, () => {
-      const db = freshDb();
-      const r = importPrices(db, writeDay(day, style));
+    it(`reads a day written ${style === 'official' ? 'with "|" in Latin-1' : 'with "," in UTF-8 with BOM'}: branches, products, prices and promotions`, async () => {
+      const db = await freshDb();
+      const r = await importPrices(db, writeDay(day, style));
       assert.deepEqual(r.files.map((f) => [f.file, f.status, f.rowsRead, f.problems]), [
         ['comercio.csv', 'imported', 1, []], ['sucursales.csv', 'imported', 3, []], ['productos.csv', 'imported', 6, []],
       ]);
-      const shelf = price(db, '7791813421580', '3-1-2');
+      const shelf = await price(db, '7791813421580', '3-1-2');
       assert.deepEqual(shelf, { u: 2700, l: null, d: null, t: Date.parse('2024-10-01T16:00:01-03:00') });
       // The promotion is the price paid; the shelf price and the discount go with it.
-      assert.deepEqual({ ...price(db, '7791813421580', '3-1-3'), t: 0 }, { u: 2100, l: 2800, d: 25, t: 0 });
-      const branches = db.prepare("SELECT name, address, locality, province FROM merchants WHERE source_key LIKE 'sepa:%' ORDER BY source_key").all();
+      assert.deepEqual({ ...(await price(db, '7791813421580', '3-1-3')), t: 0 }, { u: 2100, l: 2800, d: 25, t: 0 });
+      const branches = await db.all("SELECT name, address, locality, province FROM merchants WHERE source_key LIKE 'sepa:%' ORDER BY source_key");
       assert.deepEqual(branches, [
         { name: 'Express Ñandú Acassuso', address: 'Av. Libertador 15301', locality: 'Acassuso', province: 'Buenos Aires' },
         { name: 'Express Ñandú Belgrano', address: 'Av. F.alcorta 7786', locality: 'Capital Federal', province: 'Ciudad Autónoma de Buenos Aires' },
         { name: 'Express Ñandú Palermo', address: 'Av. Santa Fe 3253', locality: 'Capital Federal', province: 'Ciudad Autónoma de Buenos Aires' },
       ]);
-      const internal = db.prepare("SELECT name, brand, presentation, ean FROM products WHERE source_key = '3:1234'").get();
+      const internal = await db.get("SELECT name, brand, presentation, ean FROM products WHERE source_key = '3:1234'");
       assert.deepEqual(internal, { name: 'Saladix Snack Chedar 58 g', brand: 'Saladix', presentation: '58 g', ean: null });
-      assert.equal(pricesVersion(db), '1');
+      assert.equal(await pricesVersion(db), '1');
     });
   }
 
-  it('changes nothing when the same day is imported again, and only the new prices of a later day', () => {
-    const db = freshDb();
-    importPrices(db, writeDay(day));
-    const before = snapshot(db);
-    const again = importPrices(db, writeDay(day));
+  it('changes nothing when the same day is imported again, and only the new prices of a later day', async () => {
+    const db = await freshDb();
+    await importPrices(db, writeDay(day));
+    const before = await snapshot(db);
+    const again = await importPrices(db, writeDay(day));
     assert.deepEqual(again.files.map((f) => [f.status, f.rowsWritten]), [['imported', 0], ['imported', 0], ['imported', 0]]);
-    assert.deepEqual(snapshot(db), before);
-    assert.equal(pricesVersion(db), '1', 'an import that changed nothing does not restart the derived figures');
+    assert.deepEqual(await snapshot(db), before);
+    assert.equal(await pricesVersion(db), '1', 'an import that changed nothing does not restart the derived figures');
 
     const next = structuredClone(day);
     next.productos[0]![9] = '2990.0';
-    const later = importPrices(db, writeDay(next, 'resaved', { productos: (t) => t.replace(/2024-10-01T16:00:01/, '2024-10-02T16:00:01') }));
+    const later = await importPrices(db, writeDay(next, 'resaved', { productos: (t) => t.replace(/2024-10-01T16:00:01/, '2024-10-02T16:00:01') }));
     assert.equal(later.files[2]!.rowsWritten, 6, 'a new day is a new observation of every price');
-    assert.equal(price(db, '7791813421580', '3-1-2').u, 2990);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM observations').get() as any).n, 12);
+    assert.equal((await price(db, '7791813421580', '3-1-2')).u, 2990);
+    assert.equal(((await db.get('SELECT COUNT(*) AS n FROM observations')) as any).n, 12);
   });
 
   // Each bad input rejects its whole file, with the line of every bad row; other files and earlier data stay.
@@ -130,23 +132,23 @@ describe('price file import', () => {
     { name: 'a branch outside the country', file: 'sucursales', edit: (d) => { d.sucursales[0]![7] = '48.85'; }, lines: [2], message: /no está en la Argentina/ },
   ];
   for (const c of bad) {
-    it(`rejects the whole ${c.file} file for ${c.name}, reporting its lines, and leaves the rest as it was`, () => {
-      const db = freshDb();
-      importPrices(db, writeDay(day));
-      const before = snapshot(db);
+    it(`rejects the whole ${c.file} file for ${c.name}, reporting its lines, and leaves the rest as it was`, async () => {
+      const db = await freshDb();
+      await importPrices(db, writeDay(day));
+      const before = await snapshot(db);
       const next = structuredClone(day);
       c.edit(next);
       // A later day, so that every good row of the bad file would be a change if it were written.
       next.productos.forEach((r) => { r[9] = r[9] === '-740.0' || r[9] === '0' || r[9] === 'N/A' || r[9] === '2750000.0' ? r[9] : String(Number(r[9]) + 10); });
       next.sucursales.forEach((r) => { r[6] = r[6] === '' ? r[6] : String(Number(r[6]) + 1); });
       const nextDay = (t: string) => t.replace(/2024-10-01T16:00:01/, '2024-10-02T16:00:01');
-      const r = importPrices(db, writeDay(next, 'resaved', { [c.file]: (t: string) => nextDay(c.text ? c.text(t) : t) }));
+      const r = await importPrices(db, writeDay(next, 'resaved', { [c.file]: (t: string) => nextDay(c.text ? c.text(t) : t) }));
       const f = r.files.find((x) => x.kind === c.file)!;
       assert.equal(f.status, 'rejected');
       assert.equal(f.rowsWritten, 0);
       assert.deepEqual(f.problems.map((p) => [p.file, p.line]), c.lines.map((l) => [`${c.file}.csv`, l]));
       for (const p of f.problems) assert.match(p.message, c.message);
-      const after = snapshot(db);
+      const after = await snapshot(db);
       if (c.file === 'productos') {
         assert.deepEqual([after.products, after.observations, after.current], [before.products, before.observations, before.current], 'none of the good rows of the bad file were written');
         assert.notDeepEqual(after.merchants, before.merchants, 'the good branches file of the same day was imported');
@@ -154,26 +156,27 @@ describe('price file import', () => {
     });
   }
 
-  it('imports the shipped sample day, reporting progress on its large price file', () => {
-    const db = freshDb();
+  it('imports the shipped sample day, reporting progress on its large price file', async () => {
+    const db = await freshDb();
     const progress: string[] = [];
-    const r = importPrices(db, path.join(serverRoot, 'data_sources', 'sepa_2024-10-01_deheza'), { progress: (m) => progress.push(m) });
+    const r = await importPrices(db, path.join(serverRoot, 'data_sources', 'sepa_2024-10-01_deheza'), { progress: (m) => progress.push(m) });
     assert.deepEqual(r.files.map((f) => [f.file, f.status, f.problems.length]), [['comercio.csv', 'imported', 0], ['sucursales.csv', 'imported', 0], ['productos.csv', 'imported', 0]]);
     assert.equal(r.files[1]!.rowsWritten, 41);
     assert.equal(r.files[2]!.rowsRead, 20178);
     assert.ok(progress.some((m) => /productos\.csv: 20000 de 20178/.test(m)), progress.join('\n'));
-    const names = db.prepare('SELECT name FROM merchants').all().map((m: any) => m.name);
+    const names = (await db.all('SELECT name FROM merchants')).map((m: any) => m.name);
     assert.equal(new Set(names).size, names.length, 'every branch has a name of its own');
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM products').get() as any).n, 533);
+    assert.equal(((await db.get('SELECT COUNT(*) AS n FROM products')) as any).n, 533);
   });
 
-  it('runs from the command line, printing each rejected row with file and line, and recomputes the alerts', () => {
+  it('runs from the command line, printing each rejected row with file and line, and recomputes the alerts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-cli-'));
     const dbPath = path.join(dir, 'z.db');
+    const where = onPostgres ? { DATABASE_URL: await freshDatabase() } : { DB_PATH: dbPath };
     const broken = structuredClone(day);
     broken.productos[2]![9] = '-5';
     const run = (folder: string) => spawnSync(process.execPath, ['--import', 'tsx', 'src/import/run_import.ts', folder], {
-      cwd: serverRoot, env: { ...process.env, DB_PATH: dbPath }, encoding: 'utf8', timeout: 60000,
+      cwd: serverRoot, env: { ...process.env, ...where }, encoding: 'utf8', timeout: 60000,
     });
     const r = run(writeDay(broken));
     assert.equal(r.status, 1, r.stderr);

@@ -45,9 +45,9 @@ describe('a merchant typed by a user', () => {
     const done = await settled(s, author, id);
     assert.equal(done.status, 'processed');
     assert.equal(done.merchantName, TYPED);
-    const merchantId = (s.db.prepare('SELECT merchant_id AS m FROM tickets WHERE id = ?').get(id) as { m: number }).m;
+    const merchantId = ((await s.db.get('SELECT merchant_id AS m FROM tickets WHERE id = ?', [id])) as { m: number }).m;
     // The ticket's prices were kept all the same.
-    const kept = (s.db.prepare('SELECT COUNT(*) AS n FROM observations WHERE merchant_id = ?').get(merchantId) as { n: number }).n;
+    const kept = ((await s.db.get('SELECT COUNT(*) AS n FROM observations WHERE merchant_id = ?', [merchantId])) as { n: number }).n;
     assert.ok(kept >= 1, String(kept));
 
     const other = newInstallId();
@@ -59,9 +59,9 @@ describe('a merchant typed by a user', () => {
     assert.ok(!candidates.body.candidates.some((m: any) => m.name === TYPED));
 
     // Once reviewed, its prices are everyone's.
-    const products = markMerchantReviewed(s.db, merchantId);
+    const products = await markMerchantReviewed(s.db, merchantId);
     assert.equal(products.length, kept);
-    s.built.ctx.pricesChanged(products);
+    await s.built.ctx.pricesChanged(products);
     assert.ok((await namesSeenBy(other)).includes(TYPED));
   });
 });

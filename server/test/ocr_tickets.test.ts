@@ -40,7 +40,7 @@ describe('receipts read by OCR', () => {
     assert.equal(done.status, 'processed', JSON.stringify(done));
     assert.equal(done.merchantName, t.truth.merchantName);
     assert.equal(cents(done.totalAmount), cents(t.truth.total));
-    const items = s.db.prepare('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no').all(id) as any[];
+    const items = (await s.db.all('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no', [id])) as any[];
     assert.deepEqual(items.map((i) => [i.productId, cents(i.lineTotal)]), t.truth.lines.map((l) => [l.productId, cents(l.lineTotal)]));
     const r = done.result;
     const priced = [...r.expensive, ...r.cheap, ...r.insufficient];
@@ -70,17 +70,17 @@ describe('receipts read by OCR', () => {
     const done = await settled(s, a, waiting.id, OCR_WAIT_MS);
     assert.equal(done.status, 'processed');
     assert.equal(done.merchantName, t.truth.merchantName);
-    const items = s.db.prepare('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no').all(waiting.id) as any[];
+    const items = (await s.db.all('SELECT product_id AS productId, line_total AS lineTotal FROM ticket_items WHERE ticket_id = ? ORDER BY line_no', [waiting.id])) as any[];
     assert.deepEqual(items.map((i) => [i.productId, cents(i.lineTotal)]), t.truth.lines.map((l) => [l.productId, cents(l.lineTotal)]));
   });
 
   it('offers the branches of the company whose CUIT was read when the photo does not say which branch', async () => {
-    const catalog = loadCatalog(s.db);
+    const catalog = await loadCatalog(s.db);
     // A chain's ticket whose address row did not print, sent without a position.
     let plan;
     for (let seed = 1; !plan; seed++) {
       const t = buildTicket(catalog, seed);
-      if ((s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(t.truth.merchantId) as any).chain_slug) plan = t;
+      if (((await s.db.get('SELECT chain_slug FROM merchants WHERE id = ?', [t.truth.merchantId])) as any).chain_slug) plan = t;
     }
     plan.rows.splice(3, 1);
     const file = path.join(dir, 'no_address.jpg');
@@ -89,9 +89,10 @@ describe('receipts read by OCR', () => {
     const waiting = await settled(s, a, await upload(s, a, await likeTheApp(file)), OCR_WAIT_MS);
     assert.equal(waiting.status, 'awaiting_merchant_confirmation', JSON.stringify(waiting));
     const c = await s.request('GET', `/api/v1/tickets/${waiting.id}/merchant-candidates`, { installId: a });
-    const chain = (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(plan.truth.merchantId) as any).chain_slug;
-    const branches = (s.db.prepare('SELECT COUNT(*) AS n FROM merchants WHERE chain_slug = ?').get(chain) as any).n as number;
-    const ofChain = c.body.candidates.filter((m: any) => (s.db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(m.id) as any).chain_slug === chain);
+    const chain = ((await s.db.get('SELECT chain_slug FROM merchants WHERE id = ?', [plan.truth.merchantId])) as any).chain_slug;
+    const branches = ((await s.db.get('SELECT COUNT(*) AS n FROM merchants WHERE chain_slug = ?', [chain])) as any).n as number;
+    const ofChain = [];
+    for (const m of c.body.candidates) if (((await s.db.get('SELECT chain_slug FROM merchants WHERE id = ?', [m.id])) as any).chain_slug === chain) ofChain.push(m);
     assert.equal(ofChain.length, Math.min(8, branches));
     assert.deepEqual(c.body.candidates.slice(0, ofChain.length), ofChain);
   });

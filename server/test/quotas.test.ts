@@ -106,7 +106,7 @@ describe('limits on what users write', () => {
       assert.equal((await create(ids[0]!, 0)).status, 200);
       assert.equal((await create(ids[1]!, 1)).status, 200);
       assertTooMany(await create(ids[2]!, 2), /comercios nuevos/);
-      const existing = (s.db.prepare('SELECT id FROM merchants WHERE is_synthetic = 0 LIMIT 1').get() as { id: number }).id;
+      const existing = ((await s.db.get('SELECT id FROM merchants WHERE is_synthetic = 0 LIMIT 1')) as { id: number }).id;
       const choose = await s.request('POST', `/api/v1/tickets/${ids[3]!}/confirm-merchant`, { installId, body: { installId, merchantId: existing } });
       assert.equal(choose.status, 200);
     } finally {

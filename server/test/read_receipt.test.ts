@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { openDb } from '../src/db/db.ts';
+import { openDb, openDatabase } from '../src/db/db.ts';
 import { generateTickets, type GeneratedTicket } from '../tools/receipt_generator/generate.ts';
 import { databasePath } from '../tools/read_receipt.ts';
 import { seededTemplate } from './helpers.ts';
@@ -36,12 +36,13 @@ describe('read-receipt command', () => {
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-read-receipt-'));
     dbPath = path.join(dir, 'seeded.db');
-    fs.copyFileSync(seededTemplate(), dbPath);
-    const db = openDb(dbPath);
+    // The command reads a SQLite file, whichever engine the other tests run on.
+    fs.copyFileSync(await seededTemplate(), dbPath);
+    const db = await openDatabase({ dbPath });
     try {
       ticket = (await generateTickets(db, dir, { count: 1, seed: 11, clean: true }))[0]!;
     } finally {
-      db.close();
+      await db.close();
     }
     blank = path.join(dir, 'blank.jpg');
     await sharp({ create: { width: 900, height: 1400, channels: 3, background: { r: 246, g: 244, b: 238 } } }).jpeg({ quality: 85 }).toFile(blank);

@@ -14,8 +14,8 @@ describe('nearby search', () => {
   });
   after(async () => s.close());
 
-  it('shows branch addresses without the source files\' "None" for a missing number', () => {
-    const bad = s.db.prepare("SELECT address FROM merchants WHERE address LIKE '%None%' OR address LIKE '%( %'").all();
+  it('shows branch addresses without the source files\' "None" for a missing number', async () => {
+    const bad = await s.db.all("SELECT address FROM merchants WHERE address LIKE '%None%' OR address LIKE '%( %'");
     assert.deepEqual(bad, []);
   });
 
@@ -123,13 +123,13 @@ describe('nearby search', () => {
   });
 
   it('has products with only old prices (ask the merchants) and with only last week prices (not fresh)', async () => {
-    const catalog = new CatalogIndex(s.db);
-    const newest = s.db.prepare('SELECT MAX(observed_at) AS t FROM current_prices WHERE product_id = ?');
+    const catalog = await CatalogIndex.load(s.db);
+    const newest = new Map((await s.db.all<{ id: number; t: number }>('SELECT product_id AS id, MAX(observed_at) AS t FROM current_prices GROUP BY product_id')).map((r) => [r.id, r.t]));
     const now = Date.now();
     const only = (pred: (age: number) => boolean) =>
       catalog.all().find((p) => {
-        const t = (newest.get(p.id) as any).t as number | null;
-        return t !== null && pred(now - t) && catalog.search(p.name).every((x) => x.id === p.id);
+        const t = newest.get(p.id);
+        return t !== undefined && pred(now - t) && catalog.search(p.name).every((x) => x.id === p.id);
       })!;
     const stale = only((age) => age > 10 * DAY);
     const r = await search(`q=${encodeURIComponent(stale.name)}&${at}&offset=0`);
@@ -144,13 +144,13 @@ describe('nearby search', () => {
   });
 
   it('matches hostile text safely', async () => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM products').get() as any).n;
+    const before = ((await s.db.get('SELECT COUNT(*) AS n FROM products')) as any).n;
     for (const q of ['%', "'", '"; DROP TABLE products; --', '_', "leche' OR '1'='1", '\\', '%25%25']) {
       const r = await search(`q=${encodeURIComponent(q)}&${at}&offset=0`);
       assert.equal(r.status, 200, q);
       assert.equal(r.body.total, 0, q);
     }
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM products').get() as any).n, before);
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM products')) as any).n, before);
   });
 
   it('rejects bad queries with 400 and a message', async () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { openDb, type Db } from '../src/db/db.ts';
+import type { DatabasePort } from '../src/db/db.ts';
 import { isValidCuit } from '../src/ocr/cuit.ts';
 import { parseFiscalQr } from '../src/ocr/fiscal_qr.ts';
 import { Rng } from '../src/util/random.ts';
@@ -15,22 +15,21 @@ import { CONDITIONS } from '../tools/ticket_photos/conditions.ts';
 import { makePhoto, NOT_TICKETS, planSet, splitOf } from '../tools/ticket_photos/generate.ts';
 import { money } from '../tools/ticket_photos/layout.ts';
 import { buildTicket } from '../tools/ticket_photos/ticket.ts';
-import { seededTemplate } from './helpers.ts';
+import { openSeededCopy } from './helpers.ts';
 
 const cents = (x: number) => Math.round(x * 100);
 
 describe('ticket photo set', () => {
   let dir: string;
-  let db: Db;
+  let db: DatabasePort;
   let cat: Catalogue;
-  before(() => {
+  before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-ticket-photos-'));
-    fs.copyFileSync(seededTemplate(), path.join(dir, 'seeded.db'));
-    db = openDb(path.join(dir, 'seeded.db'));
-    cat = loadCatalogue(db);
+    db = await openSeededCopy();
+    cat = await loadCatalogue(db);
   });
-  after(() => {
-    db.close();
+  after(async () => {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

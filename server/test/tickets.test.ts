@@ -35,12 +35,12 @@ describe('receipts: signed upload, processing job and ownership', () => {
 
   it('processes a known-chain demo receipt into a full result that adds its prices', async () => {
     const installId = newInstallId();
-    const before = (s.db.prepare("SELECT COUNT(*) AS n FROM observations WHERE source = 'ticket' AND source_type = 'user_ticket' AND ticket_id IS NOT NULL").get() as any).n;
+    const before = ((await s.db.get("SELECT COUNT(*) AS n FROM observations WHERE source = 'ticket' AND source_type = 'user_ticket' AND ticket_id IS NOT NULL")) as any).n;
     const id = await upload(s, installId, photos['demo_receipt_processed.jpg']!, caba);
     const t = await settled(s, installId, id);
     assert.equal(t.status, 'processed');
     // The receipt prints the chain; the ticket names the nearest branch of it, as it is shown everywhere.
-    const branch = s.db.prepare('SELECT name, base_name FROM merchants WHERE id = (SELECT merchant_id FROM tickets WHERE id = ?)').get(id) as any;
+    const branch = (await s.db.get('SELECT name, base_name FROM merchants WHERE id = (SELECT merchant_id FROM tickets WHERE id = ?)', [id])) as any;
     assert.equal(branch.base_name, 'Supermercados Ceibo');
     assert.equal(t.merchantName, branch.name);
     assert.match(t.merchantName, /^Supermercados Ceibo \S/);
@@ -58,7 +58,7 @@ describe('receipts: signed upload, processing job and ownership', () => {
       assert.ok(Math.abs(b.savingsPerUnit - (l.pricePaid - b.unitPrice)) < 0.01);
     }
     assert.equal(r.integrityCheck.matches, true);
-    const afterN = (s.db.prepare("SELECT COUNT(*) AS n FROM observations WHERE ticket_id = ?").get(id) as any).n;
+    const afterN = ((await s.db.get("SELECT COUNT(*) AS n FROM observations WHERE ticket_id = ?", [id])) as any).n;
     assert.ok(afterN >= 7 && afterN > 0);
     assert.ok(before >= 0);
     // The same photo again is a duplicate for the same installation.
@@ -194,13 +194,13 @@ describe('receipts: signed upload, processing job and ownership', () => {
       [{ installId, feedbackType: 'spam', ticketId: id, payload: {} }, 400],
       [{ installId, feedbackType: 'other', ticketId: id, payload: [] }, 400],
     ] as const) assert.equal((await s.request('POST', '/api/v1/feedback', { installId, body })).status, status);
-    const key = (s.db.prepare('SELECT r2_key FROM tickets WHERE id = ?').get(id) as any).r2_key;
+    const key = ((await s.db.get('SELECT r2_key FROM tickets WHERE id = ?', [id])) as any).r2_key;
     assert.ok(fs.existsSync(path.join(s.config.storageDir, key)));
     const del = await s.request('DELETE', `/api/v1/me/tickets/${id}`, { installId, body: {} });
     assert.equal(del.status, 204);
     assert.equal((await s.request('GET', `/api/v1/tickets/${id}`, { installId })).status, 404);
     assert.ok(!fs.existsSync(path.join(s.config.storageDir, key)));
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM observations WHERE ticket_id = ?').get(id) as any).n, 0);
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM observations WHERE ticket_id = ?', [id])) as any).n, 0);
   });
 
   it('validates ticket bodies', async () => {
@@ -243,7 +243,7 @@ describe('a ticket half-way through processing survives a restart', () => {
     const mid = await first.request('GET', `/api/v1/tickets/${id}`, { installId });
     assert.equal(mid.body.status, 'processing');
     // A crash while reading: the lease is taken but no outcome written.
-    first.db.prepare('UPDATE tickets SET attempts = attempts + 1, next_run_at = 0 WHERE id = ?').run(id);
+    await first.db.run('UPDATE tickets SET attempts = attempts + 1, next_run_at = 0 WHERE id = ?', [id]);
     await first.close();
 
     const second = await startServer({}, { dir });
@@ -286,7 +286,7 @@ describe('a read that failed a few times before it worked', () => {
       };
       assert.equal(await runUntil((st) => st !== 'pending' && st !== 'processing'), 'awaiting_merchant_confirmation');
       assert.equal(calls, 5);
-      const merchant = (s.db.prepare("SELECT id FROM merchants WHERE is_synthetic = 0 AND province = 'Ciudad Autónoma de Buenos Aires' LIMIT 1").get() as { id: number }).id;
+      const merchant = ((await s.db.get("SELECT id FROM merchants WHERE is_synthetic = 0 AND province = 'Ciudad Autónoma de Buenos Aires' LIMIT 1")) as { id: number }).id;
       const ok = await s.request('POST', `/api/v1/tickets/${id}/confirm-merchant`, { installId, body: { installId, merchantId: merchant } });
       assert.equal(ok.status, 200);
       assert.equal(await runUntil((st) => st !== 'pending' && st !== 'processing'), 'processed');

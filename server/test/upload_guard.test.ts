@@ -55,7 +55,7 @@ describe('photos that would take the server\'s memory', () => {
       const res = await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(await jpegDeclaring(w, h, progressive)) });
       assert.equal(res.status, status, `${w}x${h}`);
       assert.match((await res.json()).message, /foto/);
-      assert.equal((s.db.prepare('SELECT uploaded_at FROM uploads WHERE r2_key = ?').get(key) as any).uploaded_at, null);
+      assert.equal(((await s.db.get('SELECT uploaded_at FROM uploads WHERE r2_key = ?', [key])) as any).uploaded_at, null);
       assert.equal(s.built.ctx.storage.exists(key), false);
     }
   });
@@ -69,7 +69,7 @@ describe('photos that would take the server\'s memory', () => {
     for (let i = 0; i < 10; i++) {
       const { installId, key } = await uploadIntent(s);
       s.built.ctx.storage.put(key, bomb);
-      s.db.prepare('UPDATE uploads SET uploaded_at = ?, size = ? WHERE r2_key = ?').run(Date.now(), bomb.length, key);
+      await s.db.run('UPDATE uploads SET uploaded_at = ?, size = ? WHERE r2_key = ?', [Date.now(), bomb.length, key]);
       const confirm = await s.request('POST', '/api/v1/tickets', { installId, body: { installId, r2Key: key } });
       assert.equal(confirm.status, 200);
       const t = await settled(s, installId, confirm.body.ticketId);

@@ -58,15 +58,15 @@ async function ask(s: TestServer, query: string) {
 /** The messages of one inquiry once all went out: wamid and the merchant's number. */
 async function sentFor(s: TestServer, inquiryId: string) {
   return waitFor(async () => {
-    const rows = s.db.prepare(`SELECT o.wamid, o.merchant_id AS merchantId, o.status, m.whatsapp_number AS number, m.name FROM whatsapp_outbox o
-      JOIN merchants m ON m.id = o.merchant_id WHERE o.inquiry_id = ? ORDER BY o.id`).all(inquiryId) as Array<{ wamid: string | null; merchantId: number; status: string; number: string; name: string }>;
+    const rows = (await s.db.all(`SELECT o.wamid, o.merchant_id AS merchantId, o.status, m.whatsapp_number AS number, m.name FROM whatsapp_outbox o
+      JOIN merchants m ON m.id = o.merchant_id WHERE o.inquiry_id = ? ORDER BY o.id`, [inquiryId])) as Array<{ wamid: string | null; merchantId: number; status: string; number: string; name: string }>;
     return rows.length && rows.every((r) => r.status !== 'queued') ? rows : undefined;
   });
 }
 
-const dispatch = (s: TestServer, inquiryId: string, merchantId: number) =>
-  s.db.prepare('SELECT * FROM inquiry_dispatches WHERE inquiry_id = ? AND merchant_id = ?').get(inquiryId, merchantId) as any;
-const optedIn = (s: TestServer, merchantId: number) => (s.db.prepare('SELECT whatsapp_opt_in AS v FROM merchants WHERE id = ?').get(merchantId) as { v: number }).v === 1;
+const dispatch = async (s: TestServer, inquiryId: string, merchantId: number) =>
+  (await s.db.get('SELECT * FROM inquiry_dispatches WHERE inquiry_id = ? AND merchant_id = ?', [inquiryId, merchantId])) as any;
+const optedIn = async (s: TestServer, merchantId: number) => ((await s.db.get('SELECT whatsapp_opt_in AS v FROM merchants WHERE id = ?', [merchantId])) as { v: number }).v === 1;
 
 describe('merchant inquiries over WhatsApp', () => {
   before(async () => {
@@ -80,9 +80,9 @@ describe('merchant inquiries over WhatsApp', () => {
   it('sends the question as the approved template to each opted-in shop nearby, and follows its delivery', async () => {
     const s = await server();
     // The nearest shop that takes inquiries has not agreed to WhatsApp: it must not be asked.
-    const nearest = s.db.prepare(`SELECT id FROM merchants WHERE accepts_inquiries = 1 AND whatsapp_number IS NOT NULL
-      ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) LIMIT 1`).get(caba.lat, caba.lat, caba.lng, caba.lng) as { id: number };
-    s.db.prepare('UPDATE merchants SET whatsapp_opt_in = 0 WHERE id = ?').run(nearest.id);
+    const nearest = (await s.db.get(`SELECT id FROM merchants WHERE accepts_inquiries = 1 AND whatsapp_number IS NOT NULL
+      ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) LIMIT 1`, [caba.lat, caba.lat, caba.lng, caba.lng])) as { id: number };
+    await s.db.run('UPDATE merchants SET whatsapp_opt_in = 0 WHERE id = ?', [nearest.id]);
     const before = platform.sent.length;
     const q = await ask(s, 'harina de mandioca');
     const rows = await sentFor(s, q.id);
@@ -101,7 +101,7 @@ describe('merchant inquiries over WhatsApp', () => {
     const w = rows[0]!.wamid!;
     for (const st of ['sent', 'delivered', 'read', 'delivered'] as const) assert.equal((await platform.post(platform.statusUpdate(w, rows[0]!.number, st))).status, 200);
     // Statuses may arrive out of order; a late "delivered" does not undo "read".
-    assert.equal((s.db.prepare('SELECT status FROM whatsapp_outbox WHERE wamid = ?').get(w) as any).status, 'read');
+    assert.equal(((await s.db.get('SELECT status FROM whatsapp_outbox WHERE wamid = ?', [w])) as any).status, 'read');
     const st = await q.status();
     assert.equal(st.status, 'waiting');
     assert.ok(st.responses.every((r: any) => r.status === 'sent'));
@@ -178,11 +178,11 @@ describe('merchant inquiries over WhatsApp', () => {
       ['empty', ''],
     ];
     for (const [name, signature] of cases) assert.equal((await platform.post(raw, { signature })).status, 401, name);
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM whatsapp_inbound').get() as any).n, 0);
-    assert.equal(dispatch(s, q.id, r!.merchantId).status, 'sent');
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM whatsapp_inbound')) as any).n, 0);
+    assert.equal((await dispatch(s, q.id, r!.merchantId)).status, 'sent');
     // The same bytes, signed properly, go through.
     assert.equal((await platform.post(raw)).status, 200);
-    assert.equal(dispatch(s, q.id, r!.merchantId).price, 1500);
+    assert.equal((await dispatch(s, q.id, r!.merchantId)).price, 1500);
   });
 
   it('stores one reply when the platform delivers the same message twice', async () => {
@@ -191,13 +191,13 @@ describe('merchant inquiries over WhatsApp', () => {
     const [r] = await sentFor(s, q.id);
     const payload = platform.textMessage(r!.number, 'Hola, sí');
     for (let i = 0; i < 3; i++) assert.equal((await platform.post(payload)).status, 200);
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM whatsapp_inbound').get() as any).n, 1);
-    assert.equal(dispatch(s, q.id, r!.merchantId).response_raw, 'Hola, sí');
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM whatsapp_inbound')) as any).n, 1);
+    assert.equal((await dispatch(s, q.id, r!.merchantId)).response_raw, 'Hola, sí');
 
     // Deleting the account takes the questions sent for it along; the shop's own message stays, unlinked.
     assert.equal((await s.request('DELETE', '/api/v1/me/account', { installId: q.installId })).status, 204);
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM whatsapp_outbox WHERE inquiry_id = ?').get(q.id) as any).n, 0);
-    assert.deepEqual(s.db.prepare('SELECT inquiry_id FROM whatsapp_inbound').all(), [{ inquiry_id: null }]);
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM whatsapp_outbox WHERE inquiry_id = ?', [q.id])) as any).n, 0);
+    assert.deepEqual(await s.db.all('SELECT inquiry_id FROM whatsapp_inbound'), [{ inquiry_id: null }]);
   });
 
   it('keeps a reply that comes after the time limit without reopening the inquiry', async () => {
@@ -216,7 +216,7 @@ describe('merchant inquiries over WhatsApp', () => {
     assert.equal(st.bestPrice, undefined);
     const resp = st.responses.find((x: any) => x.merchantId === r!.merchantId);
     assert.deepEqual([resp.status, resp.price, resp.responseRaw], ['timeout', undefined, 'Perdón la demora, sí, a $2.300']);
-    assert.equal((s.db.prepare('SELECT kind FROM whatsapp_inbound').get() as any).kind, 'late');
+    assert.equal(((await s.db.get('SELECT kind FROM whatsapp_inbound')) as any).kind, 'late');
   });
 
   it('stops writing to a shop at once when it opts out, in words or on the platform', async () => {
@@ -224,13 +224,13 @@ describe('merchant inquiries over WhatsApp', () => {
     const q = await ask(s, 'grasa vacuna');
     const [a, b, c] = await sentFor(s, q.id);
     await platform.post(platform.textMessage(a!.number, 'No me escriban más por favor'));
-    assert.equal(optedIn(s, a!.merchantId), false);
-    assert.equal(dispatch(s, q.id, a!.merchantId).status, 'failed');
+    assert.equal(await optedIn(s, a!.merchantId), false);
+    assert.equal((await dispatch(s, q.id, a!.merchantId)).status, 'failed');
     await platform.post(platform.userPreference(b!.number, 'stop'));
-    assert.equal(optedIn(s, b!.merchantId), false);
+    assert.equal(await optedIn(s, b!.merchantId), false);
     await platform.post(platform.statusUpdate(c!.wamid!, c!.number, 'failed', 131050));
-    assert.equal(optedIn(s, c!.merchantId), false);
-    assert.equal(dispatch(s, q.id, c!.merchantId).status, 'failed');
+    assert.equal(await optedIn(s, c!.merchantId), false);
+    assert.equal((await dispatch(s, q.id, c!.merchantId)).status, 'failed');
 
     const next = await ask(s, 'harina leudante');
     const asked = (await sentFor(s, next.id)).map((r) => r.merchantId);
@@ -240,14 +240,14 @@ describe('merchant inquiries over WhatsApp', () => {
   it('drops questions still waiting to go out when their shop opts out', async () => {
     const s = await server({}, { startJobs: false });
     const q = await ask(s, 'manteca clarificada');
-    const queued = s.db.prepare("SELECT o.merchant_id AS merchantId, m.whatsapp_number AS number FROM whatsapp_outbox o JOIN merchants m ON m.id = o.merchant_id WHERE o.inquiry_id = ? AND o.status = 'queued'").all(q.id) as Array<{ merchantId: number; number: string }>;
+    const queued = (await s.db.all("SELECT o.merchant_id AS merchantId, m.whatsapp_number AS number FROM whatsapp_outbox o JOIN merchants m ON m.id = o.merchant_id WHERE o.inquiry_id = ? AND o.status = 'queued'", [q.id])) as Array<{ merchantId: number; number: string }>;
     assert.equal(queued.length, q.count);
     await platform.post(platform.textMessage(queued[0]!.number, 'dejen de escribirme'));
     s.built.startJobs();
     const rows = await sentFor(s, q.id);
     const gone = rows.find((r) => r.merchantId === queued[0]!.merchantId)!;
     assert.deepEqual([gone.status, gone.wamid], ['failed', null]);
-    assert.equal(dispatch(s, q.id, gone.merchantId).status, 'failed');
+    assert.equal((await dispatch(s, q.id, gone.merchantId)).status, 'failed');
     assert.ok(rows.filter((r) => r !== gone).every((r) => r.status === 'accepted'));
   });
 
@@ -259,7 +259,7 @@ describe('merchant inquiries over WhatsApp', () => {
     const rows = await sentFor(s, q.id);
     assert.ok(rows.every((r) => r.status === 'accepted'));
     assert.equal(platform.calls - calls0, rows.length + 3);
-    const attempts = s.db.prepare('SELECT SUM(attempts) AS n FROM whatsapp_outbox WHERE inquiry_id = ?').get(q.id) as { n: number };
+    const attempts = (await s.db.get('SELECT SUM(attempts) AS n FROM whatsapp_outbox WHERE inquiry_id = ?', [q.id])) as { n: number };
     assert.equal(attempts.n, rows.length + 3);
 
     const calls1 = platform.calls;
@@ -269,13 +269,13 @@ describe('merchant inquiries over WhatsApp', () => {
     const failed = rows2.filter((r) => r.status === 'failed');
     assert.equal(failed.length, 1);
     assert.equal(platform.calls - calls1, rows2.length, 'an undeliverable message is not sent again');
-    assert.equal(dispatch(s, q2.id, failed[0]!.merchantId).status, 'failed');
+    assert.equal((await dispatch(s, q2.id, failed[0]!.merchantId)).status, 'failed');
 
     const unlucky = rows2.find((r) => r.status === 'accepted')!;
     platform.failFor(unlucky.number, ...Array.from({ length: 3 }, () => ({ status: 500, code: 1 })));
     const q3 = await ask(s, 'fideos moñito');
     const rows3 = await sentFor(s, q3.id);
-    const gaveUp = s.db.prepare("SELECT attempts FROM whatsapp_outbox WHERE inquiry_id = ? AND status = 'failed'").all(q3.id) as Array<{ attempts: number }>;
+    const gaveUp = (await s.db.all("SELECT attempts FROM whatsapp_outbox WHERE inquiry_id = ? AND status = 'failed'", [q3.id])) as Array<{ attempts: number }>;
     assert.deepEqual(gaveUp, [{ attempts: 3 }]);
     assert.equal(rows3.find((r) => r.status === 'failed')!.merchantId, unlucky.merchantId);
     assert.equal(rows3.filter((r) => r.status === 'accepted').length, rows3.length - 1);
@@ -303,21 +303,21 @@ describe('merchant inquiries over WhatsApp', () => {
     const s = await server({ WHATSAPP_MAX_PER_SECOND: '2' }, { startJobs: false, now: () => clock });
     const q = await ask(s, 'polenta instantánea');
     assert.ok(q.count >= 5);
-    const sentSoFar = () => (s.db.prepare("SELECT COUNT(*) AS n FROM whatsapp_outbox WHERE inquiry_id = ? AND status = 'accepted'").get(q.id) as { n: number }).n;
+    const sentSoFar = async () => ((await s.db.get("SELECT COUNT(*) AS n FROM whatsapp_outbox WHERE inquiry_id = ? AND status = 'accepted'", [q.id])) as { n: number }).n;
     const tick = () => s.built.ctx.messenger.tick!(clock);
     await tick();
-    assert.equal(sentSoFar(), 2);
+    assert.equal(await sentSoFar(), 2);
     clock += 999;
     await tick();
-    assert.equal(sentSoFar(), 2, 'still inside the same second');
+    assert.equal(await sentSoFar(), 2, 'still inside the same second');
     clock += 1;
     await tick();
-    assert.equal(sentSoFar(), 4);
+    assert.equal(await sentSoFar(), 4);
     for (let i = 0; i < q.count; i++) {
       clock += 1000;
       await tick();
     }
-    assert.equal(sentSoFar(), q.count);
+    assert.equal(await sentSoFar(), q.count);
   });
 
   it('limits the size of a webhook delivery like any other body', async () => {

@@ -38,8 +38,8 @@ describe('location, zone and account', () => {
     assert.equal(hit.status, 200);
     assert.match(hit.body.title, /Oferta/);
     assert.equal(typeof hit.body.body, 'string');
-    const quiet = s.db.prepare(`SELECT m.id FROM merchants m WHERE NOT EXISTS (SELECT 1 FROM current_prices c JOIN observations o ON o.id = c.observation_id
-      WHERE c.merchant_id = m.id AND o.discount_percent > 0) LIMIT 1`).get() as { id: number };
+    const quiet = (await s.db.get(`SELECT m.id FROM merchants m WHERE NOT EXISTS (SELECT 1 FROM current_prices c JOIN observations o ON o.id = c.observation_id
+      WHERE c.merchant_id = m.id AND o.discount_percent > 0) LIMIT 1`)) as { id: number };
     const none = await s.request('POST', '/api/v1/geofences/trigger', { installId, body: { installId, merchantId: quiet.id, lat: -34.6, lng: -58.4 } });
     assert.equal(none.status, 204);
     const mismatch = await s.request('GET', `/api/v1/geofences/for-user?installId=${newInstallId()}&lat=-34.6&lng=-58.4&radiusKm=10.0`, { installId });
@@ -72,7 +72,7 @@ describe('location, zone and account', () => {
   it('stores interests and checks their shape', async () => {
     const installId = newInstallId();
     assert.equal((await s.request('POST', '/api/v1/me/interests', { installId, body: { categories: ['super', 'comida'], lifestyle: ['bebe'] } })).status, 200);
-    const row = s.db.prepare('SELECT categories, lifestyle FROM interests WHERE install_id = ?').get(installId) as any;
+    const row = (await s.db.get('SELECT categories, lifestyle FROM interests WHERE install_id = ?', [installId])) as any;
     assert.deepEqual([JSON.parse(row.categories), JSON.parse(row.lifestyle)], [['super', 'comida'], ['bebe']]);
     for (const body of [{}, { categories: 'super' }, { categories: [1] }, { categories: [], lifestyle: {} }])
       assert.equal((await s.request('POST', '/api/v1/me/interests', { installId, body })).status, 400, JSON.stringify(body));
@@ -146,17 +146,16 @@ describe('personal data', () => {
     const alerted = (installId?: string) => s.request('GET', '/api/v1/alerts?minSeverity=2&limit=100', { installId }).then((r) => r.body.alerts);
     const ids = new Set([...(await alerted())].map((a: any) => a.productId));
     // A product priced steadily in the capital for weeks, with no alert yet.
-    const quiet = s.db.prepare(`SELECT o.product_id AS pid, MAX(COALESCE(o.list_price, o.unit_price)) AS top FROM observations o JOIN merchants m ON m.id = o.merchant_id
-      WHERE m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at BETWEEN ? AND ? GROUP BY o.product_id HAVING COUNT(*) >= 5 ORDER BY o.product_id`)
-      .all(now - 28 * DAY, now - 8 * DAY) as Array<{ pid: number; top: number }>;
+    const quiet = (await s.db.all(`SELECT o.product_id AS pid, MAX(COALESCE(o.list_price, o.unit_price)) AS top FROM observations o JOIN merchants m ON m.id = o.merchant_id
+      WHERE m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at BETWEEN ? AND ? GROUP BY o.product_id HAVING COUNT(*) >= 5 ORDER BY o.product_id`, [now - 28 * DAY, now - 8 * DAY])) as Array<{ pid: number; top: number }>;
     const target = quiet.find((q) => !ids.has(q.pid))!;
     // Enough new prices to carry this week's median, wherever the week's earlier ones stood.
-    const recent = (s.db.prepare(`SELECT COUNT(*) AS n FROM observations o JOIN merchants m ON m.id = o.merchant_id
-      WHERE o.product_id = ? AND m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at >= ?`).get(target.pid, now - 7 * DAY) as { n: number }).n;
-    const shops = s.db.prepare("SELECT id FROM merchants WHERE province = 'Ciudad Autónoma de Buenos Aires' AND is_synthetic = 0 ORDER BY id LIMIT ?").all(recent + 6) as Array<{ id: number }>;
-    const ins = s.db.prepare(`INSERT INTO observations (product_id, merchant_id, unit_price, observed_at, source, source_type) VALUES (?, ?, ?, ?, 'ticket', 'user_ticket')`);
-    for (const [i, m] of shops.entries()) ins.run(target.pid, m.id, target.top * 1.8, now - (i + 1) * 60000);
-    s.built.ctx.pricesChanged([target.pid]);
+    const recent = ((await s.db.get(`SELECT COUNT(*) AS n FROM observations o JOIN merchants m ON m.id = o.merchant_id
+      WHERE o.product_id = ? AND m.province = 'Ciudad Autónoma de Buenos Aires' AND o.observed_at >= ?`, [target.pid, now - 7 * DAY])) as { n: number }).n;
+    const shops = (await s.db.all("SELECT id FROM merchants WHERE province = 'Ciudad Autónoma de Buenos Aires' AND is_synthetic = 0 ORDER BY id LIMIT ?", [recent + 6])) as Array<{ id: number }>;
+    const ins = `INSERT INTO observations (product_id, merchant_id, unit_price, observed_at, source, source_type) VALUES (?, ?, ?, ?, 'ticket', 'user_ticket')`;
+    for (const [i, m] of shops.entries()) await s.db.run(ins, [target.pid, m.id, target.top * 1.8, now - (i + 1) * 60000]);
+    await s.built.ctx.pricesChanged([target.pid]);
 
     const capital = await alerted();
     const found = capital.find((a: any) => a.productId === target.pid);
@@ -165,17 +164,16 @@ describe('personal data', () => {
 
     // A shopper in Córdoba sees Córdoba's rises, not the capital's.
     const cordoba = newInstallId();
-    s.db.prepare(`INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, created_at, updated_at) VALUES (?, ?, 'k', 'processed', -31.4201, -64.1888, ?, ?)`)
-      .run(`t-${cordoba}`, cordoba, now, now);
+    await s.db.run(`INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, created_at, updated_at) VALUES (?, ?, 'k', 'processed', -31.4201, -64.1888, ?, ?)`, [`t-${cordoba}`, cordoba, now, now]);
     assert.ok(!(await alerted(cordoba)).some((a: any) => a.productId === target.pid));
     // With too few prices to compare there, the national figures are shown instead.
-    s.db.prepare("UPDATE price_alert_scopes SET products_compared = 3 WHERE scope = 'Córdoba'").run();
-    const national = s.db.prepare("SELECT product_id AS id FROM price_alerts WHERE scope = 'AR' AND severity >= 2 ORDER BY delta_pct DESC, product_id LIMIT 100").all() as Array<{ id: number }>;
+    await s.db.run("UPDATE price_alert_scopes SET products_compared = 3 WHERE scope = 'Córdoba'");
+    const national = (await s.db.all("SELECT product_id AS id FROM price_alerts WHERE scope = 'AR' AND severity >= 2 ORDER BY delta_pct DESC, product_id LIMIT 100")) as Array<{ id: number }>;
     assert.deepEqual((await alerted(cordoba)).map((a: any) => a.productId), national.map((r) => r.id));
 
     // Alerts a day old are computed again by the background loop: "this week" moves on.
-    s.db.prepare('UPDATE price_alert_scopes SET computed_at = ?').run(now - DAY);
-    await waitFor(async () => ((s.db.prepare("SELECT computed_at AS at FROM price_alert_scopes WHERE scope = 'AR'").get() as { at: number }).at >= now ? true : undefined));
+    await s.db.run('UPDATE price_alert_scopes SET computed_at = ?', [now - DAY]);
+    await waitFor(async () => (((await s.db.get("SELECT computed_at AS at FROM price_alert_scopes WHERE scope = 'AR'")) as { at: number }).at >= now ? true : undefined));
   });
 
   it('offers discounts, first on what the user buys', async () => {
@@ -275,14 +273,14 @@ describe('personal data', () => {
     await s.request('POST', '/api/v1/inquiries', { installId, body: { installId, query: 'leche', lat: -34.6037, lng: -58.3816, radiusKm: 10.0 } });
     const photo = path.join(s.config.storageDir, intent.body.upload.r2Key);
     assert.ok(fs.existsSync(photo));
-    const othersBefore = (s.db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE install_id <> ?').get(installId) as any).n;
+    const othersBefore = ((await s.db.get('SELECT COUNT(*) AS n FROM tickets WHERE install_id <> ?', [installId])) as any).n;
 
     assert.equal((await s.request('DELETE', '/api/v1/me/account', { installId, body: {} })).status, 204);
     assert.ok(!fs.existsSync(photo));
     for (const table of ['tickets', 'uploads', 'inquiries', 'budgets', 'interests', 'feedback'])
-      assert.equal((s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE install_id = ?`).get(installId) as any).n, 0, table);
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM observations WHERE ticket_id = ?').get(ticketId) as any).n, 0);
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE install_id <> ?').get(installId) as any).n, othersBefore);
+      assert.equal(((await s.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE install_id = ?`, [installId])) as any).n, 0, table);
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM observations WHERE ticket_id = ?', [ticketId])) as any).n, 0);
+    assert.equal(((await s.db.get('SELECT COUNT(*) AS n FROM tickets WHERE install_id <> ?', [installId])) as any).n, othersBefore);
     assert.equal((await s.request('GET', `/api/v1/tickets/${ticketId}`, { installId })).status, 404);
   });
 });

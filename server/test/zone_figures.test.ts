@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDb } from '../src/db/db.ts';
+import { openDatabase } from '../src/db/db.ts';
 import { importPrices } from '../src/import/import_prices.ts';
 import { newInstallId, startServer, waitFor, type TestServer } from './helpers.ts';
 
@@ -47,16 +47,17 @@ describe('figures kept per zone', () => {
     assert.deepEqual((await s.request('GET', `/api/v1/insights/zone?${zoneQuery}`)).body, zone0);
 
     // Products the branch already sells at normal prices in the zone, so that the promotions are offers there.
-    const eans = (s.db.prepare(`SELECT DISTINCT p.ean FROM products p JOIN current_prices c ON c.product_id = p.id WHERE p.ean IS NOT NULL AND p.priced_by_weight = 0 ORDER BY p.id LIMIT 6`).all() as Array<{ ean: string }>).map((r) => r.ean);
+    const eans = ((await s.db.all(`SELECT p.ean FROM products p JOIN current_prices c ON c.product_id = p.id WHERE p.ean IS NOT NULL AND p.priced_by_weight = 0 GROUP BY p.ean ORDER BY MIN(p.id) LIMIT 6`)) as Array<{ ean: string }>).map((r) => r.ean);
     assert.equal(eans.length, 6);
-    const other = openDb(s.config.dbPath);
+    // Another process's connection: the server sees the change only through the prices version.
+    const other = await openDatabase(s.config);
     try {
-      const r = importPrices(other, promotionDay(eans, new Date()));
+      const r = await importPrices(other, promotionDay(eans, new Date()));
       assert.deepEqual(r.files.map((f) => f.status), ['imported', 'imported', 'imported']);
     } finally {
-      other.close();
+      await other.close();
     }
-    const branch = s.db.prepare("SELECT id, name FROM merchants WHERE source_key = 'sepa:77-1-1'").get() as { id: number; name: string };
+    const branch = (await s.db.get("SELECT id, name FROM merchants WHERE source_key = 'sepa:77-1-1'")) as { id: number; name: string };
     assert.equal(branch.name, 'Supermercados Ceibo Monserrat');
 
     const zone1 = await waitFor(async () => {
@@ -79,14 +80,14 @@ describe('figures kept per zone', () => {
 
   it('follow a price change inside the server at once', async () => {
     const first = (await s.request('GET', `/api/v1/insights/zone?${zoneQuery}`)).body;
-    const m = { id: Number(s.db.prepare(`INSERT INTO merchants (name, chain_type, lat, lng, province, created_at)
-      VALUES ('Almacén Nuevo', 'local_shop', ?, ?, 'Ciudad Autónoma de Buenos Aires', ?)`).run(centre.lat, centre.lng, new Date().toISOString()).lastInsertRowid) };
+    const m = (await s.db.get<{ id: number }>(`INSERT INTO merchants (name, chain_type, lat, lng, province, created_at)
+      VALUES ('Almacén Nuevo', 'local_shop', ?, ?, 'Ciudad Autónoma de Buenos Aires', ?) RETURNING id`, [centre.lat, centre.lng, new Date().toISOString()]))!;
     const now = Date.now();
-    const ins = s.db.prepare(`INSERT INTO observations (product_id, merchant_id, unit_price, observed_at, source, source_type) VALUES (?, ?, 1000, ?, 'ticket', 'user_ticket')`);
-    const cur = s.db.prepare('INSERT INTO current_prices (product_id, merchant_id, observation_id, unit_price, observed_at) VALUES (?, ?, ?, 1000, ?)');
-    const id = Number(ins.run(1, m.id, now).lastInsertRowid);
-    cur.run(1, m.id, id, now);
-    s.built.ctx.pricesChanged([1]);
+    const ins = `INSERT INTO observations (product_id, merchant_id, unit_price, observed_at, source, source_type) VALUES (?, ?, 1000, ?, 'ticket', 'user_ticket') RETURNING id`;
+    const cur = 'INSERT INTO current_prices (product_id, merchant_id, observation_id, unit_price, observed_at) VALUES (?, ?, ?, 1000, ?)';
+    const { id } = (await s.db.get<{ id: number }>(ins, [1, m.id, now]))!;
+    await s.db.run(cur, [1, m.id, id, now]);
+    await s.built.ctx.pricesChanged([1]);
     const next = (await s.request('GET', `/api/v1/insights/zone?${zoneQuery}`)).body;
     assert.equal(next.coverage.merchantsTracked, first.coverage.merchantsTracked + 1);
   });

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
-import type { Db } from '../src/db/db.js';
+import type { DatabasePort } from '../src/db/db.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { OcrReceiptReader } from '../src/ocr/ocr_reader.js';
 import type { ReaderOutcome } from '../src/reader/port.js';
 
@@ -28,15 +29,15 @@ export function databasePath(env: NodeJS.ProcessEnv): string {
 export class UsageError extends Error {}
 
 /** Opens the seeded catalogue read-only; never creates or changes a database. */
-export function openSeededDb(file: string): Db {
+export async function openSeededDb(file: string): Promise<DatabasePort> {
   if (!fs.existsSync(file)) throw new UsageError(`No database at ${file}. Build it first with "npm run seed" (same DB_PATH), or point DB_PATH at a seeded database.`);
-  let db: Db;
+  let db: DatabasePort;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('products', 'merchants')").all();
-    const seeded = tables.length === 2 && (db.prepare('SELECT EXISTS (SELECT 1 FROM products) AND EXISTS (SELECT 1 FROM merchants) AS ok').get() as { ok: number }).ok === 1;
+    db = new SqliteDatabase(new Database(file, { readonly: true, fileMustExist: true }));
+    const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('products', 'merchants')");
+    const seeded = tables.length === 2 && ((await db.get('SELECT EXISTS (SELECT 1 FROM products) AND EXISTS (SELECT 1 FROM merchants) AS ok')) as { ok: number }).ok === 1;
     if (!seeded) {
-      db.close();
+      await db.close();
       throw new UsageError(`${file} is not a seeded database (no products or merchants). Run "npm run seed" with DB_PATH=${file}.`);
     }
   } catch (e) {
@@ -78,7 +79,7 @@ export function report(file: string, seconds: number, out: ReaderOutcome): ReadR
 
 async function main(files: string[]): Promise<number> {
   if (!files.length) throw new UsageError('usage: npm run read-receipt -- FILE...');
-  const db = openSeededDb(databasePath(process.env));
+  const db = await openSeededDb(databasePath(process.env));
   const reader = new OcrReceiptReader(db);
   let failed = 0;
   try {
@@ -97,7 +98,7 @@ async function main(files: string[]): Promise<number> {
       process.stdout.write(JSON.stringify(line) + '\n');
     }
   } finally {
-    db.close();
+    await db.close();
   }
   return failed ? 1 : 0;
 }

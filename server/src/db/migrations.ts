@@ -320,3 +320,12 @@ export async function migrateDatabase(db: Database): Promise<void> {
     if (applied < migrations.length) await tx.run('UPDATE schema_version SET applied = ?', [migrations.length]);
   });
 }
+
+/** Every table the migrations create, and the applied count: what seeding drops before it builds anew. */
+export async function dropSchema(db: Database): Promise<void> {
+  const tables = migrations.flatMap((m) => [...migrationText(m, db.engine).matchAll(/CREATE (?:UNLOGGED )?TABLE (?:IF NOT EXISTS )?(\w+)/g)].map((x) => x[1]!));
+  await db.transaction(async (tx) => {
+    for (const t of [...tables, 'schema_version'].reverse()) await tx.exec(`DROP TABLE IF EXISTS ${t}${db.engine === 'postgres' ? ' CASCADE' : ''}`);
+    if (db.engine === 'sqlite') await tx.exec('PRAGMA user_version = 0');
+  });
+}

@@ -54,7 +54,8 @@ export function toPostgres(sql: string): string {
   const aliases = new Set<string>();
   for (const p of parts) {
     if (!p.code) continue;
-    for (const m of p.text.matchAll(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/gi)) if (/[A-Z]/.test(m[1]!)) aliases.add(m[1]!);
+    // camelCase only: type names after AS in a CAST (BIGINT, DOUBLE PRECISION) are upper case throughout.
+    for (const m of p.text.matchAll(/\b[Aa][Ss]\s+([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*)/g)) aliases.add(m[1]!);
   }
   const aliasRe = aliases.size ? new RegExp(`(?<![A-Za-z0-9_"])(${[...aliases].join('|')})(?![A-Za-z0-9_"])`, 'g') : null;
   let n = 0;

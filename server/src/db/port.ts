@@ -27,14 +27,14 @@ export interface Queries {
   insertMany(table: string, columns: readonly string[], rows: readonly (readonly Param[])[]): Promise<void>;
   /**
    * Runs fn in a transaction: committed when it resolves, rolled back when it throws. Nested calls become
-   * savepoints. Queries made on the outer handle from inside fn's async flow join the transaction.
+   * savepoints. Work inside fn goes through tx: on SQLite the outer handle waits until the transaction ends.
    */
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /** After rows were written with explicit ids (seeding), the id generators move past the largest id. */
+  syncIdSequences(): Promise<void>;
 }
 
 export interface Database extends Queries {
-  /** After rows were written with explicit ids (seeding), the id generators move past the largest id. */
-  syncIdSequences(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,12 +1,11 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { DatabaseUnavailable, type Database, type Param, type Queries, type RunResult } from './port.js';
 import { toPostgres } from './pg_sql.js';
 
 // How long a request waits for a connection before the database counts as unreachable.
 const CONNECT_TIMEOUT_MS = 5000;
-// PostgreSQL takes at most 65535 parameters per statement.
-const MAX_PARAMS = 60000;
+// Rows per bulk insert statement.
+const BULK_ROWS = 5000;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -52,29 +51,48 @@ async function query(c: Client, sql: string, params: readonly Param[] = [], rowM
   }
 }
 
+/**
+ * Rows go as one JSON parameter per few thousand rows, spread into the table's own column types by
+ * json_populate_recordset: far cheaper to send and parse than one parameter per value.
+ */
 async function insertMany(c: Client, table: string, columns: readonly string[], rows: readonly (readonly Param[])[]): Promise<void> {
-  const per = Math.max(1, Math.min(1000, Math.floor(MAX_PARAMS / columns.length)));
-  for (let i = 0; i < rows.length; i += per) {
-    const chunk = rows.slice(i, i + per);
-    const params: Param[] = [];
-    let n = 0;
-    const tuples = chunk.map((r) => {
-      for (const v of r) params.push(v);
-      return `(${columns.map(() => `$${++n}`).join(', ')})`;
+  const cols = columns.join(', ');
+  const sql = `INSERT INTO ${table} (${cols}) SELECT ${cols} FROM json_populate_recordset(NULL::${table}, $1)`;
+  for (let i = 0; i < rows.length; i += BULK_ROWS) {
+    const chunk = rows.slice(i, i + BULK_ROWS).map((r) => {
+      const o: Record<string, Param> = {};
+      columns.forEach((col, k) => (o[col] = r[k]!));
+      return o;
     });
     try {
-      await c.query({ text: `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values: params });
+      await c.query(sql, [JSON.stringify(chunk)]);
     } catch (e) {
       throw wrap(e);
     }
   }
 }
 
+/** Moves every generated-id sequence of the schema past the largest id its table holds. */
+async function syncIdSequences(q: Queries): Promise<void> {
+  const cols = await q.all<{ table_name: string; column_name: string }>(
+    "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'",
+  );
+  for (const c of cols)
+    await q.exec(
+      `SELECT setval(pg_get_serial_sequence('${c.table_name}', '${c.column_name}'), COALESCE((SELECT MAX(${c.column_name}) FROM ${c.table_name}), 0) + 1, false)`,
+    );
+}
+
 class PgTx implements Queries {
   readonly engine = 'postgres' as const;
   done = false;
   private savepoints = 0;
-  constructor(private readonly client: pg.PoolClient, readonly owner: PostgresDatabase) {}
+  constructor(private readonly pooled: pg.PoolClient) {}
+  /** A finished transaction's connection is back in the pool, maybe in another's hands. */
+  private get client(): pg.PoolClient {
+    if (this.done) throw new Error('transaction already finished');
+    return this.pooled;
+  }
   async all<T>(sql: string, params?: readonly Param[]) { return (await query(this.client, sql, params)).rows as T[]; }
   async get<T>(sql: string, params?: readonly Param[]) { return (await query(this.client, sql, params)).rows[0] as T | undefined; }
   async values<T extends unknown[]>(sql: string, params?: readonly Param[]) { return (await query(this.client, sql, params, 'array')).rows as unknown as T[]; }
@@ -87,6 +105,9 @@ class PgTx implements Queries {
     }
   }
   async insertMany(table: string, columns: readonly string[], rows: readonly (readonly Param[])[]) { await insertMany(this.client, table, columns, rows); }
+  async syncIdSequences(): Promise<void> {
+    await syncIdSequences(this);
+  }
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const name = `sp${++this.savepoints}`;
     await this.exec(`SAVEPOINT ${name}`);
@@ -101,7 +122,6 @@ class PgTx implements Queries {
   }
 }
 
-const current = new AsyncLocalStorage<PgTx>();
 
 /** node-postgres behind the async port: a pool of connections; each transaction holds one of them. */
 export class PostgresDatabase implements Database {
@@ -109,35 +129,24 @@ export class PostgresDatabase implements Database {
   readonly pool: pg.Pool;
 
   constructor(connectionString: string, opts: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString, max: opts.max ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    this.pool = new pg.Pool({ connectionString, max: opts.max ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, allowExitOnIdle: true });
     // An idle connection dropped by the server must not end the process: the next query reports it.
     this.pool.on('error', () => undefined);
   }
 
-  private joined(): PgTx | undefined {
-    const tx = current.getStore();
-    return tx && tx.owner === this && !tx.done ? tx : undefined;
-  }
-
   async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    const tx = this.joined();
-    return tx ? tx.all<T>(sql, params) : ((await query(this.pool, sql, params)).rows as T[]);
+    return ((await query(this.pool, sql, params)).rows as T[]);
   }
   async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    const tx = this.joined();
-    return tx ? tx.get<T>(sql, params) : ((await query(this.pool, sql, params)).rows[0] as T | undefined);
+    return ((await query(this.pool, sql, params)).rows[0] as T | undefined);
   }
   async values<T extends unknown[]>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    const tx = this.joined();
-    return tx ? tx.values<T>(sql, params) : ((await query(this.pool, sql, params, 'array')).rows as unknown as T[]);
+    return ((await query(this.pool, sql, params, 'array')).rows as unknown as T[]);
   }
   async run(sql: string, params?: readonly Param[]): Promise<RunResult> {
-    const tx = this.joined();
-    return tx ? tx.run(sql, params) : { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
+    return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
   }
   async exec(sql: string): Promise<void> {
-    const tx = this.joined();
-    if (tx) return tx.exec(sql);
     try {
       await this.pool.query(sql);
     } catch (e) {
@@ -145,25 +154,25 @@ export class PostgresDatabase implements Database {
     }
   }
   async insertMany(table: string, columns: readonly string[], rows: readonly (readonly Param[])[]): Promise<void> {
-    const tx = this.joined();
-    if (tx) return tx.insertMany(table, columns, rows);
     await this.transaction(async (t) => t.insertMany(table, columns, rows));
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    const outer = this.joined();
-    if (outer) return outer.transaction(fn);
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch (e) {
       throw wrap(e);
     }
-    const tx = new PgTx(client, this);
+    const tx = new PgTx(client);
     let broken: Error | undefined;
+    // A held connection that drops between statements reports it as an event: without a listener the process
+    // would end. The next statement fails with the connection's error instead.
+    const dropped = (e: Error) => (broken = e);
+    client.on('error', dropped);
     try {
       await tx.exec('BEGIN');
-      const out = await current.run(tx, () => fn(tx));
+      const out = await fn(tx);
       await tx.exec('COMMIT');
       return out;
     } catch (e) {
@@ -175,19 +184,14 @@ export class PostgresDatabase implements Database {
       throw e;
     } finally {
       tx.done = true;
+      client.removeListener('error', dropped);
       // A connection that failed its rollback is dropped, not handed to the next caller.
       client.release(broken);
     }
   }
 
   async syncIdSequences(): Promise<void> {
-    const cols = await this.all<{ table_name: string; column_name: string }>(
-      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'",
-    );
-    for (const c of cols)
-      await this.exec(
-        `SELECT setval(pg_get_serial_sequence('${c.table_name}', '${c.column_name}'), COALESCE((SELECT MAX(${c.column_name}) FROM ${c.table_name}), 0) + 1, false)`,
-      );
+    await syncIdSequences(this);
   }
 
   async close(): Promise<void> {

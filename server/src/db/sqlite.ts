@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database as Db, Param, Queries, RunResult } from './port.js';
 
 type Raw = Database.Database;
@@ -56,13 +55,21 @@ class SqliteTx implements Queries {
   readonly engine = 'sqlite' as const;
   done = false;
   private savepoints = 0;
-  constructor(private readonly d: Direct, readonly owner: SqliteDatabase) {}
+  constructor(private readonly direct: Direct) {}
+  /** A finished transaction's handle must not run anything: it would slip past the other transactions' turn. */
+  private get d(): Direct {
+    if (this.done) throw new Error('transaction already finished');
+    return this.direct;
+  }
   async all<T>(sql: string, params?: readonly Param[]) { return this.d.all<T>(sql, params); }
   async get<T>(sql: string, params?: readonly Param[]) { return this.d.get<T>(sql, params); }
   async values<T extends unknown[]>(sql: string, params?: readonly Param[]) { return this.d.values<T>(sql, params); }
   async run(sql: string, params?: readonly Param[]) { return this.d.run(sql, params); }
   async exec(sql: string) { this.d.raw.exec(sql); }
   async insertMany(table: string, columns: readonly string[], rows: readonly (readonly Param[])[]) { this.d.insertMany(table, columns, rows); }
+  async syncIdSequences(): Promise<void> {
+    // SQLite's integer primary keys always continue after the largest id.
+  }
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const name = `sp${++this.savepoints}`;
     this.d.raw.exec(`SAVEPOINT ${name}`);
@@ -77,7 +84,6 @@ class SqliteTx implements Queries {
   }
 }
 
-const current = new AsyncLocalStorage<SqliteTx>();
 
 /**
  * better-sqlite3 behind the async port. One connection: while an async transaction is open, other work would
@@ -89,14 +95,8 @@ export class SqliteDatabase implements Db {
   private queue: Promise<unknown> = Promise.resolve();
   private open: Promise<unknown> | null = null;
 
-  constructor(readonly raw: Raw) {
+  constructor(private readonly raw: Raw) {
     this.d = new Direct(raw, new StatementCache(raw));
-  }
-
-  /** The transaction the caller runs inside, if it is one of ours and still open. */
-  private joined(): SqliteTx | undefined {
-    const tx = current.getStore();
-    return tx && tx.owner === this && !tx.done ? tx : undefined;
   }
 
   private async idle(): Promise<void> {
@@ -104,50 +104,36 @@ export class SqliteDatabase implements Db {
   }
 
   async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    const tx = this.joined();
-    if (tx) return tx.all<T>(sql, params);
     await this.idle();
     return this.d.all<T>(sql, params);
   }
   async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    const tx = this.joined();
-    if (tx) return tx.get<T>(sql, params);
     await this.idle();
     return this.d.get<T>(sql, params);
   }
   async values<T extends unknown[]>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    const tx = this.joined();
-    if (tx) return tx.values<T>(sql, params);
     await this.idle();
     return this.d.values<T>(sql, params);
   }
   async run(sql: string, params?: readonly Param[]): Promise<RunResult> {
-    const tx = this.joined();
-    if (tx) return tx.run(sql, params);
     await this.idle();
     return this.d.run(sql, params);
   }
   async exec(sql: string): Promise<void> {
-    const tx = this.joined();
-    if (tx) return tx.exec(sql);
     await this.idle();
     this.raw.exec(sql);
   }
   async insertMany(table: string, columns: readonly string[], rows: readonly (readonly Param[])[]): Promise<void> {
-    const tx = this.joined();
-    if (tx) return tx.insertMany(table, columns, rows);
     await this.transaction(async (t) => t.insertMany(table, columns, rows));
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    const outer = this.joined();
-    if (outer) return outer.transaction(fn);
     // Chained after the transactions already waiting; `open` makes outside queries wait for them all.
     const run = this.queue.then(async () => {
-      const tx = new SqliteTx(this.d, this);
+      const tx = new SqliteTx(this.d);
       this.raw.exec('BEGIN');
       try {
-        const out = await current.run(tx, () => fn(tx));
+        const out = await fn(tx);
         this.raw.exec('COMMIT');
         return out;
       } catch (e) {

@@ -3,6 +3,6 @@
 import type { Db } from '../db/db.js';
 import { computeAlerts } from '../pricing/alerts.js';
 
-export function recomputeAfterPrices(db: Db, now: number): { alerts: number } {
-  return { alerts: db.transaction(() => computeAlerts(db, now))() };
+export async function recomputeAfterPrices(db: Db, now: number): Promise<{ alerts: number }> {
+  return { alerts: (await db.transaction(async (tx) => computeAlerts(tx, now))) };
 }

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/db.js';
-import { observationWriter } from '../db/observations.js';
+import { writeObservations, type NewObservation } from '../db/observations.js';
 import { provinceByIso } from '../geo/argentina_cities.js';
 import { nameBranches } from '../naming/merchant_names.js';
 import { displayName, presentationText, type Presentation } from '../naming/product_names.js';
@@ -93,18 +93,18 @@ function presentationOf(desc: string, qty: string | undefined, unit: string | un
 
 interface Staged {
   problems: Problem[];
-  apply: () => number;
+  /** Writes the staged rows through the file's transaction; returns the rows that changed. */
+  apply: (tx: Db) => Promise<number>;
   rowsSkipped?: number;
 }
 
-export function importPrices(db: Db, dir: string, opts: ImportOptions = {}): ImportResult {
+export async function importPrices(db: Db, dir: string, opts: ImportOptions = {}): Promise<ImportResult> {
   const now = opts.now ?? Date.now();
   const createProducts = opts.createProducts ?? true;
   const result: ImportResult = { files: [], productIds: [], merchantIds: [] };
   const touchedProducts = new Set<number>();
   const touchedMerchants = new Set<number>();
-  const write = observationWriter(db);
-  const logImport = db.prepare('INSERT INTO price_imports (file, sha256, data_date, rows_read, rows_written, imported_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const logImport = 'INSERT INTO price_imports (file, sha256, data_date, rows_read, rows_written, imported_at) VALUES (?, ?, ?, ?, ?, ?)';
 
   for (const folder of datasetFolders(dir)) {
     const names = fs.readdirSync(folder);
@@ -122,43 +122,43 @@ export function importPrices(db: Db, dir: string, opts: ImportOptions = {}): Imp
       if (time === undefined) problems.push({ file: label, line: 1, message: 'no se sabe de qué día son los datos (falta la línea "Última actualización")' });
       else {
         staged =
-          kind === 'comercio' ? stageBanners(db, file, label)
-          : kind === 'sucursales' ? stageBranches(db, file, label, touchedMerchants, now)
-          : stagePrices(db, file, label, time, createProducts, write, touchedProducts, opts.progress);
+          kind === 'comercio' ? stageBanners(file, label)
+          : kind === 'sucursales' ? await stageBranches(db, file, label, touchedMerchants, now)
+          : await stagePrices(db, file, label, time, createProducts, touchedProducts, opts.progress);
         problems.push(...staged.problems);
       }
       problems.sort((a, b) => a.line - b.line);
       const outcome: FileOutcome = { file: label, kind, status: 'rejected', rowsRead: file.rows.length, rowsWritten: 0, rowsSkipped: 0, problems };
       if (problems.length === 0 && staged && time !== undefined) {
         const sha = crypto.createHash('sha256').update(file.text).digest('hex');
-        db.transaction(() => {
-          outcome.rowsWritten = staged!.apply();
-          logImport.run(label, sha, time, file.rows.length, outcome.rowsWritten, now);
-        })();
+        await db.transaction(async (tx) => {
+          outcome.rowsWritten = await staged!.apply(tx);
+          await tx.run(logImport, [label, sha, time, file.rows.length, outcome.rowsWritten, now]);
+        });
         outcome.status = 'imported';
         outcome.rowsSkipped = staged.rowsSkipped ?? 0;
       }
       result.files.push(outcome);
     }
   }
-  if (touchedMerchants.size > 0) nameBranches(db);
-  if (result.files.some((f) => f.status === 'imported' && f.rowsWritten > 0)) bumpPricesVersion(db);
+  if (touchedMerchants.size > 0) await nameBranches(db);
+  if (result.files.some((f) => f.status === 'imported' && f.rowsWritten > 0)) await bumpPricesVersion(db);
   result.productIds = [...touchedProducts];
   result.merchantIds = [...touchedMerchants];
   return result;
 }
 
 /** A counter the running server watches: it starts its derived figures over when another process changed prices. */
-export function bumpPricesVersion(db: Db): void {
-  db.prepare(`INSERT INTO meta (key, value) VALUES ('prices_version', '1')
-    ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)`).run();
+export async function bumpPricesVersion(db: Db): Promise<void> {
+  await db.run(`INSERT INTO meta (key, value) VALUES ('prices_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`);
 }
 
-export function pricesVersion(db: Db): string {
-  return (db.prepare("SELECT value FROM meta WHERE key = 'prices_version'").get() as { value: string } | undefined)?.value ?? '0';
+export async function pricesVersion(db: Db): Promise<string> {
+  return ((await db.get("SELECT value FROM meta WHERE key = 'prices_version'")) as { value: string } | undefined)?.value ?? '0';
 }
 
-function stageBanners(db: Db, file: SepaFile, label: string): Staged {
+function stageBanners(file: SepaFile, label: string): Staged {
   const problems: Problem[] = [];
   const rows: Array<[number, number, string, string, string | null]> = [];
   for (const r of file.rows) {
@@ -169,10 +169,17 @@ function stageBanners(db: Db, file: SepaFile, label: string): Staged {
     else if (!banner) problems.push({ file: label, line: r.line, message: 'falta el nombre del comercio' });
     else rows.push([Number(c), Number(b), banner, r.values.comercio_razon_social ?? '', sepaInteger(r.values.comercio_cuit) ?? null]);
   }
-  const upsert = db.prepare(`INSERT INTO sepa_banners (id_comercio, id_bandera, banner_name, legal_name, cuit) VALUES (?, ?, ?, ?, ?)
+  const upsert = `INSERT INTO sepa_banners (id_comercio, id_bandera, banner_name, legal_name, cuit) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT(id_comercio, id_bandera) DO UPDATE SET banner_name = excluded.banner_name, legal_name = excluded.legal_name, cuit = excluded.cuit
-    WHERE banner_name IS NOT excluded.banner_name OR legal_name IS NOT excluded.legal_name OR cuit IS NOT excluded.cuit`);
-  return { problems, apply: () => rows.reduce((n, r) => n + upsert.run(...r).changes, 0) };
+    WHERE sepa_banners.banner_name IS DISTINCT FROM excluded.banner_name OR sepa_banners.legal_name IS DISTINCT FROM excluded.legal_name OR sepa_banners.cuit IS DISTINCT FROM excluded.cuit`;
+  return {
+    problems,
+    apply: async (tx) => {
+      let n = 0;
+      for (const r of rows) n += (await tx.run(upsert, r)).changes;
+      return n;
+    },
+  };
 }
 
 function branchKey(v: Record<string, string>): string | undefined {
@@ -182,9 +189,9 @@ function branchKey(v: Record<string, string>): string | undefined {
   return c && b && s ? `sepa:${c}-${b}-${s}` : undefined;
 }
 
-function stageBranches(db: Db, file: SepaFile, label: string, touched: Set<number>, now: number): Staged {
+async function stageBranches(db: Db, file: SepaFile, label: string, touched: Set<number>, now: number): Promise<Staged> {
   const problems: Problem[] = [];
-  const banner = db.prepare('SELECT banner_name FROM sepa_banners WHERE id_comercio = ? AND id_bandera = ?');
+  const banner = 'SELECT banner_name FROM sepa_banners WHERE id_comercio = ? AND id_bandera = ?';
   type B = { key: string; chain: ReturnType<typeof chainForBanner>; address: string; locality: string; district: string | null; province: string; lat: number; lng: number };
   const rows: B[] = [];
   for (const r of file.rows) {
@@ -193,7 +200,7 @@ function stageBranches(db: Db, file: SepaFile, label: string, touched: Set<numbe
     const lat = sepaNumber(v.sucursales_latitud);
     const lng = sepaNumber(v.sucursales_longitud);
     const province = provinceByIso[(v.sucursales_provincia ?? '').toUpperCase()];
-    const b = key ? (banner.get(Number(sepaInteger(v.id_comercio)), Number(sepaInteger(v.id_bandera))) as { banner_name: string } | undefined) : undefined;
+    const b = key ? ((await db.get(banner, [Number(sepaInteger(v.id_comercio)), Number(sepaInteger(v.id_bandera))])) as { banner_name: string } | undefined) : undefined;
     const fail = (message: string) => problems.push({ file: label, line: r.line, message });
     if (!key) fail('id_comercio, id_bandera o id_sucursal no es un número');
     else if (!b) fail(`comercio desconocido: ${sepaInteger(v.id_comercio)}-${sepaInteger(v.id_bandera)} no está en comercio.csv`);
@@ -209,22 +216,22 @@ function stageBranches(db: Db, file: SepaFile, label: string, touched: Set<numbe
       });
     }
   }
-  const find = db.prepare('SELECT id, address, locality, district, province, lat, lng, chain_slug FROM merchants WHERE source_key = ?');
-  const ins = db.prepare(`INSERT INTO merchants (name, base_name, chain_slug, chain_type, address, locality, district, province, lat, lng, logo_color,
-    trust_score, accepts_inquiries, source_key, created_at) VALUES (?, ?, ?, 'national_chain', ?, ?, ?, ?, ?, ?, ?, 0.9, 0, ?, ?)`);
-  const upd = db.prepare('UPDATE merchants SET address = ?, locality = ?, district = ?, province = ?, lat = ?, lng = ? WHERE id = ?');
+  const find = 'SELECT id, address, locality, district, province, lat, lng, chain_slug FROM merchants WHERE source_key = ?';
+  const ins = `INSERT INTO merchants (name, base_name, chain_slug, chain_type, address, locality, district, province, lat, lng, logo_color,
+    trust_score, accepts_inquiries, source_key, created_at) VALUES (?, ?, ?, 'national_chain', ?, ?, ?, ?, ?, ?, ?, 0.9, 0, ?, ?) RETURNING id`;
+  const upd = 'UPDATE merchants SET address = ?, locality = ?, district = ?, province = ?, lat = ?, lng = ? WHERE id = ?';
   return {
     problems,
-    apply: () => {
+    apply: async (tx) => {
       let n = 0;
       for (const b of rows) {
-        const m = find.get(b.key) as any;
+        const m = (await tx.get(find, [b.key])) as any;
         if (!m) {
-          const id = Number(ins.run(b.chain.name, b.chain.name, b.chain.slug, b.address, b.locality, b.district, b.province, b.lat, b.lng, b.chain.color, b.key, new Date(now).toISOString()).lastInsertRowid);
+          const id = (await tx.get<{ id: number }>(ins, [b.chain.name, b.chain.name, b.chain.slug, b.address, b.locality, b.district, b.province, b.lat, b.lng, b.chain.color, b.key, new Date(now).toISOString()]))!.id;
           touched.add(id);
           n++;
         } else if (m.address !== b.address || m.locality !== b.locality || m.district !== b.district || m.province !== b.province || m.lat !== b.lat || m.lng !== b.lng) {
-          upd.run(b.address, b.locality, b.district, b.province, b.lat, b.lng, m.id);
+          await tx.run(upd, [b.address, b.locality, b.district, b.province, b.lat, b.lng, m.id]);
           touched.add(m.id);
           n++;
         }
@@ -234,59 +241,69 @@ function stageBranches(db: Db, file: SepaFile, label: string, touched: Set<numbe
   };
 }
 
-function stagePrices(
+async function stagePrices(
   db: Db, file: SepaFile, label: string, time: number, createProducts: boolean,
-  write: ReturnType<typeof observationWriter>, touched: Set<number>, progress?: (m: string) => void,
-): Staged {
+  touched: Set<number>, progress?: (m: string) => void,
+): Promise<Staged> {
   const problems: Problem[] = [];
-  const merchantOf = db.prepare('SELECT id FROM merchants WHERE source_key = ?');
-  const byEan = db.prepare('SELECT id FROM products WHERE ean = ? ORDER BY id LIMIT 1');
-  const byKey = db.prepare('SELECT id FROM products WHERE source_key = ?');
+  const merchantOf = 'SELECT id FROM merchants WHERE source_key = ?';
+  const byEan = 'SELECT id FROM products WHERE ean = ? ORDER BY id LIMIT 1';
+  const byKey = 'SELECT id FROM products WHERE source_key = ?';
   const merchants = new Map<string, number | undefined>();
   type P = { row: SepaRow; merchantId: number; productKey: string; ean: string | null; list: number; promo: number | null };
   const staged: P[] = [];
   const total = file.rows.length;
-  file.rows.forEach((r, i) => {
+  for (const [i, r] of file.rows.entries()) {
     if (progress && total >= PROGRESS_EVERY && (i + 1) % PROGRESS_EVERY === 0) progress(`${label}: ${i + 1} de ${total} filas leídas`);
     const v = r.values;
     const fail = (message: string) => problems.push({ file: label, line: r.line, message });
     const key = branchKey(v);
-    if (!key) return fail('id_comercio, id_bandera o id_sucursal no es un número');
-    if (!merchants.has(key)) merchants.set(key, (merchantOf.get(key) as { id: number } | undefined)?.id);
+    if (!key) {
+      fail('id_comercio, id_bandera o id_sucursal no es un número');
+      continue;
+    }
+    if (!merchants.has(key)) merchants.set(key, ((await db.get(merchantOf, [key])) as { id: number } | undefined)?.id);
     const merchantId = merchants.get(key);
-    if (merchantId === undefined) return fail(`sucursal desconocida: ${key.slice(5)} no está en sucursales.csv`);
     const code = sepaInteger(v.id_producto);
-    if (!code) return fail('id_producto no es un código numérico');
-    if (!(v.productos_descripcion ?? '').trim()) return fail('falta la descripción del producto');
     const list = sepaNumber(v.productos_precio_lista);
-    if (Number.isNaN(list)) return fail(`precio ilegible: "${v.productos_precio_lista ?? ''}"`);
-    if (list <= 0) return fail(`precio negativo o cero: ${list}`);
     const promoRaw = [v.productos_precio_unitario_promo1, v.productos_precio_unitario_promo2].map(sepaNumber).filter((x) => !Number.isNaN(x));
-    if (promoRaw.some((x) => x < 0)) return fail('precio de promoción negativo');
+    const wrong =
+      merchantId === undefined ? `sucursal desconocida: ${key.slice(5)} no está en sucursales.csv`
+      : !code ? 'id_producto no es un código numérico'
+      : !(v.productos_descripcion ?? '').trim() ? 'falta la descripción del producto'
+      : Number.isNaN(list) ? `precio ilegible: "${v.productos_precio_lista ?? ''}"`
+      : list <= 0 ? `precio negativo o cero: ${list}`
+      : promoRaw.some((x) => x < 0) ? 'precio de promoción negativo'
+      : undefined;
+    if (wrong !== undefined || merchantId === undefined || !code) {
+      fail(wrong!);
+      continue;
+    }
     // A promotion that is no cheaper than the shelf price says nothing about the price paid.
     const promos = promoRaw.filter((x) => x > 0 && x < list);
     const isEan = sepaInteger(v.productos_ean) === '1';
     const comercio = sepaInteger(v.id_comercio)!;
     staged.push({ row: r, merchantId, productKey: isEan ? `ean:${code}` : `${comercio}:${code}`, ean: isEan ? code : null, list, promo: promos.length ? Math.min(...promos) : null });
-  });
+  }
 
   // The median of each product's price: this file's rows and the prices already known.
   const known = new Map<string, number | undefined>();
-  const productId = (p: P): number | undefined => {
+  // Through the file's transaction once it is open (q): a query on the outer handle would wait for it.
+  const productId = async (p: P, q: Db = db): Promise<number | undefined> => {
     if (!known.has(p.productKey)) {
-      const hit = (p.ean ? byEan.get(p.ean) : byKey.get(p.productKey)) as { id: number } | undefined;
+      const hit = (p.ean ? (await q.get(byEan, [p.ean])) : (await q.get(byKey, [p.productKey]))) as { id: number } | undefined;
       known.set(p.productKey, hit?.id);
     }
     return known.get(p.productKey);
   };
   const pricesOf = new Map<string, number[]>();
   for (const p of staged) pricesOf.set(p.productKey, [...(pricesOf.get(p.productKey) ?? []), p.list]);
-  const current = db.prepare('SELECT unit_price AS u FROM current_prices WHERE product_id = ?');
+  const current = 'SELECT unit_price AS u FROM current_prices WHERE product_id = ?';
   const medians = new Map<string, number>();
   for (const [k, ps] of pricesOf) {
     const first = staged.find((p) => p.productKey === k)!;
-    const id = productId(first);
-    const others = id !== undefined ? (current.all(id) as Array<{ u: number }>).map((r) => r.u) : [];
+    const id = await productId(first);
+    const others = id !== undefined ? ((await db.all(current, [id])) as Array<{ u: number }>).map((r) => r.u) : [];
     medians.set(k, median([...ps, ...others]));
   }
   for (const p of staged) {
@@ -295,39 +312,54 @@ function stagePrices(
   }
   problems.sort((a, b) => a.line - b.line);
   let skipped = 0;
-  for (const p of staged) if (productId(p) === undefined && !createProducts) skipped++;
+  for (const p of staged) if ((await productId(p)) === undefined && !createProducts) skipped++;
 
-  const existing = db.prepare('SELECT id, unit_price, list_price FROM observations WHERE product_id = ? AND merchant_id = ? AND observed_at = ? AND import_id IS NOT NULL');
-  const fixPrice = db.prepare('UPDATE observations SET unit_price = ?, list_price = ?, discount_percent = ? WHERE id = ?');
-  const fixCurrent = db.prepare('UPDATE current_prices SET unit_price = ? WHERE observation_id = ?');
+  const existing = 'SELECT id, product_id, merchant_id, unit_price, list_price FROM observations WHERE observed_at = ? AND import_id IS NOT NULL ORDER BY id DESC';
+  const fixPrice = 'UPDATE observations SET unit_price = ?, list_price = ?, discount_percent = ? WHERE id = ?';
+  const fixCurrent = 'UPDATE current_prices SET unit_price = ? WHERE observation_id = ?';
   return {
     problems,
     rowsSkipped: skipped,
-    apply: () => {
-      const importId = ((db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM price_imports').get() as { n: number }).n);
-      const newProduct = productCreator(db);
+    apply: async (tx) => {
+      const importId = ((await tx.get('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM price_imports')) as { n: number }).n;
+      const newProduct = productCreator(tx);
+      // That day's imported prices, by product and merchant, read once: a price file has tens of thousands of rows.
+      type Known = { id: number; unit_price: number; list_price: number | null; pending?: NewObservation };
+      const sameDay = new Map<string, Known>();
+      for (const r of await tx.all<Known & { product_id: number; merchant_id: number }>(existing, [time])) sameDay.set(`${r.product_id}:${r.merchant_id}`, r);
+      const fresh: NewObservation[] = [];
       let n = 0;
-      staged.forEach((p, i) => {
+      for (const [i, p] of staged.entries()) {
         if (progress && staged.length >= PROGRESS_EVERY && (i + 1) % PROGRESS_EVERY === 0) progress(`${label}: ${i + 1} de ${staged.length} precios guardados`);
-        let pid = productId(p);
+        let pid = await productId(p, tx);
         if (pid === undefined) {
-          if (!createProducts) return;
-          pid = newProduct(p.row.values, p.ean, p.ean ? null : p.productKey);
+          if (!createProducts) continue;
+          pid = await newProduct(p.row.values, p.ean, p.ean ? null : p.productKey);
           known.set(p.productKey, pid);
         }
         const unitPrice = p.promo ?? p.list;
         const listPrice = p.promo !== null ? p.list : null;
         const discount = p.promo !== null ? Math.round((1 - p.promo / p.list) * 100) : null;
-        const before = existing.get(pid, p.merchantId, time) as { id: number; unit_price: number; list_price: number | null } | undefined;
+        const key = `${pid}:${p.merchantId}`;
+        const before = sameDay.get(key);
         if (before) {
-          if (before.unit_price === unitPrice && before.list_price === listPrice) return;
-          // A corrected file of the same day replaces that day's price.
-          fixPrice.run(unitPrice, listPrice, discount, before.id);
-          fixCurrent.run(unitPrice, before.id);
-        } else write({ productId: pid, merchantId: p.merchantId, unitPrice, listPrice, discountPercent: discount, observedAt: time, source: 'web_scrape', sourceType: 'national_chain', importId });
+          if (before.unit_price === unitPrice && before.list_price === listPrice) continue;
+          // A corrected file of the same day replaces that day's price (a row repeated in this file: the last one).
+          if (before.pending) Object.assign(before.pending, { unitPrice, listPrice, discountPercent: discount });
+          else {
+            await tx.run(fixPrice, [unitPrice, listPrice, discount, before.id]);
+            await tx.run(fixCurrent, [unitPrice, before.id]);
+          }
+          Object.assign(before, { unit_price: unitPrice, list_price: listPrice });
+        } else {
+          const o: NewObservation = { productId: pid, merchantId: p.merchantId, unitPrice, listPrice, discountPercent: discount, observedAt: time, source: 'web_scrape', sourceType: 'national_chain', importId };
+          fresh.push(o);
+          sameDay.set(key, { id: 0, unit_price: unitPrice, list_price: listPrice, pending: o });
+        }
         touched.add(pid);
         n++;
-      });
+      }
+      await writeObservations(tx, fresh);
       return n;
     },
   };
@@ -337,17 +369,16 @@ const PALETTE = ['#E63946', '#2A9D8F', '#1D3557', '#E76F51', '#457B9D', '#8338EC
 
 /** Adds a product the catalogue lacks, named and filed from its row. */
 function productCreator(db: Db) {
-  const ins = db.prepare(`INSERT INTO products (ean, name, brand, presentation, pres_value, pres_unit, category, category_slug, category_name,
-    priced_by_weight, search_text, image_color, source_key, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`);
-  return (v: Record<string, string>, ean: string | null, sourceKey: string | null): number => {
+  const ins = `INSERT INTO products (ean, name, brand, presentation, pres_value, pres_unit, category, category_slug, category_name,
+    priced_by_weight, search_text, image_color, source_key, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?) RETURNING id`;
+  return async (v: Record<string, string>, ean: string | null, sourceKey: string | null): Promise<number> => {
     const desc = v.productos_descripcion!.replace(/\s+/g, ' ').trim();
     const brandRaw = (v.productos_marca ?? '').trim();
     const brand = brandRaw && !/^(variedad|sin marca|generico|s\/m)$/i.test(normalizeText(brandRaw)) ? titleCase(brandRaw) : null;
     const pres = presentationOf(desc, v.productos_cantidad_presentacion, v.productos_unidad_medida_presentacion);
     const cat = categorize(desc);
     const name = displayName(desc, brand, pres);
-    const id = Number(ins.run(ean, name, brand, presentationText(pres), pres?.value ?? null, pres?.unit ?? null, cat.path, cat.slug, cat.name,
-      normalizeText(`${name} ${brand ?? ''} ${cat.name}`), PALETTE[(ean ? Number(ean.slice(-3)) : desc.length) % PALETTE.length], sourceKey, desc).lastInsertRowid);
-    return id;
+    const row = await db.get<{ id: number }>(ins, [ean, name, brand, presentationText(pres), pres?.value ?? null, pres?.unit ?? null, cat.path, cat.slug, cat.name, normalizeText(`${name} ${brand ?? ''} ${cat.name}`), PALETTE[(ean ? Number(ean.slice(-3)) : desc.length) % PALETTE.length]!, sourceKey, desc]);
+    return row!.id;
   };
 }

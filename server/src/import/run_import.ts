@@ -1,14 +1,14 @@
 // npm run import-prices -- DIR [--as-of YYYY-MM-DD]
-// Imports the price files under DIR into the database at DB_PATH, then recomputes the price alerts; a running
+// Imports the price files under DIR into the database (DATABASE_URL, else DB_PATH), then recomputes the price alerts; a running
 // server sees the change and starts its zone figures and offers over.
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { openDb } from '../db/db.js';
+import { openDatabase } from '../db/db.js';
 import { recomputeAfterPrices } from './after_import.js';
 import { importPrices } from './import_prices.js';
 import { parseSepaTime } from './sepa_files.js';
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   let asOf: number | undefined;
   const i = args.indexOf('--as-of');
@@ -26,10 +26,10 @@ function main(argv: string[]): number {
     return 2;
   }
   const config = loadConfig();
-  const db = openDb(config.dbPath);
+  const db = await openDatabase(config);
   try {
     const tty = process.stderr.isTTY;
-    const result = importPrices(db, path.resolve(dir), {
+    const result = await importPrices(db, path.resolve(dir), {
       ...(asOf !== undefined ? { asOf } : {}),
       progress: (m) => process.stderr.write(tty ? `\r${m}\x1b[K` : `${m}\n`),
     });
@@ -47,12 +47,12 @@ function main(argv: string[]): number {
         if (f.problems.length > 50) console.log(`  … y ${f.problems.length - 50} más`);
       }
     }
-    const after = recomputeAfterPrices(db, Date.now());
+    const after = await recomputeAfterPrices(db, Date.now());
     console.log(`alertas de precio recalculadas: ${after.alerts}`);
     return result.files.some((f) => f.status === 'rejected') ? 1 : 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -6,6 +6,8 @@ import { bboxOf } from '../search.js';
 import { normalizeText } from '../util/text.js';
 import type { InquiryMessage } from './messaging.js';
 import { priceNote, readReply } from './reply_parser.js';
+import type { Db } from '../db/db.js';
+import { jsonList } from '../db/sql_text.js';
 
 const DUPLICATE_WINDOW_MS = 30 * 60 * 1000;
 const MAX_MERCHANTS = 8;
@@ -16,15 +18,13 @@ export class InquiryService {
     private readonly catalog: CatalogIndex,
   ) {}
 
-  create(installId: string, query: string, lat: number | undefined, lng: number | undefined, radiusKm: number) {
+  async create(installId: string, query: string, lat: number | undefined, lng: number | undefined, radiusKm: number) {
     const { db, now } = this.ctx;
     const t = now();
     const norm = normalizeText(query);
-    const existing = db
-      .prepare(`SELECT id, status, (SELECT COUNT(*) FROM inquiry_dispatches d WHERE d.inquiry_id = i.id) AS n
+    const existing = (await db.get(`SELECT id, status, (SELECT COUNT(*) FROM inquiry_dispatches d WHERE d.inquiry_id = i.id) AS n
         FROM inquiries i WHERE install_id = ? AND query_norm = ? AND created_at >= ? AND status NOT IN ('expired', 'no_candidates')
-        ORDER BY created_at DESC LIMIT 1`)
-      .get(installId, norm, t - DUPLICATE_WINDOW_MS) as { id: string; status: string; n: number } | undefined;
+        ORDER BY created_at DESC LIMIT 1`, [installId, norm, t - DUPLICATE_WINDOW_MS])) as { id: string; status: string; n: number } | undefined;
     if (existing)
       return { inquiryId: existing.id, status: existing.status, candidatesCount: existing.n, message: 'Ya consultaste esto recientemente. Mirá las respuestas.', wasDuplicate: true };
 
@@ -33,8 +33,8 @@ export class InquiryService {
     if (lat !== undefined && lng !== undefined) {
       const [a, b, c, d] = bboxOf(lat, lng, radiusKm);
       // Only shops that registered a WhatsApp number and agreed to be asked.
-      candidates = (db.prepare(`SELECT id, name, lat, lng FROM merchants WHERE accepts_inquiries = 1 AND whatsapp_opt_in = 1
-          AND whatsapp_number IS NOT NULL AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`).all(a, b, c, d) as any[])
+      candidates = ((await db.all(`SELECT id, name, lat, lng FROM merchants WHERE accepts_inquiries = 1 AND whatsapp_opt_in = 1
+          AND whatsapp_number IS NOT NULL AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`, [a, b, c, d])) as any[])
         .map((m) => ({ id: m.id, name: m.name, distance: haversineMeters(lat, lng, m.lat, m.lng) }))
         .filter((m) => m.distance <= radiusKm * 1000)
         .sort((x, y) => x.distance - y.distance)
@@ -42,17 +42,16 @@ export class InquiryService {
     }
     const status = candidates.length ? 'waiting' : 'no_candidates';
     const products = this.catalog.search(query).map((p) => p.id);
-    const known = db.prepare('SELECT MIN(unit_price) AS p FROM current_prices WHERE merchant_id = ? AND product_id IN (SELECT value FROM json_each(?))');
-    const insD = db.prepare('INSERT INTO inquiry_dispatches (inquiry_id, merchant_id, distance_m, status, due_at) VALUES (?, ?, ?, ?, ?)');
-    db.transaction(() => {
-      db.prepare('INSERT INTO inquiries (id, install_id, query_text, query_norm, lat, lng, radius_km, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, installId, query, norm, lat ?? null, lng ?? null, radiusKm, status, t, t + this.ctx.config.inquiryTimeoutMs);
+    const known = `SELECT MIN(unit_price) AS p FROM current_prices WHERE merchant_id = ? AND product_id IN (${jsonList(db)})`;
+    const insD = 'INSERT INTO inquiry_dispatches (inquiry_id, merchant_id, distance_m, status, due_at) VALUES (?, ?, ?, ?, ?)';
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO inquiries (id, install_id, query_text, query_norm, lat, lng, radius_km, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [id, installId, query, norm, lat ?? null, lng ?? null, radiusKm, status, t, t + this.ctx.config.inquiryTimeoutMs]);
       for (const m of candidates) {
-        const msg: InquiryMessage = { inquiryId: id, merchantId: m.id, merchantName: m.name, queryText: query, knownPrice: (known.get(m.id, JSON.stringify(products)) as { p: number | null }).p };
-        const { replyDueAt } = this.ctx.messenger.dispatch(msg, t);
-        insD.run(id, m.id, Math.round(m.distance), 'sent', replyDueAt);
+        const msg: InquiryMessage = { inquiryId: id, merchantId: m.id, merchantName: m.name, queryText: query, knownPrice: ((await tx.get(known, [m.id, JSON.stringify(products)])) as { p: number | null }).p };
+        const { replyDueAt } = await this.ctx.messenger.dispatch(msg, t, tx);
+        await tx.run(insD, [id, m.id, Math.round(m.distance), 'sent', replyDueAt]);
       }
-    })();
+    });
     this.ctx.kickJobs();
     return {
       inquiryId: id,
@@ -68,54 +67,48 @@ export class InquiryService {
   }
 
   /** A reply from a merchant, whatever delivered it; true when it answered a question still waiting. */
-  recordReply(inquiryId: string, merchantId: number, raw: string, at: number): boolean {
+  async recordReply(inquiryId: string, merchantId: number, raw: string, at: number, db: Db = this.ctx.db): Promise<boolean> {
     const r = readReply(raw);
     return (
-      this.ctx.db
-        .prepare(`UPDATE inquiry_dispatches SET status = 'replied', response_raw = ?, price = ?, unit = ?, notes = ?, in_stock = ?, replied_at = ?
-          WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'`)
-        .run(raw, r.price, r.unit, priceNote(r), r.inStock === null ? null : r.inStock ? 1 : 0, at, inquiryId, merchantId).changes > 0
+      (await db.run(`UPDATE inquiry_dispatches SET status = 'replied', response_raw = ?, price = ?, unit = ?, notes = ?, in_stock = ?, replied_at = ?
+          WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'`, [raw, r.price, r.unit, priceNote(r), r.inStock === null ? null : r.inStock ? 1 : 0, at, inquiryId, merchantId])).changes > 0
     );
   }
 
   /** One pass of the background work: collect due replies, close finished and timed-out inquiries. */
-  tick(): void {
+  async tick(): Promise<void> {
     const { db, now, messenger } = this.ctx;
     const t = now();
-    const due = db
-      .prepare(`SELECT d.inquiry_id AS inquiryId, d.merchant_id AS merchantId, m.name AS merchantName, i.query_text AS queryText
+    const due = (await db.all(`SELECT d.inquiry_id AS inquiryId, d.merchant_id AS merchantId, m.name AS merchantName, i.query_text AS queryText
         FROM inquiry_dispatches d JOIN inquiries i ON i.id = d.inquiry_id JOIN merchants m ON m.id = d.merchant_id
-        WHERE d.status = 'sent' AND d.due_at IS NOT NULL AND d.due_at <= ? AND i.status = 'waiting' LIMIT 200`)
-      .all(t) as Array<{ inquiryId: string; merchantId: number; merchantName: string; queryText: string }>;
-    const known = db.prepare('SELECT MIN(unit_price) AS p FROM current_prices WHERE merchant_id = ? AND product_id IN (SELECT value FROM json_each(?))');
-    db.transaction(() => {
+        WHERE d.status = 'sent' AND d.due_at IS NOT NULL AND d.due_at <= ? AND i.status = 'waiting' LIMIT 200`, [t])) as Array<{ inquiryId: string; merchantId: number; merchantName: string; queryText: string }>;
+    const known = `SELECT MIN(unit_price) AS p FROM current_prices WHERE merchant_id = ? AND product_id IN (${jsonList(db)})`;
+    await db.transaction(async (tx) => {
       for (const d of due) {
         const products = JSON.stringify(this.catalog.search(d.queryText).map((p) => p.id));
-        const knownPrice = (known.get(d.merchantId, products) as { p: number | null }).p;
+        const knownPrice = ((await tx.get(known, [d.merchantId, products])) as { p: number | null }).p;
         const reply = messenger.collectReply({ ...d, knownPrice });
-        if (reply === null) db.prepare('UPDATE inquiry_dispatches SET due_at = NULL WHERE inquiry_id = ? AND merchant_id = ?').run(d.inquiryId, d.merchantId);
-        else this.recordReply(d.inquiryId, d.merchantId, reply, t);
+        if (reply === null) await tx.run('UPDATE inquiry_dispatches SET due_at = NULL WHERE inquiry_id = ? AND merchant_id = ?', [d.inquiryId, d.merchantId]);
+        else await this.recordReply(d.inquiryId, d.merchantId, reply, t, tx);
       }
       // All answered: completed. Time is up: the silent ones time out; with any answer it is completed.
-      db.prepare(`UPDATE inquiries SET status = 'completed' WHERE status = 'waiting'
-        AND NOT EXISTS (SELECT 1 FROM inquiry_dispatches d WHERE d.inquiry_id = inquiries.id AND d.status = 'sent')`).run();
-      const expired = db.prepare("SELECT id FROM inquiries WHERE status = 'waiting' AND expires_at <= ?").all(t) as Array<{ id: string }>;
+      await tx.run(`UPDATE inquiries SET status = 'completed' WHERE status = 'waiting'
+        AND NOT EXISTS (SELECT 1 FROM inquiry_dispatches d WHERE d.inquiry_id = inquiries.id AND d.status = 'sent')`);
+      const expired = (await tx.all("SELECT id FROM inquiries WHERE status = 'waiting' AND expires_at <= ?", [t])) as Array<{ id: string }>;
       for (const { id } of expired) {
-        db.prepare("UPDATE inquiry_dispatches SET status = 'timeout' WHERE inquiry_id = ? AND status = 'sent'").run(id);
-        const replied = (db.prepare("SELECT COUNT(*) AS n FROM inquiry_dispatches WHERE inquiry_id = ? AND status = 'replied'").get(id) as { n: number }).n;
-        db.prepare('UPDATE inquiries SET status = ? WHERE id = ?').run(replied > 0 ? 'completed' : 'expired', id);
+        await tx.run("UPDATE inquiry_dispatches SET status = 'timeout' WHERE inquiry_id = ? AND status = 'sent'", [id]);
+        const replied = ((await tx.get("SELECT COUNT(*) AS n FROM inquiry_dispatches WHERE inquiry_id = ? AND status = 'replied'", [id])) as { n: number }).n;
+        await tx.run('UPDATE inquiries SET status = ? WHERE id = ?', [replied > 0 ? 'completed' : 'expired', id]);
       }
-    })();
+    });
   }
 
-  status(installId: string, id: string) {
+  async status(installId: string, id: string) {
     const { db } = this.ctx;
-    const inq = db.prepare('SELECT * FROM inquiries WHERE id = ? AND install_id = ?').get(id, installId) as any;
+    const inq = (await db.get('SELECT * FROM inquiries WHERE id = ? AND install_id = ?', [id, installId])) as any;
     if (!inq) return undefined;
-    const rows = db
-      .prepare(`SELECT d.*, m.name, m.address, m.lat, m.lng FROM inquiry_dispatches d JOIN merchants m ON m.id = d.merchant_id
-        WHERE d.inquiry_id = ? ORDER BY d.distance_m, d.merchant_id`)
-      .all(id) as any[];
+    const rows = (await db.all(`SELECT d.*, m.name, m.address, m.lat, m.lng FROM inquiry_dispatches d JOIN merchants m ON m.id = d.merchant_id
+        WHERE d.inquiry_id = ? ORDER BY d.distance_m, d.merchant_id`, [id])) as any[];
     const responses = rows.map((r) => ({
       merchantId: r.merchant_id,
       merchantName: r.name,

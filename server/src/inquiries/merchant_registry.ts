@@ -17,22 +17,20 @@ function numberForms(digits: string): string[] {
   return [digits];
 }
 
-export function merchantByWhatsApp(db: Db, waId: string): { id: number; optIn: boolean } | undefined {
+export async function merchantByWhatsApp(db: Db, waId: string): Promise<{ id: number; optIn: boolean } | undefined> {
   const forms = numberForms(whatsappDigits(waId));
   if (!forms[0]) return undefined;
-  const row = db
-    .prepare(`SELECT id, whatsapp_opt_in AS optIn FROM merchants WHERE whatsapp_number IN (${forms.map(() => '?').join(', ')}) ORDER BY id LIMIT 1`)
-    .get(...forms) as { id: number; optIn: number } | undefined;
+  const row = (await db.get(`SELECT id, whatsapp_opt_in AS optIn FROM merchants WHERE whatsapp_number IN (${forms.map(() => '?').join(', ')}) ORDER BY id LIMIT 1`, forms)) as { id: number; optIn: number } | undefined;
   return row && { id: row.id, optIn: row.optIn === 1 };
 }
 
 /** At once: no further sends, and questions still waiting to go out to this merchant are dropped. */
-export function optOutMerchant(db: Db, merchantId: number, at: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE merchants SET whatsapp_opt_in = 0, whatsapp_opted_out_at = ? WHERE id = ?').run(at, merchantId);
-    const queued = db.prepare("SELECT inquiry_id FROM whatsapp_outbox WHERE merchant_id = ? AND status = 'queued'").all(merchantId) as Array<{ inquiry_id: string }>;
-    db.prepare("UPDATE whatsapp_outbox SET status = 'failed' WHERE merchant_id = ? AND status = 'queued'").run(merchantId);
-    const fail = db.prepare("UPDATE inquiry_dispatches SET status = 'failed' WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'");
-    for (const q of queued) fail.run(q.inquiry_id, merchantId);
-  })();
+export async function optOutMerchant(db: Db, merchantId: number, at: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE merchants SET whatsapp_opt_in = 0, whatsapp_opted_out_at = ? WHERE id = ?', [at, merchantId]);
+    const queued = (await tx.all("SELECT inquiry_id FROM whatsapp_outbox WHERE merchant_id = ? AND status = 'queued'", [merchantId])) as Array<{ inquiry_id: string }>;
+    await tx.run("UPDATE whatsapp_outbox SET status = 'failed' WHERE merchant_id = ? AND status = 'queued'", [merchantId]);
+    const fail = "UPDATE inquiry_dispatches SET status = 'failed' WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'";
+    for (const q of queued) await tx.run(fail, [q.inquiry_id, merchantId]);
+  });
 }

@@ -1,6 +1,7 @@
 // How inquiries reach merchants. The WhatsApp adapter queues the question, sends it from the job loop and gets
 // the reply through the webhook; the simulated one decides, when asked, what each shop answered.
 import crypto from 'node:crypto';
+import type { Db } from '../db/db.js';
 
 export interface InquiryMessage {
   inquiryId: string;
@@ -12,8 +13,11 @@ export interface InquiryMessage {
 }
 
 export interface MerchantMessenger {
-  /** Sends the question; returns when the reply is expected to be ready to collect (simulation) or null. */
-  dispatch(msg: InquiryMessage, now: number): { replyDueAt: number | null };
+  /**
+   * Sends the question, writing through db (the transaction that creates the inquiry); returns when the reply is
+   * expected to be ready to collect (simulation) or null.
+   */
+  dispatch(msg: InquiryMessage, now: number, db: Db): { replyDueAt: number | null } | Promise<{ replyDueAt: number | null }>;
   /** The merchant's reply text, or null for no reply (silence). Only for messengers that simulate replies. */
   collectReply(msg: InquiryMessage): string | null;
   /** Background work of a messenger that talks to a platform (sending what is queued); run by the job loop. */

@@ -29,12 +29,10 @@ export class WhatsAppMessenger implements MerchantMessenger {
     this.client = new WhatsAppClient(s);
   }
 
-  dispatch(msg: InquiryMessage, now: number) {
+  async dispatch(msg: InquiryMessage, now: number, db: Db) {
     const texts = this.s.templateParams.map((p) => templateText(p === 'merchant' ? msg.merchantName : msg.queryText));
-    this.db
-      .prepare(`INSERT OR IGNORE INTO whatsapp_outbox (inquiry_id, merchant_id, params, status, next_attempt_at, created_at)
-        VALUES (?, ?, ?, 'queued', ?, ?)`)
-      .run(msg.inquiryId, msg.merchantId, JSON.stringify(texts), now, now);
+    await db.run(`INSERT INTO whatsapp_outbox (inquiry_id, merchant_id, params, status, next_attempt_at, created_at)
+        VALUES (?, ?, ?, 'queued', ?, ?) ON CONFLICT DO NOTHING`, [msg.inquiryId, msg.merchantId, JSON.stringify(texts), now, now]);
     return { replyDueAt: null };
   }
 
@@ -57,25 +55,23 @@ export class WhatsAppMessenger implements MerchantMessenger {
   private async sendDue(): Promise<void> {
     const { db } = this;
     if (this.now() < this.pausedUntil) return;
-    const due = db
-      .prepare(`SELECT o.id, o.inquiry_id AS inquiryId, o.merchant_id AS merchantId, o.params, o.attempts,
+    const due = (await db.all(`SELECT o.id, o.inquiry_id AS inquiryId, o.merchant_id AS merchantId, o.params, o.attempts,
           m.whatsapp_number AS number, m.whatsapp_opt_in AS optIn, i.status AS inquiryStatus, i.expires_at AS expiresAt
         FROM whatsapp_outbox o JOIN merchants m ON m.id = o.merchant_id JOIN inquiries i ON i.id = o.inquiry_id
-        WHERE o.status = 'queued' AND o.next_attempt_at <= ? ORDER BY o.next_attempt_at, o.id LIMIT ${BATCH}`)
-      .all(this.now()) as Array<{ id: number; inquiryId: string; merchantId: number; params: string; attempts: number; number: string | null; optIn: number; inquiryStatus: string; expiresAt: number }>;
-    const lastSent = db.prepare('SELECT MAX(sent_at) AS t FROM whatsapp_outbox WHERE merchant_id = ? AND sent_at IS NOT NULL');
+        WHERE o.status = 'queued' AND o.next_attempt_at <= ? ORDER BY o.next_attempt_at, o.id LIMIT ${BATCH}`, [this.now()])) as Array<{ id: number; inquiryId: string; merchantId: number; params: string; attempts: number; number: string | null; optIn: number; inquiryStatus: string; expiresAt: number }>;
+    const lastSent = 'SELECT MAX(sent_at) AS t FROM whatsapp_outbox WHERE merchant_id = ? AND sent_at IS NOT NULL';
     for (const o of due) {
       const t = this.now();
       // Asking after the inquiry is over, or someone who has since opted out, helps nobody.
       if (!o.number || o.optIn !== 1 || o.inquiryStatus !== 'waiting' || o.expiresAt <= t) {
-        this.fail(o.id, o.inquiryId, o.merchantId, null);
+        await this.fail(o.id, o.inquiryId, o.merchantId, null);
         continue;
       }
       while (this.recentSends.length && this.recentSends[0]! <= t - 1000) this.recentSends.shift();
       if (this.recentSends.length >= this.s.maxPerSecond) return;
-      const previous = (lastSent.get(o.merchantId) as { t: number | null }).t;
+      const previous = ((await db.get(lastSent, [o.merchantId])) as { t: number | null }).t;
       if (previous !== null && t - previous < this.s.pairIntervalMs) {
-        db.prepare('UPDATE whatsapp_outbox SET next_attempt_at = ? WHERE id = ?').run(previous + this.s.pairIntervalMs, o.id);
+        await db.run('UPDATE whatsapp_outbox SET next_attempt_at = ? WHERE id = ?', [previous + this.s.pairIntervalMs, o.id]);
         continue;
       }
       this.recentSends.push(t);
@@ -83,24 +79,24 @@ export class WhatsAppMessenger implements MerchantMessenger {
       const r = await this.client.sendTemplate(o.number, JSON.parse(o.params) as string[]);
       const at = this.now();
       if (r.ok) {
-        db.prepare("UPDATE whatsapp_outbox SET status = 'accepted', wamid = ?, attempts = ?, sent_at = ? WHERE id = ? AND status = 'queued'").run(r.wamid, attempts, at, o.id);
+        await db.run("UPDATE whatsapp_outbox SET status = 'accepted', wamid = ?, attempts = ?, sent_at = ? WHERE id = ? AND status = 'queued'", [r.wamid, attempts, at, o.id]);
         continue;
       }
       this.log?.warn({ httpStatus: r.httpStatus, code: r.code, attempts }, 'whatsapp send failed');
       if (r.code === RECIPIENT_OPTED_OUT_CODE) {
-        optOutMerchant(db, o.merchantId, at);
+        await optOutMerchant(db, o.merchantId, at);
         continue;
       }
       if (!r.retryable || attempts >= this.s.maxAttempts) {
-        db.prepare('UPDATE whatsapp_outbox SET attempts = ? WHERE id = ?').run(attempts, o.id);
-        this.fail(o.id, o.inquiryId, o.merchantId, r.code);
+        await db.run('UPDATE whatsapp_outbox SET attempts = ? WHERE id = ?', [attempts, o.id]);
+        await this.fail(o.id, o.inquiryId, o.merchantId, r.code);
         continue;
       }
       let delay = Math.min(MAX_BACKOFF_MS, this.s.retryBaseMs * 2 ** (attempts - 1));
       delay = Math.round(delay * (0.8 + Math.random() * 0.4));
       if (r.code === PAIR_RATE_CODE) delay = Math.max(delay, this.s.pairIntervalMs);
       if (r.retryAfterMs !== null) delay = Math.max(delay, r.retryAfterMs);
-      db.prepare('UPDATE whatsapp_outbox SET attempts = ?, next_attempt_at = ?, error_code = ? WHERE id = ?').run(attempts, at + delay, r.code, o.id);
+      await db.run('UPDATE whatsapp_outbox SET attempts = ?, next_attempt_at = ?, error_code = ? WHERE id = ?', [attempts, at + delay, r.code, o.id]);
       // Throughput errors concern the whole number: everything waits, not just this message.
       if (r.httpStatus === 429 || (r.code !== null && THROUGHPUT_CODES.has(r.code))) {
         this.pausedUntil = at + delay;
@@ -109,10 +105,10 @@ export class WhatsAppMessenger implements MerchantMessenger {
     }
   }
 
-  private fail(outboxId: number, inquiryId: string, merchantId: number, code: number | null): void {
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE whatsapp_outbox SET status = 'failed', error_code = COALESCE(?, error_code) WHERE id = ?").run(code, outboxId);
-      this.db.prepare("UPDATE inquiry_dispatches SET status = 'failed' WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'").run(inquiryId, merchantId);
-    })();
+  private async fail(outboxId: number, inquiryId: string, merchantId: number, code: number | null): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run("UPDATE whatsapp_outbox SET status = 'failed', error_code = COALESCE(?, error_code) WHERE id = ?", [code, outboxId]);
+      await tx.run("UPDATE inquiry_dispatches SET status = 'failed' WHERE inquiry_id = ? AND merchant_id = ? AND status = 'sent'", [inquiryId, merchantId]);
+    });
   }
 }

@@ -13,19 +13,19 @@ export interface SweepResult {
   photos: number;
 }
 
-export function sweepUploads(ctx: AppContext): SweepResult {
+export async function sweepUploads(ctx: AppContext): Promise<SweepResult> {
   const { db, storage, config } = ctx;
   const cutoff = ctx.now() - config.sweepGraceMs;
   let rows = 0;
   let photos = 0;
-  const expired = db.prepare('SELECT r2_key FROM uploads WHERE used_by_ticket IS NULL AND expires_at < ? LIMIT ?');
-  const drop = db.prepare('DELETE FROM uploads WHERE r2_key = ? AND used_by_ticket IS NULL');
+  const expired = 'SELECT r2_key FROM uploads WHERE used_by_ticket IS NULL AND expires_at < ? LIMIT ?';
+  const drop = 'DELETE FROM uploads WHERE r2_key = ? AND used_by_ticket IS NULL';
   for (;;) {
-    const keys = (expired.all(cutoff, BATCH) as Array<{ r2_key: string }>).map((r) => r.r2_key);
+    const keys = ((await db.all(expired, [cutoff, BATCH])) as Array<{ r2_key: string }>).map((r) => r.r2_key);
     if (keys.length === 0) break;
-    db.transaction(() => {
-      for (const k of keys) rows += drop.run(k).changes;
-    })();
+    await db.transaction(async (tx) => {
+      for (const k of keys) rows += (await tx.run(drop, [k])).changes;
+    });
     for (const k of keys) {
       if (isStorageKey(k) && storage.exists(k)) photos++;
       storage.remove(k);
@@ -35,7 +35,7 @@ export function sweepUploads(ctx: AppContext): SweepResult {
 
   // Files on disk that neither an upload nor a ticket names, old enough that no upload is still arriving.
   const dir = path.join(storage.dir, 'tickets');
-  const known = db.prepare('SELECT 1 FROM uploads WHERE r2_key = ? UNION ALL SELECT 1 FROM tickets WHERE r2_key = ? LIMIT 1');
+  const known = 'SELECT 1 FROM uploads WHERE r2_key = ? UNION ALL SELECT 1 FROM tickets WHERE r2_key = ? LIMIT 1';
   let names: string[] = [];
   try {
     names = fs.readdirSync(dir);
@@ -52,7 +52,7 @@ export function sweepUploads(ctx: AppContext): SweepResult {
     }
     if (mtime >= cutoff - config.uploadUrlTtlSeconds * 1000) continue;
     const key = `tickets/${name}`;
-    if (isStorageKey(key) && known.get(key, key)) continue;
+    if (isStorageKey(key) && (await db.get(known, [key, key]))) continue;
     fs.rmSync(file, { force: true });
     photos++;
   }

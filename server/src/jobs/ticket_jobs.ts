@@ -39,9 +39,7 @@ export class TicketJobs {
     try {
       for (let i = 0; i < 20; i++) {
         const t = this.ctx.now();
-        const job = this.ctx.db
-          .prepare("SELECT * FROM tickets WHERE status IN ('pending', 'processing') AND next_run_at <= ? ORDER BY next_run_at LIMIT 1")
-          .get(t) as any;
+        const job = (await this.ctx.db.get("SELECT * FROM tickets WHERE status IN ('pending', 'processing') AND next_run_at <= ? ORDER BY next_run_at LIMIT 1", [t])) as any;
         if (!job) break;
         await this.step(job);
       }
@@ -53,22 +51,23 @@ export class TicketJobs {
   private async step(job: any): Promise<void> {
     const { db, config, now } = this.ctx;
     if (job.status === 'pending') {
-      db.prepare("UPDATE tickets SET status = 'processing', next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
-        .run(now() + config.ticketStepDelayMs, now(), job.id);
+      await db.run("UPDATE tickets SET status = 'processing', next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'", [now() + config.ticketStepDelayMs, now(), job.id]);
       return;
     }
     if (job.attempts >= MAX_ATTEMPTS) {
-      db.prepare("UPDATE tickets SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?").run(GAVE_UP, now(), job.id);
+      await db.run("UPDATE tickets SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?", [GAVE_UP, now(), job.id]);
       return;
     }
     // Take a short lease first, renewed while the read runs: if the process dies while reading, the
     // ticket comes back as soon as the lease runs out.
     const lease = config.jobLeaseMs;
-    db.prepare('UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ?').run(now() + lease, now(), job.id);
-    const renew = db.prepare("UPDATE tickets SET next_run_at = ? WHERE id = ? AND status = 'processing'");
-    const renewal = setInterval(() => {
+    // Taken only if no other worker took it since it was read as due (the row still shows that due time).
+    const taken = await db.run("UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'processing' AND next_run_at = ?", [now() + lease, now(), job.id, job.next_run_at]);
+    if (taken.changes === 0) return;
+    const renew = "UPDATE tickets SET next_run_at = ? WHERE id = ? AND status = 'processing'";
+    const renewal = setInterval(async () => {
       try {
-        renew.run(now() + lease, job.id);
+        await db.run(renew, [now() + lease, job.id]);
       } catch {
         clearInterval(renewal); // the database was closed: this worker is stopping
       }
@@ -80,12 +79,12 @@ export class TicketJobs {
       else {
         const file = this.ctx.storage.pathOf(job.r2_key);
         outcome = this.refusedUnread(file) ?? (await this.ctx.reader.read(file, { lat: job.lat, lng: job.lng }));
-        db.prepare('UPDATE tickets SET ocr_json = ? WHERE id = ?').run(JSON.stringify(outcome), job.id);
+        await db.run('UPDATE tickets SET ocr_json = ? WHERE id = ?', [JSON.stringify(outcome), job.id]);
       }
-      this.finish(job, outcome);
+      await this.finish(job, outcome);
     } catch {
       // Try again a bit later; after MAX_ATTEMPTS the ticket is rejected.
-      db.prepare('UPDATE tickets SET next_run_at = ? WHERE id = ?').run(now() + 2000, job.id);
+      await db.run('UPDATE tickets SET next_run_at = ? WHERE id = ?', [now() + 2000, job.id]);
     } finally {
       clearInterval(renewal);
     }
@@ -104,27 +103,28 @@ export class TicketJobs {
     return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: REASONS.tooLarge } : null;
   }
 
-  private finish(job: any, outcome: ReaderOutcome): void {
+  private async finish(job: any, outcome: ReaderOutcome): Promise<void> {
     const { db, now } = this.ctx;
     const t = now();
-    const reject = (reason: string, status = 'rejected') =>
-      db.prepare('UPDATE tickets SET status = ?, rejection_reason = ?, updated_at = ? WHERE id = ?').run(status, reason, t, job.id);
-    if (outcome.kind === 'rejected') return void reject(outcome.reason);
+    const reject = async (reason: string, status = 'rejected') => {
+      await db.run('UPDATE tickets SET status = ?, rejection_reason = ?, updated_at = ? WHERE id = ?', [status, reason, t, job.id]);
+    };
+    if (outcome.kind === 'rejected') return reject(outcome.reason);
     const lines = outcome.lines
       .filter((l) => l.quantity > 0 && l.unitPrice > 0)
       .map((l) => ({ ...l, productId: l.productId !== undefined ? l.productId : this.catalog.matchLine(l.description)?.id ?? null }));
-    if (lines.length === 0) return void reject('ocr_no_items');
+    if (lines.length === 0) return reject('ocr_no_items');
 
     // The merchant: chosen by the user, or the nearest one whose name is the name read.
     let merchant: any;
-    if (job.merchant_id != null) merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(job.merchant_id);
+    if (job.merchant_id != null) merchant = (await db.get('SELECT * FROM merchants WHERE id = ?', [job.merchant_id]));
     else if (outcome.merchantId !== undefined) {
       // The reader decided: a merchant it is sure of, or null to ask the user.
-      if (outcome.merchantId !== null) merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(outcome.merchantId);
+      if (outcome.merchantId !== null) merchant = (await db.get('SELECT * FROM merchants WHERE id = ?', [outcome.merchantId]));
     } else {
       const name = normalizeText(outcome.merchantName);
       // A receipt prints the chain's name; the branch's shown name adds where it is.
-      const same = (db.prepare('SELECT * FROM merchants WHERE is_synthetic = 0').all() as any[])
+      const same = ((await db.all('SELECT * FROM merchants WHERE is_synthetic = 0')) as any[])
         .filter((m) => normalizeText(m.name) === name || (m.base_name != null && normalizeText(m.base_name) === name));
       if (same.length) {
         const at = ticketPlace(job, undefined);
@@ -132,14 +132,12 @@ export class TicketJobs {
       }
     }
     if (!merchant) {
-      db.prepare("UPDATE tickets SET status = 'awaiting_merchant_confirmation', updated_at = ? WHERE id = ?").run(t, job.id);
+      await db.run("UPDATE tickets SET status = 'awaiting_merchant_confirmation', updated_at = ? WHERE id = ?", [t, job.id]);
       return;
     }
 
     // The same photo of the same purchase already counted for this installation.
-    const earlier = db
-      .prepare("SELECT id, ocr_json FROM tickets WHERE install_id = ? AND id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?")
-      .all(job.install_id, job.id, merchant.id, outcome.declaredTotal) as Array<{ id: string; ocr_json: string | null }>;
+    const earlier = (await db.all("SELECT id, ocr_json FROM tickets WHERE install_id = ? AND id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?", [job.install_id, job.id, merchant.id, outcome.declaredTotal])) as Array<{ id: string; ocr_json: string | null }>;
     const isDuplicate = earlier.some((e) => {
       if (!e.ocr_json) return false;
       const o = JSON.parse(e.ocr_json) as ReaderOutcome;
@@ -149,16 +147,13 @@ export class TicketJobs {
     const samePurchase =
       outcome.printedDate === true &&
       outcome.purchasedAt !== null &&
-      (db
-        .prepare("SELECT ocr_json FROM tickets WHERE id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?")
-        .all(job.id, merchant.id, outcome.declaredTotal) as Array<{ ocr_json: string | null }>)
+      ((await db.all("SELECT ocr_json FROM tickets WHERE id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?", [job.id, merchant.id, outcome.declaredTotal])) as Array<{ ocr_json: string | null }>)
         .some((e) => {
           const o = e.ocr_json ? (JSON.parse(e.ocr_json) as ReaderOutcome) : null;
           return o?.kind === 'receipt' && o.printedDate === true && o.purchasedAt === outcome.purchasedAt;
         });
     if (isDuplicate || samePurchase) {
-      db.prepare("UPDATE tickets SET status = 'duplicate', rejection_reason = 'duplicate', merchant_id = ?, merchant_name = ?, updated_at = ? WHERE id = ?")
-        .run(merchant.id, merchant.name, t, job.id);
+      await db.run("UPDATE tickets SET status = 'duplicate', rejection_reason = 'duplicate', merchant_id = ?, merchant_name = ?, updated_at = ? WHERE id = ?", [merchant.id, merchant.name, t, job.id]);
       return;
     }
 
@@ -167,21 +162,20 @@ export class TicketJobs {
     const purchasedMs = outcome.purchasedAt ? Date.parse(outcome.purchasedAt) : NaN;
     // A date far off (misread, or a very old receipt) does not move prices: the upload time counts instead.
     const observedAt = Number.isFinite(purchasedMs) && purchasedMs <= t && purchasedMs >= t - 60 * DAY ? purchasedMs : t;
-    db.transaction(() => {
-      const r = priceTicket(db, { lines, lat: place.lat, lng: place.lng, province, declaredTotal: outcome.declaredTotal, now: t, ticketId: job.id });
-      db.prepare('DELETE FROM ticket_items WHERE ticket_id = ?').run(job.id);
-      const insI = db.prepare('INSERT INTO ticket_items (ticket_id, line_no, product_id, description, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?, ?)');
-      lines.forEach((l, i) => insI.run(job.id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal));
-      db.prepare('DELETE FROM observations WHERE ticket_id = ?').run(job.id);
-      const write = observationWriter(db);
+    await db.transaction(async (tx) => {
+      const r = await priceTicket(tx, { lines, lat: place.lat, lng: place.lng, province, declaredTotal: outcome.declaredTotal, now: t, ticketId: job.id });
+      await tx.run('DELETE FROM ticket_items WHERE ticket_id = ?', [job.id]);
+      await tx.insertMany('ticket_items', ['ticket_id', 'line_no', 'product_id', 'description', 'quantity', 'unit_price', 'line_total'],
+        lines.map((l, i) => [job.id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal]));
+      await tx.run('DELETE FROM observations WHERE ticket_id = ?', [job.id]);
+      const write = observationWriter(tx);
       for (const l of lines)
         if (l.productId != null)
-          write({ productId: l.productId, merchantId: merchant.id, unitPrice: l.unitPrice, observedAt, source: 'ticket', sourceType: 'user_ticket', ticketId: job.id });
-      db.prepare(`UPDATE tickets SET status = 'processed', rejection_reason = NULL, merchant_id = ?, merchant_name = ?, result_json = ?,
+          await write({ productId: l.productId, merchantId: merchant.id, unitPrice: l.unitPrice, observedAt, source: 'ticket', sourceType: 'user_ticket', ticketId: job.id });
+      await tx.run(`UPDATE tickets SET status = 'processed', rejection_reason = NULL, merchant_id = ?, merchant_name = ?, result_json = ?,
         total_amount = ?, purchased_at = ?, items_count = ?, verdict = ?, delta_pct = ?, delta_amount = ?, potential_savings = ?, updated_at = ?
-        WHERE id = ?`).run(merchant.id, merchant.name, JSON.stringify(r.payload), outcome.declaredTotal, new Date(observedAt).toISOString(),
-        lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, job.id);
-    })();
-    this.ctx.pricesChanged([...new Set(lines.map((l) => l.productId).filter((x): x is number => x != null))]);
+        WHERE id = ?`, [merchant.id, merchant.name, JSON.stringify(r.payload), outcome.declaredTotal, new Date(observedAt).toISOString(), lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, job.id]);
+    });
+    await this.ctx.pricesChanged([...new Set(lines.map((l) => l.productId).filter((x): x is number => x != null))]);
   }
 }

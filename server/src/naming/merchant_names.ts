@@ -72,16 +72,14 @@ export function branchNames(merchants: readonly NameableMerchant[]): Map<number,
  * Renames every reviewed merchant after a change of branches. Names typed by users (pending review) are
  * left as typed: they are shown to nobody else.
  */
-export function nameBranches(db: Db): number {
-  const rows = db
-    .prepare(`SELECT id, name, COALESCE(base_name, name) AS base, base_name IS NULL AS unset, chain_slug, address, locality, district FROM merchants WHERE is_synthetic = 0`)
-    .all() as Array<{ id: number; name: string; base: string; unset: number; chain_slug: string | null; address: string | null; locality: string | null; district: string | null }>;
+export async function nameBranches(db: Db): Promise<number> {
+  const rows = (await db.all(`SELECT id, name, COALESCE(base_name, name) AS base, base_name IS NULL AS unset, chain_slug, address, locality, district FROM merchants WHERE is_synthetic = 0`)) as Array<{ id: number; name: string; base: string; unset: number; chain_slug: string | null; address: string | null; locality: string | null; district: string | null }>;
   const names = branchNames(rows.map((r) => ({ id: r.id, baseName: r.base, isChain: r.chain_slug !== null, address: r.address, locality: r.locality, district: r.district })));
-  const upd = db.prepare('UPDATE merchants SET name = ?, base_name = ? WHERE id = ?');
+  const upd = 'UPDATE merchants SET name = ?, base_name = ? WHERE id = ?';
   let n = 0;
   for (const r of rows) {
     const name = names.get(r.id)!;
-    if (name !== r.name || r.unset) n += upd.run(name, r.base, r.id).changes;
+    if (name !== r.name || r.unset) n += (await db.run(upd, [name, r.base, r.id])).changes;
   }
   return n;
 }

@@ -1,20 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDb, type Db } from '../db/db.ts';
-import { seededTemplate } from '../../test/helpers.ts';
+import type { DatabasePort } from '../db/db.ts';
+import { openSeededCopy } from '../../test/helpers.ts';
 import { isValidEan, ItemProducts } from './item_products.ts';
 
 describe('products of ticket lines', () => {
-  let db: Db;
+  let db: DatabasePort;
   let products: ItemProducts;
-  const idOf = (name: string) => (db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
-  const usual = (id: number) => {
-    const ps = (db.prepare('SELECT unit_price AS p FROM current_prices WHERE product_id = ? ORDER BY unit_price').all(id) as Array<{ p: number }>).map((r) => r.p);
+  const idOf = async (name: string) => ((await db.get('SELECT id FROM products WHERE name = ?', [name])) as { id: number }).id;
+  const usual = async (id: number) => {
+    const ps = ((await db.all('SELECT unit_price AS p FROM current_prices WHERE product_id = ? ORDER BY unit_price', [id])) as Array<{ p: number }>).map((r) => r.p);
     return ps[ps.length >> 1]!;
   };
-  before(() => {
-    db = openDb(seededTemplate());
-    products = new ItemProducts(db);
+  before(async () => {
+    db = await openSeededCopy();
+    products = await ItemProducts.load(db);
   });
   after(() => db.close());
 
@@ -24,17 +24,28 @@ describe('products of ticket lines', () => {
     assert.equal(isValidEan('77908950'), false);
   });
 
-  it('names the product by its printed EAN, whatever the description', () => {
-    const p = db.prepare("SELECT id, ean FROM products WHERE length(ean) = 13 ORDER BY id LIMIT 1").get() as { id: number; ean: string };
+  it('names the product by its printed EAN, whatever the description', async () => {
+    const p = (await db.get("SELECT id, ean FROM products WHERE length(ean) = 13 ORDER BY id LIMIT 1")) as { id: number; ean: string };
     assert.equal(isValidEan(p.ean), true);
     assert.equal(products.productOf({ description: 'XQZ RRT', unitPrice: 1, code: p.ean }), p.id);
   });
 
-  it('tells apart names the till cut alike by the price paid, but not names a cut word tells apart', () => {
-    const [queso, cebolla] = [idOf('Pringles Papas Fritas Queso Tubo 37 g'), idOf('Pringles Papas Fritas Crema Y Cebolla Tubo 71 g')];
-    assert.equal(products.productOf({ description: 'PRINGLES PAPAS FRITAS', unitPrice: usual(cebolla), code: null }), cebolla);
-    assert.equal(products.productOf({ description: 'PRINGLES PAPAS FRITAS', unitPrice: usual(queso), code: null }), queso);
-    const [pera, naranja] = [idOf('VILLA DEL SUR LEVITE S/G PERA PET 500 ml'), idOf('VILLA DEL SUR LEVITE S/G NARANJA PET 500 ml')];
-    assert.equal(products.productOf({ description: 'VILLA DEL SUR LEVITE S/G PE', unitPrice: usual(naranja), code: null }), pera);
+  it('tells apart names the till cut alike by the price paid, but not names a cut word tells apart', async () => {
+    const [queso, cebolla] = [await idOf('Pringles Papas Fritas Queso Tubo 37 g'), await idOf('Pringles Papas Fritas Crema Y Cebolla Tubo 71 g')];
+    assert.equal(products.productOf({ description: 'PRINGLES PAPAS FRITAS', unitPrice: await usual(cebolla), code: null }), cebolla);
+    assert.equal(products.productOf({ description: 'PRINGLES PAPAS FRITAS', unitPrice: await usual(queso), code: null }), queso);
+    const [pera, naranja] = [await idOf('VILLA DEL SUR LEVITE S/G PERA PET 500 ml'), await idOf('VILLA DEL SUR LEVITE S/G NARANJA PET 500 ml')];
+    assert.equal(products.productOf({ description: 'VILLA DEL SUR LEVITE S/G PE', unitPrice: await usual(naranja), code: null }), pera);
+  });
+
+  it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
+    const granola = await byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');
+    const plain = await byDescription('CEREAL MIX BARRA DE CEREAL X 23G');
+    const [cheap, dearPrice] = [await usual(granola), await usual(plain)];
+    assert.ok(dearPrice > cheap * 3, 'the two bars sell at very different prices');
+    assert.equal(products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: cheap, code: null }), granola);
+    const dear = products.productOf({ description: 'CEREAL MIX BARRA DE C', unitPrice: dearPrice, code: null });
+    assert.ok(dear !== null && dear !== granola && Math.abs((await usual(dear)) / dearPrice - 1) < 0.15, `got ${dear}`);
   });
 });

@@ -1,14 +1,21 @@
 // Names the catalogue product of each ticket line: by its article code (EAN) when one was printed
 // and is known, else by its description; where the description fits several products about equally
-// (a name cut short by the till), the one whose usual price is nearest to the price paid.
+// (a name cut short by the till), the one whose usual prices the price paid fits best.
 import type { Db } from '../db/db.js';
 import { analyse, MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
 
-/** Near-ties within this much of the best score are told apart by price. */
+/** Scores this close say nothing between two names (a name cut before the word that tells them apart). */
 const TIE = 0.03;
 const TIE_WITH_TAIL = 0.012;
-/** A usual price further than this factor from the one paid says nothing. */
-const PRICE_FACTOR = 1.6;
+/** Names within this much of the best score are weighed against the price paid. */
+const NEAR = 0.2;
+const NEAR_WITH_TAIL = 0.08;
+/** Score taken off per unit of log-distance between the price paid and the product's usual prices. */
+const PRICE_WEIGHT = 1;
+/** Prices this far (as a log ratio) beyond the product's own spread still fit: shops price apart. */
+const PRICE_SLACK = 0.1;
+/** A product never priced is taken to fit this badly. */
+const UNPRICED = 0.3;
 
 /** True for an EAN-8, UPC-A or EAN-13 whose check digit holds (a misread digit usually breaks it). */
 export function isValidEan(code: string): boolean {
@@ -23,20 +30,30 @@ export function isValidEan(code: string): boolean {
 export class ItemProducts {
   private readonly matcher: ProductMatcher;
   private readonly byEan = new Map<string, number>();
-  private readonly usualPrice = new Map<number, number>();
+  /** Per product, the quartiles of the prices seen at shops. */
+  private readonly prices = new Map<number, { low: number; mid: number; high: number }>();
 
-  constructor(db: Db) {
+  static async load(db: Db): Promise<ItemProducts> {
     // Receipts print a product as its source describes it, not as the app shows it.
-    const products = db.prepare('SELECT id, COALESCE(description, name) AS name, brand, ean FROM products').all() as Array<MatchableProduct & { ean: string | null }>;
+    const products = (await db.all('SELECT id, COALESCE(description, name) AS name, brand, ean FROM products')) as Array<MatchableProduct & { ean: string | null }>;
+    const prices = (await db.all('SELECT product_id AS id, unit_price AS p FROM current_prices WHERE unit_price > 0')) as Array<{ id: number; p: number }>;
+    return new ItemProducts(products, prices);
+  }
+
+  private constructor(products: Array<MatchableProduct & { ean: string | null }>, currentPrices: Array<{ id: number; p: number }>) {
     this.matcher = new ProductMatcher(products);
     for (const p of products) if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
     const prices = new Map<number, number[]>();
-    for (const r of db.prepare('SELECT product_id AS id, unit_price AS p FROM current_prices WHERE unit_price > 0').all() as Array<{ id: number; p: number }>) {
+    for (const r of currentPrices) {
       const list = prices.get(r.id);
       if (list) list.push(r.p);
       else prices.set(r.id, [r.p]);
     }
-    for (const [id, list] of prices) this.usualPrice.set(id, list.sort((a, b) => a - b)[list.length >> 1]!);
+    for (const [id, list] of prices) {
+      list.sort((a, b) => a - b);
+      const at = (q: number) => list[Math.min(list.length - 1, Math.floor(list.length * q))]!;
+      this.prices.set(id, { low: at(0.25), mid: at(0.5), high: at(0.75) });
+    }
   }
 
   productOf(item: { description: string; unitPrice: number; code: string | null }): number | null {
@@ -44,19 +61,30 @@ export class ItemProducts {
       const id = this.byEan.get(item.code) ?? this.byEan.get(item.code.padStart(13, '0'));
       if (id !== undefined) return id;
     }
-    const ranked = this.matcher.rank(item.description, 6);
+    const ranked = this.matcher.rank(item.description, 12);
     const top = ranked[0];
     if (!top || top.score < MATCH_THRESHOLD) return null;
-    // A cut-off last word ("... S/G PE") is evidence the matcher already weighed: then only true ties remain.
-    const tie = analyse(item.description).tail ? TIE_WITH_TAIL : TIE;
-    const near = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - tie);
-    if (near.length < 2 || !(item.unitPrice > 0)) return top.productId;
-    const off = (id: number) => {
-      const p = this.usualPrice.get(id);
-      return p ? Math.abs(Math.log(item.unitPrice / p)) : Infinity;
+    if (!(item.unitPrice > 0)) return top.productId;
+    // A cut-off last word ("... S/G PE") is evidence the matcher already weighed: fewer names stay in play.
+    const tail = analyse(item.description).tail !== null;
+    const near = tail ? NEAR_WITH_TAIL : NEAR;
+    const tie = tail ? TIE_WITH_TAIL : TIE;
+    const inPlay = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - near);
+    if (inPlay.length < 2) return top.productId;
+    // Names a till cuts alike are told apart by what was paid: how far it lies outside the prices
+    // the product is usually sold at.
+    const misfit = (id: number) => {
+      const p = this.prices.get(id);
+      if (!p) return UNPRICED;
+      const x = Math.log(item.unitPrice);
+      const lo = Math.log(p.low) - PRICE_SLACK, hi = Math.log(p.high) + PRICE_SLACK;
+      return (x < lo ? lo - x : x > hi ? x - hi : 0) + 0.25 * Math.abs(x - Math.log(p.mid));
     };
-    const best = near.reduce((a, b) => (off(b.productId) < off(a.productId) ? b : a));
-    // Where the names say nothing more, the price is the only evidence left, if it is within reach at all.
-    return off(best.productId) < Math.log(PRICE_FACTOR) ? best.productId : top.productId;
+    let best = top, bestValue = -Infinity;
+    for (const r of inPlay) {
+      const v = -Math.max(0, top.score - r.score - tie) - PRICE_WEIGHT * misfit(r.productId);
+      if (v > bestValue) [best, bestValue] = [r, v];
+    }
+    return best.productId;
   }
 }

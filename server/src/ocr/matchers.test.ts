@@ -20,6 +20,9 @@ const products = [
   { id: 12, name: 'Tofi Alfajor Negro X 46g', brand: 'Tofi' },
   { id: 13, name: 'Aceite De Girasol Natura 1.5 Lt', brand: 'Natura' },
   { id: 14, name: 'Aceite De Girasol Natura 900 Ml', brand: 'Natura' },
+  { id: 15, name: 'Fideos Tallarin N5 Lucchetti X 500 Grs', brand: 'Lucchetti' },
+  { id: 16, name: 'Pistacho X 100 Gr', brand: null },
+  { id: 17, name: 'Pistacho X 1 Kg', brand: null },
 ];
 
 describe('product matching', () => {
@@ -41,6 +44,9 @@ describe('product matching', () => {
     ['ACEITE GIRASOL NATURA 1,5LT', 13],
     ['ZAPATILLAS RUNNING T42', null], // nothing like it
     ['ACEITE GIRASOL NATURA 5 LT', null], // the size contradicts every pack
+    ['FIDEOS TALLARIN NS LUCCHETTI', 15], // 5 read as S inside a word
+    ['PISTACHO 1008 GR', 16], // the G of "100G" read as an 8: a slip, not a 1 kg bag
+    ['PISTACHO 1 KG', 17],
   ];
   for (const [line, want] of cases) it(`"${line}" -> ${want ?? 'no product'}`, () => assert.equal(m.match(line)?.productId ?? null, want));
 });

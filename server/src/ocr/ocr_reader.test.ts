@@ -22,19 +22,19 @@ function receipt(o: ReaderOutcome) {
 
 describe('OCR receipt reader', () => {
   let db: Db;
-  let cleanup: () => void;
+  let cleanup: () => Promise<void>;
   let dir: string;
   let tickets: GeneratedTicket[];
   let reader: OcrReceiptReader;
   before(async () => {
-    ({ db, cleanup } = openCatalogDb());
+    ({ db, cleanup } = await openCatalogDb());
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-reader-test-'));
     // Three photos of the generator: varied fonts, widths, skew, blur, light and EXIF turns.
     tickets = await generateTickets(db, dir, { count: 3, seed: 7 });
     reader = new OcrReceiptReader(db);
   });
-  after(() => {
-    cleanup();
+  after(async () => {
+    await cleanup();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -55,7 +55,8 @@ describe('OCR receipt reader', () => {
   });
 
   it('leaves a chain branch to the user when no position or address tells which it is', async () => {
-    const chain = tickets.find((t) => (db.prepare('SELECT chain_slug FROM merchants WHERE id = ?').get(t.truth.merchantId) as any).chain_slug);
+    let chain: GeneratedTicket | undefined;
+    for (const t of tickets) if (!chain && ((await db.get('SELECT chain_slug FROM merchants WHERE id = ?', [t.truth.merchantId])) as any).chain_slug) chain = t;
     assert.ok(chain, 'a generated ticket of a chain');
     // Without the position, and with the address row cut off the photo.
     const meta = await sharp(chain.file).rotate().metadata();

@@ -94,15 +94,13 @@ export class OcrReceiptReader implements ReceiptReader {
 
   private products: { built: number; count: number; index: ItemProducts } | null = null;
 
-  private catalogue(): { products: ItemProducts; merchants: MerchantMatcher } {
+  private async catalogue(): Promise<{ products: ItemProducts; merchants: MerchantMatcher }> {
     // Merchants are read each time, so those added by users are never missed. The product index
     // (names, codes, usual prices) is rebuilt when the product list changes, and at least every minute.
-    const merchants = this.db
-      .prepare('SELECT id, name, chain_slug, address, locality, lat, lng FROM merchants WHERE is_synthetic = 0')
-      .all() as MatchableMerchant[];
-    const count = (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const merchants = (await this.db.all('SELECT id, name, chain_slug, address, locality, lat, lng FROM merchants WHERE is_synthetic = 0')) as MatchableMerchant[];
+    const count = ((await this.db.get('SELECT COUNT(*) AS n FROM products')) as { n: number }).n;
     if (!this.products || this.products.count !== count || Date.now() - this.products.built > 60000)
-      this.products = { built: Date.now(), count, index: new ItemProducts(this.db) };
+      this.products = { built: Date.now(), count, index: await ItemProducts.load(this.db) };
     return { products: this.products.index, merchants: new MerchantMatcher(merchants) };
   }
 
@@ -264,7 +262,7 @@ export class OcrReceiptReader implements ReceiptReader {
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
       const items = settled ? applyRepair(parsed.items, await this.chooseRepair(best, lineRepairs(parsed.items, net, declaredTotal), tmpDir)) : parsed.items;
 
-      const { products, merchants } = this.catalogue();
+      const { products, merchants } = await this.catalogue();
       const lines: ReadLine[] = items.map((it) => ({
         description: it.description,
         quantity: it.quantity,

@@ -53,16 +53,16 @@ const products = ['LECHE ENTERA 1L', 'YERBA MATE SUAVE 500G', 'ARROZ LARGO FINO 
 
 describe('OCR receipt reader on photos that are not readable tickets', () => {
   let db: Db;
-  let cleanup: () => void;
+  let cleanup: () => Promise<void>;
   let dir: string;
   let reader: OcrReceiptReader;
-  before(() => {
-    ({ db, cleanup } = openCatalogDb());
+  before(async () => {
+    ({ db, cleanup } = await openCatalogDb());
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-reader-photos-'));
     reader = new OcrReceiptReader(db);
   });
-  after(() => {
-    cleanup();
+  after(async () => {
+    await cleanup();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -98,6 +98,21 @@ export function analyse(text: string): Analysed {
   return { words, size, tail };
 }
 
+/** Digits the engine takes for one another on thermal print. */
+const DIGIT_SLIPS = new Set(['08', '68', '56', '38', '17', '06', '09', '89']);
+
+/**
+ * Two pack sizes that one misread digit tells apart: a unit letter read as a digit after the number
+ * ("1008 GR" for "100G R", "1506" for "150G"), or one digit taken for a look-alike.
+ */
+function oneSlip(read: number, size: number): boolean {
+  const x = String(read), y = String(size);
+  if (x.length === y.length + 1) return x.startsWith(y) && /[689]$/.test(x);
+  if (x.length !== y.length) return false;
+  const diff = [...x].flatMap((c, i) => (c === y[i] ? [] : [[c, y[i]!].sort().join('')]));
+  return diff.length === 1 && DIGIT_SLIPS.has(diff[0]!);
+}
+
 function levenshtein(a: string, b: string): number {
   if (a === b) return 0;
   const prev = new Array<number>(b.length + 1);
@@ -126,9 +141,15 @@ function isSkeleton(short: string, long: string): boolean {
   return true;
 }
 
+/** Digits and letters the engine takes for one another, folded to one form ("n5" and "ns", "1l" and "ll"). */
+function folded(w: string): string {
+  return w.replace(/[05186]/g, (c) => ({ '0': 'o', '5': 's', '1': 'l', '8': 'b', '6': 'g' })[c]!);
+}
+
 /** How well a receipt word stands for a catalogue word, 0 to 1. */
 export function wordScore(r: string, p: string): number {
   if (r === p) return 1;
+  if (/\d/.test(r + p) && /[a-z]/.test(r + p) && folded(r) === folded(p)) return 0.95;
   // A Q whose tail the engine lost reads as O (or 0, made O above).
   if (r[0] === 'o' && p[0] === 'q' && r.length >= 3) return 0.9 * wordScore('q' + r.slice(1), p);
   if (r.length >= 3 && p.startsWith(r)) return 0.92;
@@ -238,7 +259,8 @@ export class ProductMatcher {
         if (next && next.startsWith(r.tail)) score += 0.05;
       }
       // Another pack size is another product (and another price): a contradiction all but rules it out.
-      if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : -0.5;
+      // A size one digit off (a 0 read as 8, a G as 6) is more likely a slip than another pack.
+      if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : r.size.unit === it.size.unit && oneSlip(r.size.value, it.size.value) ? 0 : -0.5;
       // Word for word from the start, little words included: what a till prints when it cuts a name.
       let aligned = 0;
       for (let k = 0; k < plain.length && k < it.plain.length; k++) if (wordScore(plain[k]!, it.plain[k]!) >= 0.8) aligned++;

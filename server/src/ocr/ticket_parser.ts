@@ -61,7 +61,33 @@ export interface ParsedTicket {
   ticketDiscounts: number;
 }
 
-const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?)\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]{1,2}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+// The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit.
+const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?|[lI|!iJTYAq](?=\s?u))\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]{1,2}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+
+/** How many whole units of unitPrice make the amount (1 to 99, to the cent or within 1 %), or null. */
+function wholeUnits(amount: number, unitPrice: number): number | null {
+  const n = Math.round(amount / unitPrice);
+  return n >= 1 && n <= 99 && Math.abs(n * unitPrice - amount) <= Math.max(0.02, amount * 0.01) ? n : null;
+}
+
+/** A quantity row, also behind a stray mark or short token the engine put before it ("E   1,000 x 2.361,82"). */
+function quantityRow(line: string): RegExpExecArray | null {
+  const m = QTY_LINE.exec(line);
+  if (m) return m;
+  const lead = /^\S{1,3}\s+(?=\S)/.exec(line);
+  if (!lead) return null;
+  const again = QTY_LINE.exec(line.slice(lead[0].length));
+  if (!again) return null;
+  again.index += lead[0].length;
+  return again;
+}
+
+/** The quantity as printed; null when its digit was read as a letter other than one standing for 1. */
+function quantityOf(raw: string): number | null {
+  if (/^[lI|!i]$/.test(raw)) return 1;
+  const n = Number(raw.replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
@@ -96,9 +122,23 @@ export function rowKind(line: string): RowKind {
   return null;
 }
 
+const DOLLAR_AMOUNT = /\$\s?-?\s?\d[\d.,]*[.,]\s?\d{2}\s*\S{0,2}\s*$/;
+const MISREAD_DOLLAR = /(?<=\s)(?<!\$\s?)[3589S]\s(?=\d+(?:[.,]\d{3})*[.,]\s?\d{2}\s*\S{0,2}\s*$)/;
+
+/**
+ * On a ticket that prints "$" before its amounts, a lone 3, 5, 8, 9 or S a space before an amount
+ * is that "$" misread ("YOGUR   5 766,15"), not a thousands point lost.
+ */
+function dollarsRead(lines: string[]): string[] {
+  const amounts = lines.filter((l) => amountAtEnd(l) !== null);
+  const withDollar = amounts.filter((l) => DOLLAR_AMOUNT.test(l)).length;
+  if (withDollar < 3 || withDollar < amounts.length * 0.5) return lines;
+  return lines.map((l) => (DOLLAR_AMOUNT.test(l) ? l : l.replace(MISREAD_DOLLAR, '$ ')));
+}
+
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
   const raw = Array.isArray(text) ? text : text.split('\n');
-  const lines = raw.map(cleanLine);
+  const lines = dollarsRead(raw.map(cleanLine));
   const all = raw.join('\n');
   const cuits = findCuits(all);
   const kinds = lines.map((l) => (l ? rowKind(l) : null));
@@ -116,6 +156,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   const items: ParsedItem[] = [];
   let ticketDiscounts = 0;
   let standalone: number | null = null;
+  /** A quantity row; a quantity of NaN was not legible and is worked out from the amount. */
   type Qty = { quantity: number; unitPrice: number; weighed: boolean };
   let pending: Qty | null = null;
   let pendingDescription: string | null = null;
@@ -134,6 +175,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     let unitPrice = amount;
     let weighed = false;
     let confirmed = false;
+    if (q && Number.isNaN(q.quantity)) q = { ...q, quantity: wholeUnits(amount, q.unitPrice) ?? 1 };
     if (q) {
       quantity = q.quantity;
       weighed = q.weighed;
@@ -147,11 +189,13 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     lastHadQty = q !== null;
   };
   const near = (a: number, b: number) => Math.abs(a - b) <= Math.max(0.05, Math.abs(b) * 0.01);
+  /** The amount is what the quantity row gives (for an illegible quantity: a whole number of units). */
+  const fits = (q: Qty, amount: number) => (Number.isNaN(q.quantity) ? wholeUnits(amount, q.unitPrice) !== null : near(q.quantity * q.unitPrice, amount));
   const nextAmount = (i: number): number | null => {
     for (let j = i + 1; j < end; j++) {
       const l = lines[j]!;
       if (!l || isCodeOnly(l)) continue;
-      if (QTY_LINE.test(l.replace(CODE_TOKEN, '').trim())) return null;
+      if (quantityRow(l.replace(CODE_TOKEN, '').trim())) return null;
       return amountAtEnd(l)?.amount ?? null;
     }
     return null;
@@ -167,14 +211,14 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     rowCode = rawLine.match(CODE_TOKEN)?.[0] ?? null;
     const line = rawLine.replace(CODE_TOKEN, ' ').replace(/\s{3,}/g, '   ').trim();
     if (!line) continue;
-    if (HEADER_ROW.test(line) && !QTY_LINE.test(line)) continue;
-    const qm = QTY_LINE.exec(line);
+    const qm = quantityRow(line);
+    if (HEADER_ROW.test(line) && !qm) continue;
     if (qm) {
       const unit = (qm[2] ?? '').toLowerCase();
-      const quantity = Number(qm[1]!.replace(',', '.'));
+      const quantity = quantityOf(qm[1]!) ?? NaN;
       const unitPrice = parseAmount(qm[3]!);
-      if (unitPrice !== null && quantity > 0 && quantity < 1000) {
-        const weighed = unit.startsWith('k') || unit.startsWith('g') || !Number.isInteger(Math.round(quantity * 1000) / 1000);
+      if (unitPrice !== null && unitPrice > 0 && (Number.isNaN(quantity) || (quantity > 0 && quantity < 1000))) {
+        const weighed = unit.startsWith('k') || unit.startsWith('g') || (!Number.isNaN(quantity) && !Number.isInteger(Math.round(quantity * 1000) / 1000));
         const q: Qty = { quantity: unit.startsWith('g') ? quantity / 1000 : quantity, unitPrice, weighed };
         const rest = line.slice(qm.index + qm[0].length);
         const tail = amountAtEnd(rest);
@@ -195,10 +239,12 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         } else {
           // No amount on the row: it belongs to the item above (printed below it) or the one below.
           const last = items[items.length - 1];
-          const expect = q.quantity * q.unitPrice;
-          const fitsAbove = !!last && lastItemRow >= i - 2 && !lastHadQty && last.discount === 0 && near(expect, last.lineTotal);
-          const fitsBelow = nextAmount(i) !== null && near(expect, nextAmount(i)!);
+          const fitsAbove = !!last && lastItemRow >= i - 2 && !lastHadQty && last.discount === 0 && fits(q, last.lineTotal);
+          const below = nextAmount(i);
+          const fitsBelow = below !== null && fits(q, below);
           if (fitsAbove && (!fitsBelow || layoutVote < 0)) {
+            if (Number.isNaN(q.quantity)) q.quantity = wholeUnits(last!.lineTotal, q.unitPrice)!;
+            const expect = q.quantity * q.unitPrice;
             last!.quantity = q.quantity;
             last!.weighed = q.weighed;
             last!.unitPrice = q.unitPrice;

@@ -78,15 +78,28 @@ export function isCodeOnly(line: string): boolean {
   return /^\s*(?:(?:ean|cod|c[oó]d\.?|art\.?)\s*:?\s*)?\d{8,14}\s*$/i.test(line);
 }
 
+// The VAT rate column, also as the engine garbles it: "(21.00)", "(10,50)", "21,00%", "(21-00)", "(1050)", "21.00)".
+const VAT_IN_BRACKETS = /[([]\s?[12a]\s?[0-9oO]{1,2}\s?[.,:;/\-1]?\s?[0-9oObBD]{1,2}\s?%?\s?[)\]]?|(?<=\s)[12]?[0-9][.,:]?[0-9oO]{1,2}\s?\)/g;
+const VAT_PERCENT = /(?:^|\s)(?:21|10|27)(?:[.,]\s?|\s)[05][0-9oO]\s?[%x*](?=\s|$)|(?:^|\s)(?:21|10|27)[.,][05]0(?=\s|$)/g;
+/** A lead token that is no word: a piece of an article code ("779004", "OL88T3T92") or a lone mark or digit. */
+const LEAD_NOISE = /^(?:\S*\d\S*\d\S*|[^\p{L}\s]+|\p{L})\s+(?=.*\p{L}{3})/u;
+
 /** Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. */
 export function cleanDescription(s: string): string {
-  return s
+  let d = s
     .replace(CODE_TOKEN, ' ')
-    .replace(/\(\s?\d{1,2}[.,]\d{1,2}\s?%?\s?\)?/g, ' ')
-    .replace(/(?:^|\s)(?:21|10|27)[.,][05]0\s?%?(?=\s|$)/g, ' ')
+    .replace(VAT_IN_BRACKETS, ' ')
+    .replace(VAT_PERCENT, ' ')
     .replace(/\s{2,}/g, ' ')
-    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$${JUNK}]+$`, 'g'), '')
+    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$%${JUNK}]+$`, 'g'), '')
     .trim();
+  // Up to two such tokens before the words (more would be a garbled row, left as read).
+  for (let k = 0; k < 2; k++) {
+    const m = LEAD_NOISE.exec(d);
+    if (!m || /^\d{1,3}[.,]?\d*\s?(?:kg|g|gr|u|un|l|lt|ml|cc)\b/i.test(d)) break;
+    d = d.slice(m[0].length);
+  }
+  return d;
 }
 
 /** Lower case without accents, and letters printed spaced out for width ("T O T A L") joined. */

@@ -2,6 +2,7 @@
 // three weeks before, beyond what their category rose in the same time. Computed per province and for
 // the whole country, again whenever prices arrive.
 import type { Db } from '../db/db.js';
+import { jsonList } from '../db/sql_text.js';
 
 const DAY = 86400000;
 export const NATIONAL = 'AR';
@@ -29,16 +30,15 @@ type RisesByScope = Map<string, Map<number, Rise>>;
  */
 const kept = new WeakMap<Db, { at: number; rises: RisesByScope }>();
 
-function readRises(db: Db, now: number, productIds?: readonly number[]): RisesByScope {
+async function readRises(db: Db, now: number, productIds?: readonly number[]): Promise<RisesByScope> {
   // Prices of shops still pending review stay out, as everywhere else others can see.
   const cols = `o.product_id, p.category_slug, m.province, o.observed_at, COALESCE(o.list_price, o.unit_price)`;
-  const rows = (productIds
-    ? db.prepare(`SELECT ${cols} FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
-        WHERE o.product_id IN (SELECT value FROM json_each(?)) AND o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0`)
-      .raw().all(JSON.stringify(productIds), now - 28 * DAY, now)
-    : db.prepare(`SELECT ${cols} FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
-        WHERE o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0`)
-      .raw().all(now - 28 * DAY, now)) as Array<[number, string, string | null, number, number]>;
+  type R = [number, string, string | null, number, number];
+  const rows = productIds
+    ? await db.values<R>(`SELECT ${cols} FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
+        WHERE o.product_id IN (${jsonList(db)}) AND o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0`, [JSON.stringify(productIds), now - 28 * DAY, now])
+    : await db.values<R>(`SELECT ${cols} FROM observations o JOIN products p ON p.id = o.product_id JOIN merchants m ON m.id = o.merchant_id
+        WHERE o.observed_at >= ? AND o.observed_at <= ? AND m.is_synthetic = 0`, [now - 28 * DAY, now]);
   const series = new Map<string, Map<number, { cat: string; recent: number[]; before: number[] }>>();
   const add = (scope: string, pid: number, cat: string, recent: boolean, shelf: number) => {
     let byProduct = series.get(scope);
@@ -65,10 +65,8 @@ function readRises(db: Db, now: number, productIds?: readonly number[]): RisesBy
 }
 
 /** Writes the alerts of the given categories (all when none are given) from the rises. */
-function writeAlerts(db: Db, now: number, rises: RisesByScope, cats?: ReadonlySet<string>): number {
-  const ins = db.prepare(`INSERT INTO price_alerts (product_id, severity, delta_pct, sample_size, category_inflation_pct,
-    excess_over_category_pct, detected_at, scope) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  let written = 0;
+async function writeAlerts(db: Db, now: number, rises: RisesByScope, cats?: ReadonlySet<string>): Promise<number> {
+  const out: Array<[number, number, number, number, number, number, number, string]> = [];
   for (const [scope, byProduct] of rises) {
     const catDeltas = new Map<string, number[]>();
     for (const r of byProduct.values()) {
@@ -84,15 +82,15 @@ function writeAlerts(db: Db, now: number, rises: RisesByScope, cats?: ReadonlySe
       const excess = r.delta - catInfl;
       if (r.delta < 8 || excess < 5) continue;
       const severity = excess >= 30 ? 5 : excess >= 20 ? 4 : excess >= 12 ? 3 : excess >= 8 ? 2 : 1;
-      ins.run(pid, severity, Math.round(r.delta * 10) / 10, r.n, Math.round(catInfl * 10) / 10, Math.round(excess * 10) / 10, now, scope);
-      written++;
+      out.push([pid, severity, Math.round(r.delta * 10) / 10, r.n, Math.round(catInfl * 10) / 10, Math.round(excess * 10) / 10, now, scope]);
     }
   }
-  return written;
+  await db.insertMany('price_alerts', ['product_id', 'severity', 'delta_pct', 'sample_size', 'category_inflation_pct', 'excess_over_category_pct', 'detected_at', 'scope'], out);
+  return out.length;
 }
 
-function nationalComputedAt(db: Db): number | undefined {
-  return (db.prepare('SELECT computed_at AS at FROM price_alert_scopes WHERE scope = ?').get(NATIONAL) as { at: number } | undefined)?.at;
+async function nationalComputedAt(db: Db): Promise<number | undefined> {
+  return ((await db.get('SELECT computed_at AS at FROM price_alert_scopes WHERE scope = ?', [NATIONAL])) as { at: number } | undefined)?.at;
 }
 
 /**
@@ -101,44 +99,43 @@ function nationalComputedAt(db: Db): number | undefined {
  * rises are missing, old, or older than a pass made by another process (an import). Returns the number of
  * alerts written.
  */
-export function recomputePriceAlerts(db: Db, now: number, productIds?: readonly number[]): number {
+export async function recomputePriceAlerts(db: Db, now: number, productIds?: readonly number[]): Promise<number> {
   const k = kept.get(db);
-  if (productIds && k && now - k.at <= ALERTS_MAX_AGE_MS && nationalComputedAt(db) === k.at) {
+  if (productIds && k && now - k.at <= ALERTS_MAX_AGE_MS && (await nationalComputedAt(db)) === k.at) {
     if (productIds.length === 0) return 0;
-    const fresh = readRises(db, now, productIds);
+    const fresh = await readRises(db, now, productIds);
     for (const byProduct of k.rises.values()) for (const pid of productIds) byProduct.delete(pid);
     for (const [scope, byProduct] of fresh) {
       let into = k.rises.get(scope);
       if (!into) k.rises.set(scope, (into = new Map()));
       for (const [pid, r] of byProduct) into.set(pid, r);
     }
-    const cats = new Set((db.prepare('SELECT DISTINCT category_slug AS c FROM products WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(productIds)) as Array<{ c: string }>).map((r) => r.c));
-    return db.transaction(() => {
-      db.prepare('DELETE FROM price_alerts WHERE product_id IN (SELECT id FROM products WHERE category_slug IN (SELECT value FROM json_each(?)))').run(JSON.stringify([...cats]));
-      return writeAlerts(db, now, k.rises, cats);
-    })();
+    const cats = new Set(((await db.all(`SELECT DISTINCT category_slug AS c FROM products WHERE id IN (${jsonList(db)})`, [JSON.stringify(productIds)])) as Array<{ c: string }>).map((r) => r.c));
+    return await db.transaction(async (tx) => {
+      await tx.run(`DELETE FROM price_alerts WHERE product_id IN (SELECT id FROM products WHERE category_slug IN (${jsonList(tx, 'text')}))`, [JSON.stringify([...cats])]);
+      return writeAlerts(tx, now, k.rises, cats);
+    });
   }
-  const rises = readRises(db, now);
-  const written = db.transaction(() => {
-    db.prepare('DELETE FROM price_alerts').run();
-    db.prepare('DELETE FROM price_alert_scopes').run();
-    const scopeRow = db.prepare('INSERT INTO price_alert_scopes (scope, products_compared, computed_at) VALUES (?, ?, ?)');
-    for (const [scope, byProduct] of rises) scopeRow.run(scope, byProduct.size, now);
-    return writeAlerts(db, now, rises);
-  })();
+  const rises = await readRises(db, now);
+  const written = await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM price_alerts');
+    await tx.run('DELETE FROM price_alert_scopes');
+    const scopeRow = 'INSERT INTO price_alert_scopes (scope, products_compared, computed_at) VALUES (?, ?, ?)';
+    for (const [scope, byProduct] of rises) await tx.run(scopeRow, [scope, byProduct.size, now]);
+    return writeAlerts(tx, now, rises);
+  });
   kept.set(db, { at: now, rises });
   return written;
 }
 
 /** The whole recomputation, under the name seeding and the importer call. */
-export const computeAlerts = (db: Db, now: number): number => recomputePriceAlerts(db, now);
+export const computeAlerts = (db: Db, now: number): Promise<number> => recomputePriceAlerts(db, now);
 
 /** Recomputes the alerts when they are older than ALERTS_MAX_AGE_MS; for the background loop. */
-export function refreshStaleAlerts(db: Db, now: number): boolean {
-  const at = nationalComputedAt(db);
+export async function refreshStaleAlerts(db: Db, now: number): Promise<boolean> {
+  const at = await nationalComputedAt(db);
   if (at !== undefined && now - at <= ALERTS_MAX_AGE_MS) return false;
-  recomputePriceAlerts(db, now);
+  await recomputePriceAlerts(db, now);
   return true;
 }
 
@@ -146,8 +143,8 @@ export function refreshStaleAlerts(db: Db, now: number): boolean {
  * The area whose alerts a user sees: their province when it had enough prices to compare, else the
  * whole country.
  */
-export function alertScopeFor(db: Db, province: string | undefined): string {
+export async function alertScopeFor(db: Db, province: string | undefined): Promise<string> {
   if (!province) return NATIONAL;
-  const own = db.prepare('SELECT products_compared AS n FROM price_alert_scopes WHERE scope = ?').get(province) as { n: number } | undefined;
+  const own = (await db.get('SELECT products_compared AS n FROM price_alert_scopes WHERE scope = ?', [province])) as { n: number } | undefined;
   return own && own.n >= MIN_PRODUCTS_COMPARED ? province : NATIONAL;
 }

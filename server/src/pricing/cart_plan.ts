@@ -5,6 +5,7 @@ import type { CatalogIndex } from '../catalog_index.js';
 import { haversineMeters } from '../geo/argentina_cities.js';
 import { bboxOf } from '../search.js';
 import { bestPlan, lowestPricePlan, worstSingleMerchantCost, type CartLine, type Plan, type PricedMerchant } from './cart_optimizer.js';
+import { jsonList } from '../db/sql_text.js';
 
 const DAY = 86400000;
 const r2 = (x: number) => Math.round(x * 100) / 100;
@@ -15,12 +16,10 @@ export type CartStrategy = 'cheapest_total' | 'single_shop' | 'bi_shop' | 'greed
 export const cartStrategies: readonly CartStrategy[] = ['cheapest_total', 'single_shop', 'bi_shop', 'greedy'];
 
 /** The newest price (of the last 30 days) of each cart product at each merchant within the radius. */
-export function merchantsInRange(ctx: AppContext, productIds: number[], at: { lat: number; lng: number }, radiusKm: number) {
+export async function merchantsInRange(ctx: AppContext, productIds: number[], at: { lat: number; lng: number }, radiusKm: number) {
   const [a, b, c, d] = bboxOf(at.lat, at.lng, radiusKm);
-  const rows = ctx.db
-    .prepare(`SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.lat, m.lng FROM current_prices c JOIN merchants m ON m.id = c.merchant_id
-      WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
-    .all(JSON.stringify([...new Set(productIds)]), ctx.now() - 30 * DAY, a, b, c, d) as Array<{ pid: number; mid: number; price: number; name: string; lat: number; lng: number }>;
+  const rows = (await ctx.db.all(`SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.lat, m.lng FROM current_prices c JOIN merchants m ON m.id = c.merchant_id
+      WHERE c.product_id IN (${jsonList(ctx.db)}) AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`, [JSON.stringify([...new Set(productIds)]), ctx.now() - 30 * DAY, a, b, c, d])) as Array<{ pid: number; mid: number; price: number; name: string; lat: number; lng: number }>;
   const merchants = new Map<number, PricedMerchant & { name: string; prices: Map<number, number> }>();
   for (const r of rows) {
     let m = merchants.get(r.mid);
@@ -49,10 +48,10 @@ export function planCart(strategy: CartStrategy, lines: CartLine[], merchants: P
   }
 }
 
-export function optimizeCart(
+export async function optimizeCart(
   ctx: AppContext, catalog: CatalogIndex, lines: CartLine[], at: { lat: number; lng: number }, strategy: CartStrategy, maxMerchants: number, radiusKm: number,
 ) {
-  const merchants = merchantsInRange(ctx, lines.map((l) => l.productId), at, radiusKm);
+  const merchants = await merchantsInRange(ctx, lines.map((l) => l.productId), at, radiusKm);
   const plan = planCart(strategy, lines, merchants, maxMerchants);
   const byId = new Map(merchants.map((m) => [m.id, m]));
   const nameOf = (id: number) => catalog.get(id)?.name ?? `Producto ${id}`;

@@ -4,11 +4,9 @@ import { argentinaCities } from '../geo/argentina_cities.js';
 import { categoryRules } from '../seed/categories.js';
 
 /** Where the user shops: the position of their latest processed ticket, else the capital. */
-export function homeOf(db: Db, installId: string): { lat: number; lng: number } {
-  const t = db
-    .prepare(`SELECT COALESCE(t.lat, m.lat) AS lat, COALESCE(t.lng, m.lng) AS lng FROM tickets t LEFT JOIN merchants m ON m.id = t.merchant_id
-      WHERE t.install_id = ? AND t.status = 'processed' ORDER BY t.created_at DESC LIMIT 1`)
-    .get(installId) as { lat: number | null; lng: number | null } | undefined;
+export async function homeOf(db: Db, installId: string): Promise<{ lat: number; lng: number }> {
+  const t = (await db.get(`SELECT COALESCE(t.lat, m.lat) AS lat, COALESCE(t.lng, m.lng) AS lng FROM tickets t LEFT JOIN merchants m ON m.id = t.merchant_id
+      WHERE t.install_id = ? AND t.status = 'processed' ORDER BY t.created_at DESC LIMIT 1`, [installId])) as { lat: number | null; lng: number | null } | undefined;
   if (t && t.lat != null && t.lng != null) return { lat: t.lat, lng: t.lng };
   return { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
 }
@@ -20,12 +18,10 @@ export interface ShopperProfile {
 }
 
 /** The products, categories (bought or chosen as interests) and brands of a user. */
-export function shopperProfile(db: Db, installId: string): ShopperProfile {
-  const bought = db
-    .prepare(`SELECT DISTINCT i.product_id AS pid, p.category_slug AS cat, p.brand FROM ticket_items i JOIN tickets t ON t.id = i.ticket_id
-      JOIN products p ON p.id = i.product_id WHERE t.install_id = ?`)
-    .all(installId) as Array<{ pid: number; cat: string; brand: string | null }>;
-  const interests = db.prepare('SELECT categories FROM interests WHERE install_id = ?').get(installId) as { categories: string } | undefined;
+export async function shopperProfile(db: Db, installId: string): Promise<ShopperProfile> {
+  const bought = (await db.all(`SELECT DISTINCT i.product_id AS pid, p.category_slug AS cat, p.brand FROM ticket_items i JOIN tickets t ON t.id = i.ticket_id
+      JOIN products p ON p.id = i.product_id WHERE t.install_id = ?`, [installId])) as Array<{ pid: number; cat: string; brand: string | null }>;
+  const interests = (await db.get('SELECT categories FROM interests WHERE install_id = ?', [installId])) as { categories: string } | undefined;
   const interestKeys = new Set<string>(interests ? JSON.parse(interests.categories) : []);
   const categories = new Set(bought.map((x) => x.cat));
   for (const r of categoryRules) if (interestKeys.has(r.interest)) categories.add(r.slug);

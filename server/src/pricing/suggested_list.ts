@@ -4,6 +4,7 @@ import type { Db } from '../db/db.js';
 import { haversineMeters } from '../geo/argentina_cities.js';
 import { bboxOf } from '../search.js';
 import { homeOf } from './shopper.js';
+import { epochMsOf } from '../db/sql_text.js';
 
 const DAY = 86400000;
 const ZONE_KM = 10;
@@ -60,18 +61,16 @@ export function realOffer(prices: readonly ZonePrice[], now: number): RealOffer 
   return best;
 }
 
-export function suggestedList(db: Db, installId: string, now: number) {
-  const home = homeOf(db, installId);
+export async function suggestedList(db: Db, installId: string, now: number) {
+  const home = await homeOf(db, installId);
   const [a, b, c, d] = bboxOf(home.lat, home.lng, ZONE_KM);
-  const zonePrices = db.prepare(`SELECT c.unit_price AS price, o.list_price AS listPrice, o.discount_percent AS discount, m.name AS merchantName,
+  const zonePrices = `SELECT c.unit_price AS price, o.list_price AS listPrice, o.discount_percent AS discount, m.name AS merchantName,
       m.lat, m.lng, c.observed_at AS observedAt FROM current_prices c
     JOIN merchants m ON m.id = c.merchant_id JOIN observations o ON o.id = c.observation_id
-    WHERE c.product_id = ? AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`);
-  const rows = db
-    .prepare(`SELECT i.product_id AS pid, i.quantity, i.unit_price, COALESCE(strftime('%s', t.purchased_at) * 1000, t.created_at) AS at, p.name, p.brand, p.presentation
+    WHERE c.product_id = ? AND c.observed_at >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`;
+  const rows = (await db.all(`SELECT i.product_id AS pid, i.quantity, i.unit_price, COALESCE(${epochMsOf(db, 't.purchased_at')}, t.created_at) AS at, p.name, p.brand, p.presentation
       FROM ticket_items i JOIN tickets t ON t.id = i.ticket_id JOIN products p ON p.id = i.product_id
-      WHERE t.install_id = ? AND t.status = 'processed' AND COALESCE(strftime('%s', t.purchased_at) * 1000, t.created_at) >= ?`)
-    .all(installId, now - 180 * DAY) as any[];
+      WHERE t.install_id = ? AND t.status = 'processed' AND COALESCE(${epochMsOf(db, 't.purchased_at')}, t.created_at) >= ?`, [installId, now - 180 * DAY])) as any[];
   const byProduct = new Map<number, { name: string; brand: string | null; presentation: string | null; dates: number[]; qty: number[]; prices: number[] }>();
   for (const r of rows) {
     const e = byProduct.get(r.pid) ?? { name: r.name, brand: r.brand, presentation: r.presentation, dates: [] as number[], qty: [] as number[], prices: [] as number[] };
@@ -85,7 +84,7 @@ export function suggestedList(db: Db, installId: string, now: number) {
   for (const [pid, e] of byProduct) {
     const dates = [...new Set(e.dates.map((x) => Math.floor(x / DAY)))].sort((x, y) => x - y);
     const usual = median(e.prices);
-    const prices = (zonePrices.all(pid, now - 30 * DAY, a, b, c, d) as any[])
+    const prices = ((await db.all(zonePrices, [pid, now - 30 * DAY, a, b, c, d])) as any[])
       .map((p) => ({ ...p, distance: haversineMeters(home.lat, home.lng, p.lat, p.lng) }))
       .filter((p) => p.distance <= ZONE_KM * 1000) as ZonePrice[];
     const offer = realOffer(prices, now);

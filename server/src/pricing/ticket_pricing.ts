@@ -56,24 +56,24 @@ export interface TicketResult {
   potentialSavings: number;
 }
 
-export function priceTicket(db: Db, input: PricingInput): TicketResult {
+export async function priceTicket(db: Db, input: PricingInput): Promise<TicketResult> {
   const since = input.now - 30 * DAY;
-  const zoneStmt = db.prepare(`
+  const zoneStmt = `
     SELECT o.unit_price AS p FROM observations o JOIN merchants m ON m.id = o.merchant_id
     WHERE o.product_id = ? AND o.observed_at >= ? AND (o.ticket_id IS NULL OR o.ticket_id <> ?)
-      AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`);
-  const bestStmt = db.prepare(`
+      AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`;
+  const bestStmt = `
     SELECT c.merchant_id AS merchantId, m.name AS merchantName, c.unit_price AS unitPrice
     FROM current_prices c JOIN merchants m ON m.id = c.merchant_id
     WHERE c.product_id = ? AND c.observed_at >= ? AND m.province = ?
-    ORDER BY c.unit_price ASC LIMIT 1`);
-  const productStmt = db.prepare('SELECT id, name, category_slug, pres_unit, pres_value FROM products WHERE id = ?');
-  const similarStmt = db.prepare(`
+    ORDER BY c.unit_price ASC LIMIT 1`;
+  const productStmt = 'SELECT id, name, category_slug, pres_unit, pres_value FROM products WHERE id = ?';
+  const similarStmt = `
     SELECT c.merchant_id AS merchantId, m.name AS merchantName, c.unit_price AS unitPrice, p.name AS productName
     FROM current_prices c JOIN merchants m ON m.id = c.merchant_id JOIN products p ON p.id = c.product_id
-    WHERE p.category_slug = ? AND p.id <> ? AND p.pres_unit IS ? AND p.pres_value BETWEEN ? AND ?
+    WHERE p.category_slug = ? AND p.id <> ? AND p.pres_unit IS NOT DISTINCT FROM ? AND p.pres_value BETWEEN ? AND ?
       AND c.observed_at >= ? AND m.province = ?
-    ORDER BY c.unit_price ASC LIMIT 1`);
+    ORDER BY c.unit_price ASC LIMIT 1`;
 
   const expensive: unknown[] = [];
   const cheap: unknown[] = [];
@@ -85,12 +85,12 @@ export function priceTicket(db: Db, input: PricingInput): TicketResult {
   let savings = 0;
 
   for (const line of input.lines) {
-    const product = line.productId != null ? (productStmt.get(line.productId) as any) : undefined;
+    const product = line.productId != null ? ((await db.get(productStmt, [line.productId])) as any) : undefined;
     let sample: number[] = [];
     if (product) {
       for (const km of ZONE_KM) {
         const b = bbox(input.lat, input.lng, km);
-        sample = (zoneStmt.all(product.id, since, input.ticketId ?? '', b.minLat, b.maxLat, b.minLng, b.maxLng) as Array<{ p: number }>).map((r) => r.p);
+        sample = ((await db.all(zoneStmt, [product.id, since, input.ticketId ?? '', b.minLat, b.maxLat, b.minLng, b.maxLng])) as Array<{ p: number }>).map((r) => r.p);
         if (sample.length >= MIN_SAMPLE) break;
       }
     }
@@ -103,7 +103,7 @@ export function priceTicket(db: Db, input: PricingInput): TicketResult {
     };
     let best: any;
     if (product && input.province) {
-      best = bestStmt.get(product.id, since, input.province);
+      best = (await db.get(bestStmt, [product.id, since, input.province]));
       if (best) {
         cmp.bestProvincePrice = {
           merchantId: best.merchantId,
@@ -114,7 +114,7 @@ export function priceTicket(db: Db, input: PricingInput): TicketResult {
           isExactProduct: true,
         };
       } else if (product.pres_value != null) {
-        const alt = similarStmt.get(product.category_slug, product.id, product.pres_unit, product.pres_value * 0.8, product.pres_value * 1.25, since, input.province) as any;
+        const alt = (await db.get(similarStmt, [product.category_slug, product.id, product.pres_unit, product.pres_value * 0.8, product.pres_value * 1.25, since, input.province])) as any;
         if (alt) {
           best = alt;
           cmp.bestProvincePrice = {

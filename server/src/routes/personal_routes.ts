@@ -10,6 +10,7 @@ import { suggestedList } from '../pricing/suggested_list.js';
 import { imageUrls } from '../search.js';
 import { coreName } from '../naming/product_names.js';
 import { badRequest, bodyObject, installIdOf, optNumber, qInt, qNumber, reqNumber, reqString } from '../util/http.js';
+import { jsonList, epochMsOf } from '../db/sql_text.js';
 
 const DAY = 86400000;
 // Months are counted in Argentine time (UTC-3, no daylight saving).
@@ -38,14 +39,10 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const installId = installIdOf(req);
     const windowDays = qInt(req.query as Record<string, unknown>, 'windowDays', 1, 730) ?? 30;
     const since = ctx.now() - windowDays * DAY;
-    const tickets = db
-      .prepare("SELECT id, total_amount, merchant_id FROM tickets WHERE install_id = ? AND status = 'processed' AND COALESCE(strftime('%s', purchased_at) * 1000, created_at) >= ?")
-      .all(installId, since) as Array<{ id: string; total_amount: number | null; merchant_id: number | null }>;
+    const tickets = (await db.all(`SELECT id, total_amount, merchant_id FROM tickets WHERE install_id = ? AND status = 'processed' AND COALESCE(${epochMsOf(db, 'purchased_at')}, created_at) >= ?`, [installId, since])) as Array<{ id: string; total_amount: number | null; merchant_id: number | null }>;
     const ids = JSON.stringify(tickets.map((t) => t.id));
-    const items = db
-      .prepare(`SELECT i.ticket_id, i.product_id, i.description, i.quantity, i.unit_price, i.line_total, p.name, p.brand, p.category_slug, p.category_name
-        FROM ticket_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.ticket_id IN (SELECT value FROM json_each(?))`)
-      .all(ids) as any[];
+    const items = (await db.all(`SELECT i.ticket_id, i.product_id, i.description, i.quantity, i.unit_price, i.line_total, p.name, p.brand, p.category_slug, p.category_name
+        FROM ticket_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.ticket_id IN (${jsonList(db, 'text')})`, [ids])) as any[];
     const byProduct = new Map<number, { name: string; brand: string | null; tickets: Set<string>; qty: number; spent: number }>();
     const byCat = new Map<string, { name: string; spent: number }>();
     for (const i of items) {
@@ -85,19 +82,17 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const period = reqString(b, 'period', 20);
     if (period !== 'monthly') throw badRequest('Por ahora solo hay presupuestos mensuales.');
     const alertAtPct = optNumber(b, 'alertAtPct', 1, 100) ?? 80;
-    db.prepare(`INSERT INTO budgets (install_id, total_amount, period, alert_at_pct, updated_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT(install_id) DO UPDATE SET total_amount = excluded.total_amount, period = excluded.period, alert_at_pct = excluded.alert_at_pct, updated_at = excluded.updated_at`)
-      .run(installId, totalAmount, period, Math.round(alertAtPct), ctx.now());
+    await db.run(`INSERT INTO budgets (install_id, total_amount, period, alert_at_pct, updated_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(install_id) DO UPDATE SET total_amount = excluded.total_amount, period = excluded.period, alert_at_pct = excluded.alert_at_pct, updated_at = excluded.updated_at`, [installId, totalAmount, period, Math.round(alertAtPct), ctx.now()]);
     return { totalAmount, period, alertAtPct: Math.round(alertAtPct) };
   });
 
   app.get('/api/v1/me/budget/status', async (req) => {
     const installId = installIdOf(req);
-    const budget = db.prepare('SELECT * FROM budgets WHERE install_id = ?').get(installId) as any;
+    const budget = (await db.get('SELECT * FROM budgets WHERE install_id = ?', [installId])) as any;
     const p = monthPeriod(ctx.now());
     const spent = r2(
-      (db.prepare("SELECT COALESCE(SUM(total_amount), 0) AS s FROM tickets WHERE install_id = ? AND status = 'processed' AND COALESCE(strftime('%s', purchased_at) * 1000, created_at) >= ?")
-        .get(installId, p.start) as { s: number }).s,
+      ((await db.get(`SELECT COALESCE(SUM(total_amount), 0) AS s FROM tickets WHERE install_id = ? AND status = 'processed' AND COALESCE(${epochMsOf(db, 'purchased_at')}, created_at) >= ?`, [installId, p.start])) as { s: number }).s,
     );
     const projected = r2((spent / Math.max(1, p.daysElapsed)) * p.daysInPeriod);
     const daysRemaining = p.daysInPeriod - p.daysElapsed;
@@ -122,7 +117,7 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
   });
 
   app.delete('/api/v1/me/budget', async (req, reply) => {
-    db.prepare('DELETE FROM budgets WHERE install_id = ?').run(installIdOf(req));
+    await db.run('DELETE FROM budgets WHERE install_id = ?', [installIdOf(req)]);
     return reply.code(204).send();
   });
 
@@ -131,12 +126,10 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const q = req.query as Record<string, unknown>;
     const minSeverity = qInt(q, 'minSeverity', 0, 10) ?? 1;
     const limit = qInt(q, 'limit', 1, 100) ?? 20;
-    const home = homeOf(db, installId);
-    const scope = alertScopeFor(db, nearestCity(home.lat, home.lng).city.province);
-    const rows = db
-      .prepare(`SELECT a.*, p.name, p.brand, p.presentation FROM price_alerts a JOIN products p ON p.id = a.product_id
-        WHERE a.scope = ? AND a.severity >= ? ORDER BY a.delta_pct DESC, a.product_id LIMIT ?`)
-      .all(scope, minSeverity, limit) as any[];
+    const home = await homeOf(db, installId);
+    const scope = await alertScopeFor(db, nearestCity(home.lat, home.lng).city.province);
+    const rows = (await db.all(`SELECT a.*, p.name, p.brand, p.presentation FROM price_alerts a JOIN products p ON p.id = a.product_id
+        WHERE a.scope = ? AND a.severity >= ? ORDER BY a.delta_pct DESC, a.product_id LIMIT ?`, [scope, minSeverity, limit])) as any[];
     return {
       alerts: rows.map((a) => ({
         id: String(a.id), productId: a.product_id,
@@ -157,15 +150,15 @@ export function personalRoutes(app: FastifyInstance, ctx: AppContext, catalog: C
     const minDiscount = qNumber(q, 'minDiscountPct', 0, 100) ?? 8;
     // The search radius unless asked otherwise; a wider radius only adds offers after the near ones.
     const radiusKm = qNumber(q, 'radiusKm', 0.1, 100) ?? NEAR_KM;
-    const home = homeOf(db, installId);
+    const home = await homeOf(db, installId);
     // The zone's current discounts are kept per zone; only their ranking for this user is done here.
-    const candidates = ctx.figures.offersNear(home.lat, home.lng, radiusKm, minDiscount)
+    const candidates = (await ctx.figures.offersNear(home.lat, home.lng, radiusKm, minDiscount))
       .filter(({ row }) => row.discount_percent > 0)
       .map(({ row: r, distance }) => ({
         productId: r.product_id, productName: r.name, brand: r.brand, category: r.category, categorySlug: r.category_slug,
         merchantId: r.mid, merchantName: r.mname, unitPrice: r.unit_price, discountPercent: r.discount_percent, distanceMeters: distance,
       }));
-    const ranked = rankOffers(candidates, shopperProfile(db, installId), limit, Math.min(NEAR_KM, radiusKm));
+    const ranked = rankOffers(candidates, await shopperProfile(db, installId), limit, Math.min(NEAR_KM, radiusKm));
     return {
       offers: ranked.map(({ o, signal }) => ({
         productId: o.productId, productName: o.productName, merchantId: o.merchantId, merchantName: o.merchantName, unitPrice: o.unitPrice,

@@ -65,7 +65,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext, search: Sear
   app.get('/api/v1/inquiries/:id', async (req) => {
     const installId = installIdOf(req);
     const id = (req.params as { id: string }).id;
-    const s = isUuidV4(id) ? inquiries.status(installId, id) : undefined;
+    const s = isUuidV4(id) ? await inquiries.status(installId, id) : undefined;
     if (!s) throw notFound('No encontramos esa consulta.');
     return s;
   });

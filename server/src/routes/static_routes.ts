@@ -43,7 +43,7 @@ export function staticRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/static/logos/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec((req.params as { file: string }).file);
-    const row = m ? (ctx.db.prepare('SELECT name, logo_color FROM merchants WHERE id = ?').get(Number(m[1])) as any) : undefined;
+    const row = m ? ((await ctx.db.get('SELECT name, logo_color FROM merchants WHERE id = ?', [Number(m[1])])) as any) : undefined;
     if (!row) return reply.code(404).send({ message: 'No encontramos esa imagen.' });
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128"><rect width="128" height="128" rx="24" fill="${row.logo_color}"/>
       <text x="64" y="82" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="52" font-weight="bold" fill="#fff">${esc(initials(row.name))}</text></svg>`;
@@ -52,7 +52,7 @@ export function staticRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/static/products/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec((req.params as { file: string }).file);
-    const row = m ? (ctx.db.prepare('SELECT name, category_name, image_color FROM products WHERE id = ?').get(Number(m[1])) as any) : undefined;
+    const row = m ? ((await ctx.db.get('SELECT name, category_name, image_color FROM products WHERE id = ?', [Number(m[1])])) as any) : undefined;
     if (!row) return reply.code(404).send({ message: 'No encontramos esa imagen.' });
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#FAFAFA"/>
       <rect x="48" y="40" width="160" height="176" rx="20" fill="${row.image_color}"/>

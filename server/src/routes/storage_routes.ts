@@ -12,7 +12,7 @@ const LINGER_MS = 2000;
 
 export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const uploadRow = db.prepare('SELECT used_by_ticket FROM uploads WHERE r2_key = ?');
+  const uploadRow = 'SELECT used_by_ticket FROM uploads WHERE r2_key = ?';
 
   // Stop reading at once, answer, then close without reading the body: the client gets the answer and
   // its body stays unread in its own buffers. Closing outright would reset the connection and could lose
@@ -44,7 +44,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ct !== 'image/jpeg') throw refuse(reply, 415, 'Solo se aceptan fotos JPEG.');
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > config.uploadMaxBytes) throw refuse(reply, 413, 'La foto es demasiado grande.');
-    const row = uploadRow.get(key) as { used_by_ticket: string | null } | undefined;
+    const row = (await db.get(uploadRow, [key])) as { used_by_ticket: string | null } | undefined;
     if (!row) throw refuse(reply, 403, 'La dirección de subida no es válida.');
     if (row.used_by_ticket) throw refuse(reply, 409, 'Esta foto ya se usó para un ticket.');
   };
@@ -60,11 +60,11 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const problem = photoProblem(body);
       if (problem) throw new HttpError(problem.status, problem.message);
       // Claimed by a ticket while the body was arriving.
-      const row = uploadRow.get(key) as { used_by_ticket: string | null } | undefined;
+      const row = (await db.get(uploadRow, [key])) as { used_by_ticket: string | null } | undefined;
       if (!row) throw new HttpError(403, 'La dirección de subida no es válida.');
       if (row.used_by_ticket) throw new HttpError(409, 'Esta foto ya se usó para un ticket.');
       ctx.storage.put(key, body);
-      db.prepare('UPDATE uploads SET uploaded_at = ?, size = ? WHERE r2_key = ?').run(ctx.now(), body.length, key);
+      await db.run('UPDATE uploads SET uploaded_at = ?, size = ? WHERE r2_key = ?', [ctx.now(), body.length, key]);
       return reply.code(200).send({ ok: true });
     });
   });

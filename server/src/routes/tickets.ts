@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
+import type { Db } from '../db/db.js';
 import { rebuildCurrentPrices } from '../db/observations.js';
 import { argentinaCities, haversineMeters } from '../geo/argentina_cities.js';
 import { isStorageKey, newStorageKey, signedUploadUrl } from '../storage/storage.js';
@@ -9,25 +10,27 @@ import { normalizeText } from '../util/text.js';
 
 const FEEDBACK_TYPES = new Set(['wrong_product', 'wrong_price', 'not_my_ticket', 'other']);
 
-function ownedTicket(ctx: AppContext, installId: string, id: string): any {
+async function ownedTicket(ctx: AppContext, installId: string, id: string): Promise<any> {
   if (!isUuidV4(id)) throw notFound('No encontramos ese ticket.');
-  const t = ctx.db.prepare('SELECT * FROM tickets WHERE id = ? AND install_id = ?').get(id, installId);
+  const t = await ctx.db.get('SELECT * FROM tickets WHERE id = ? AND install_id = ?', [id, installId]);
   if (!t) throw notFound('No encontramos ese ticket.');
   return t;
 }
 
-/** Everything stored for one ticket goes: its lines, its prices, its photo. */
-export function deleteTicketData(ctx: AppContext, ticket: { id: string; r2_key: string }): void {
-  const { db } = ctx;
-  const pairs = db.prepare('SELECT DISTINCT product_id AS productId, merchant_id AS merchantId FROM observations WHERE ticket_id = ?').all(ticket.id) as Array<{ productId: number; merchantId: number }>;
-  db.prepare('DELETE FROM observations WHERE ticket_id = ?').run(ticket.id);
-  rebuildCurrentPrices(db, pairs);
-  db.prepare('DELETE FROM ticket_items WHERE ticket_id = ?').run(ticket.id);
-  db.prepare('DELETE FROM feedback WHERE ticket_id = ?').run(ticket.id);
-  db.prepare('DELETE FROM tickets WHERE id = ?').run(ticket.id);
-  db.prepare('DELETE FROM uploads WHERE r2_key = ?').run(ticket.r2_key);
+/**
+ * Everything stored for one ticket goes: its lines, its prices, its photo. Returns the products whose prices
+ * changed, for the caller to tell the caches once the transaction is committed.
+ */
+export async function deleteTicketData(ctx: AppContext, db: Db, ticket: { id: string; r2_key: string }): Promise<number[]> {
+  const pairs = (await db.all('SELECT DISTINCT product_id AS productId, merchant_id AS merchantId FROM observations WHERE ticket_id = ?', [ticket.id])) as Array<{ productId: number; merchantId: number }>;
+  await db.run('DELETE FROM observations WHERE ticket_id = ?', [ticket.id]);
+  await rebuildCurrentPrices(db, pairs);
+  await db.run('DELETE FROM ticket_items WHERE ticket_id = ?', [ticket.id]);
+  await db.run('DELETE FROM feedback WHERE ticket_id = ?', [ticket.id]);
+  await db.run('DELETE FROM tickets WHERE id = ?', [ticket.id]);
+  await db.run('DELETE FROM uploads WHERE r2_key = ?', [ticket.r2_key]);
   ctx.storage.remove(ticket.r2_key);
-  if (pairs.length) ctx.pricesChanged([...new Set(pairs.map((x) => x.productId))]);
+  return [...new Set(pairs.map((x) => x.productId))];
 }
 
 function similarity(a: string, b: string): number {
@@ -47,7 +50,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = newStorageKey();
     const t = ctx.now();
     const expiresAt = Math.floor(t / 1000) + config.uploadUrlTtlSeconds;
-    db.prepare('INSERT INTO uploads (r2_key, install_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(key, installId, t, expiresAt * 1000);
+    await db.run('INSERT INTO uploads (r2_key, install_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [key, installId, t, expiresAt * 1000]);
     return {
       userId: installId,
       upload: { uploadUrl: signedUploadUrl(config.publicOrigin, config.uploadSecret, key, expiresAt), r2Key: key, expiresIn: config.uploadUrlTtlSeconds },
@@ -66,23 +69,22 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
       lat = reqNumber(g, 'lat', -90, 90);
       lng = reqNumber(g, 'lng', -180, 180);
     }
-    const up = db.prepare('SELECT * FROM uploads WHERE r2_key = ? AND install_id = ?').get(r2Key, installId) as any;
+    const up = (await db.get('SELECT * FROM uploads WHERE r2_key = ? AND install_id = ?', [r2Key, installId])) as any;
     if (!up || !up.uploaded_at || !isStorageKey(r2Key) || !ctx.storage.exists(r2Key))
       throw badRequest('No encontramos la foto subida. Sacala y subila de nuevo.');
     if (up.used_by_ticket) throw new HttpError(409, 'Esta foto ya se cargó como ticket.');
     const id = crypto.randomUUID();
     const t = ctx.now();
-    db.transaction(() => {
-      db.prepare("INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, next_run_at, created_at, updated_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?)")
-        .run(id, installId, r2Key, lat, lng, t + config.ticketStepDelayMs, t, t);
-      db.prepare('UPDATE uploads SET used_by_ticket = ? WHERE r2_key = ?').run(id, r2Key);
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run("INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, next_run_at, created_at, updated_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?)", [id, installId, r2Key, lat, lng, t + config.ticketStepDelayMs, t, t]);
+      await tx.run('UPDATE uploads SET used_by_ticket = ? WHERE r2_key = ?', [id, r2Key]);
+    });
     ctx.kickJobs();
     return { ticketId: id, status: 'pending' };
   });
 
   app.get('/api/v1/tickets/:id', async (req) => {
-    const t = ownedTicket(ctx, installIdOf(req), (req.params as { id: string }).id);
+    const t = await ownedTicket(ctx, installIdOf(req), (req.params as { id: string }).id);
     return {
       id: t.id,
       status: t.status,
@@ -96,19 +98,17 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/v1/tickets/:id/merchant-candidates', async (req) => {
     const installId = installIdOf(req);
-    const t = ownedTicket(ctx, installId, (req.params as { id: string }).id);
+    const t = await ownedTicket(ctx, installId, (req.params as { id: string }).id);
     const ocr = t.ocr_json ? JSON.parse(t.ocr_json) : null;
     const ocrName: string | undefined = ocr?.kind === 'receipt' ? ocr.merchantName : undefined;
     const at = t.lat != null && t.lng != null ? { lat: t.lat, lng: t.lng } : { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
     const d = 3 / 111.32;
-    const near = db
-      .prepare(`SELECT id, name, address, lat, lng, is_synthetic FROM merchants
-        WHERE ((lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?) AND is_synthetic = 0) OR created_by_install = ?`)
-      .all(at.lat - d, at.lat + d, at.lng - d * 1.3, at.lng + d * 1.3, installId) as any[];
+    const near = (await db.all(`SELECT id, name, address, lat, lng, is_synthetic FROM merchants
+        WHERE ((lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?) AND is_synthetic = 0) OR created_by_install = ?`, [at.lat - d, at.lat + d, at.lng - d * 1.3, at.lng + d * 1.3, installId])) as any[];
     // Merchants the reader found on the ticket (the branches of the CUIT read) come first, in its order.
     const suggested: number[] = ocr?.kind === 'receipt' && Array.isArray(ocr.merchantCandidateIds) ? ocr.merchantCandidateIds.filter(Number.isInteger).slice(0, 8) : [];
     const fromReader = suggested.length
-      ? (db.prepare(`SELECT id, name, address, lat, lng, is_synthetic FROM merchants WHERE is_synthetic = 0 AND id IN (${suggested.map(() => '?').join(', ')})`).all(...suggested) as any[])
+      ? ((await db.all(`SELECT id, name, address, lat, lng, is_synthetic FROM merchants WHERE is_synthetic = 0 AND id IN (${suggested.map(() => '?').join(', ')})`, suggested)) as any[])
       : [];
     const rank = (id: number) => (suggested.includes(id) ? suggested.indexOf(id) : suggested.length);
     const scored = [...new Map([...fromReader, ...near].map((m) => [m.id, m])).values()]
@@ -130,28 +130,27 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/v1/tickets/:id/confirm-merchant', async (req, reply) => {
     const installId = installIdOf(req);
-    const t = ownedTicket(ctx, installId, (req.params as { id: string }).id);
+    const t = await ownedTicket(ctx, installId, (req.params as { id: string }).id);
     const b = bodyObject(req);
     if (t.status !== 'awaiting_merchant_confirmation') throw new HttpError(409, 'Este ticket no está esperando que elijas el comercio.');
     let merchantId: number;
     if (b.merchantId !== undefined && b.merchantId !== null) {
       merchantId = reqNumber(b, 'merchantId', 1, Number.MAX_SAFE_INTEGER);
       if (!Number.isInteger(merchantId)) throw badRequest('El dato "merchantId" tiene que ser un número entero.');
-      const m = db.prepare('SELECT id, is_synthetic, created_by_install FROM merchants WHERE id = ?').get(merchantId) as any;
+      const m = (await db.get('SELECT id, is_synthetic, created_by_install FROM merchants WHERE id = ?', [merchantId])) as any;
       if (!m || (m.is_synthetic === 1 && m.created_by_install !== installId)) throw badRequest('Ese comercio no existe.');
     } else {
       const name = optString(b, 'newMerchantName', 80)?.trim();
       if (!name || name.length < 2) throw badRequest('Escribí el nombre del comercio o elegí uno de la lista.');
       await ctx.quotas.newMerchants(req, reply);
       const at = t.lat != null && t.lng != null ? { lat: t.lat, lng: t.lng } : { lat: argentinaCities[0]!.lat, lng: argentinaCities[0]!.lng };
-      const province = db.prepare('SELECT province FROM merchants ORDER BY ((lat - ?) * (lat - ?) + (lng - ?) * (lng - ?)) LIMIT 1').get(at.lat, at.lat, at.lng, at.lng) as { province: string } | undefined;
-      merchantId = Number(
-        db.prepare(`INSERT INTO merchants (name, chain_type, lat, lng, province, is_synthetic, created_by_install, created_at, trust_score)
-          VALUES (?, 'local_shop', ?, ?, ?, 1, ?, ?, 0.5)`).run(name, at.lat, at.lng, province?.province ?? null, installId, new Date(ctx.now()).toISOString()).lastInsertRowid,
-      );
+      const province = (await db.get('SELECT province FROM merchants ORDER BY ((lat - ?) * (lat - ?) + (lng - ?) * (lng - ?)) LIMIT 1', [at.lat, at.lat, at.lng, at.lng])) as { province: string } | undefined;
+      const made = await db.get<{ id: number }>(`INSERT INTO merchants (name, chain_type, lat, lng, province, is_synthetic, created_by_install, created_at, trust_score)
+          VALUES (?, 'local_shop', ?, ?, ?, 1, ?, ?, 0.5) RETURNING id`, [name, at.lat, at.lng, province?.province ?? null, installId, new Date(ctx.now()).toISOString()]);
+      merchantId = made!.id;
     }
     // Pricing at the chosen merchant is a new step of the job: failed reads before it do not count against it.
-    db.prepare("UPDATE tickets SET merchant_id = ?, status = 'pending', attempts = 0, next_run_at = ?, updated_at = ? WHERE id = ?").run(merchantId, ctx.now(), ctx.now(), t.id);
+    await db.run("UPDATE tickets SET merchant_id = ?, status = 'pending', attempts = 0, next_run_at = ?, updated_at = ? WHERE id = ?", [merchantId, ctx.now(), ctx.now(), t.id]);
     ctx.kickJobs();
     return { ticketId: t.id, status: 'pending' };
   });
@@ -161,7 +160,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     const q = req.query as Record<string, unknown>;
     const limit = qInt(q, 'limit', 1, 100) ?? 20;
     const offset = qInt(q, 'offset', 0, 100000) ?? 0;
-    const rows = db.prepare('SELECT * FROM tickets WHERE install_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?').all(installId, limit, offset) as any[];
+    const rows = (await db.all('SELECT * FROM tickets WHERE install_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?', [installId, limit, offset])) as any[];
     return {
       tickets: rows.map((t) => ({
         id: t.id,
@@ -182,8 +181,9 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.delete('/api/v1/me/tickets/:id', async (req, reply) => {
-    const t = ownedTicket(ctx, installIdOf(req), (req.params as { id: string }).id);
-    db.transaction(() => deleteTicketData(ctx, t))();
+    const t = await ownedTicket(ctx, installIdOf(req), (req.params as { id: string }).id);
+    const changed = await db.transaction((tx) => deleteTicketData(ctx, tx, t));
+    if (changed.length) await ctx.pricesChanged(changed);
     return reply.code(204).send();
   });
 
@@ -193,14 +193,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: AppContext): void {
     const type = reqString(b, 'feedbackType', 40);
     if (!FEEDBACK_TYPES.has(type)) throw badRequest('El tipo de comentario no es válido.');
     const ticketId = optString(b, 'ticketId', 64);
-    if (ticketId) ownedTicket(ctx, installId, ticketId);
+    if (ticketId) await ownedTicket(ctx, installId, ticketId);
     const payload = b.payload ?? {};
     if (typeof payload !== 'object' || Array.isArray(payload)) throw badRequest('El dato "payload" tiene que ser un objeto.');
     const text = JSON.stringify(payload);
     if (text.length > 4000) throw new HttpError(413, 'El comentario es demasiado largo.');
     optNumber(payload as Record<string, unknown>, 'productId');
     await ctx.quotas.feedback(req, reply);
-    db.prepare('INSERT INTO feedback (install_id, ticket_id, feedback_type, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(installId, ticketId ?? null, type, text, ctx.now());
+    await db.run('INSERT INTO feedback (install_id, ticket_id, feedback_type, payload, created_at) VALUES (?, ?, ?, ?, ?)', [installId, ticketId ?? null, type, text, ctx.now()]);
     return { ok: true };
   });
 }

@@ -41,7 +41,7 @@ export function whatsappWebhookRoutes(app: FastifyInstance, s: WhatsAppSettings,
         return reply.code(400).send({ message: 'El cuerpo del pedido no es un JSON válido.' });
       }
       const events = webhookEvents(payload, s.phoneNumberId);
-      inbox.apply(events);
+      await inbox.apply(events);
       if (events.length) afterEvents();
       return reply.code(200).send({ received: events.length });
     });

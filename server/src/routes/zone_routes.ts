@@ -25,9 +25,9 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { province: city.province, locality: city.name };
   });
 
-  const offersAt = db.prepare(`SELECT c.product_id AS productId, p.name AS productName, c.unit_price AS unitPrice, o.discount_percent AS discount
+  const offersAt = `SELECT c.product_id AS productId, p.name AS productName, c.unit_price AS unitPrice, o.discount_percent AS discount
     FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN products p ON p.id = c.product_id
-    WHERE c.merchant_id = ? AND c.observed_at >= ? AND o.discount_percent > 0 ORDER BY o.discount_percent DESC, c.unit_price LIMIT 1`);
+    WHERE c.merchant_id = ? AND c.observed_at >= ? AND o.discount_percent > 0 ORDER BY o.discount_percent DESC, c.unit_price LIMIT 1`;
 
   app.get('/api/v1/geofences/for-user', async (req) => {
     const installId = installIdOf(req);
@@ -38,11 +38,9 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     const radiusKm = qNumber(q, 'radiusKm', 0.1, 50) ?? 10;
     const [a, b, c, d] = bboxOf(lat!, lng!, radiusKm);
     const since = ctx.now() - 7 * DAY;
-    const rows = db
-      .prepare(`SELECT m.id, m.name, m.lat, m.lng FROM merchants m WHERE m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?
+    const rows = (await db.all(`SELECT m.id, m.name, m.lat, m.lng FROM merchants m WHERE m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?
         AND EXISTS (SELECT 1 FROM current_prices c JOIN observations o ON o.id = c.observation_id
-          WHERE c.merchant_id = m.id AND c.observed_at >= ? AND o.discount_percent > 0)`)
-      .all(a, b, c, d, since) as any[];
+          WHERE c.merchant_id = m.id AND c.observed_at >= ? AND o.discount_percent > 0)`, [a, b, c, d, since])) as any[];
     const geofences = rows
       .map((m) => ({ m, dist: haversineMeters(lat!, lng!, m.lat, m.lng) }))
       .filter((x) => x.dist <= radiusKm * 1000)
@@ -58,9 +56,9 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     const merchantId = reqNumber(b, 'merchantId', 1, Number.MAX_SAFE_INTEGER);
     reqNumber(b, 'lat', -90, 90);
     reqNumber(b, 'lng', -180, 180);
-    const m = db.prepare('SELECT id, name FROM merchants WHERE id = ?').get(merchantId) as { id: number; name: string } | undefined;
+    const m = (await db.get('SELECT id, name FROM merchants WHERE id = ?', [merchantId])) as { id: number; name: string } | undefined;
     if (!m) return reply.code(204).send();
-    const offer = offersAt.get(m.id, ctx.now() - 7 * DAY) as any;
+    const offer = await db.get<any>(offersAt, [m.id, ctx.now() - 7 * DAY]);
     if (!offer) return reply.code(204).send();
     return {
       title: `Oferta en ${m.name}`,
@@ -72,7 +70,7 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/v1/home/featured', async (req) => {
     installIdOf(req);
-    const f = ctx.figures.featured();
+    const f = await ctx.figures.featured();
     return {
       merchants: f.merchants.map((m) => ({ id: m.id, name: m.name, logoUrl: img.logo(m.id) })),
       products: f.products.map((p) => ({ id: p.id, name: p.name, price: p.price, merchantName: p.merchantName, imageUrl: img.product(p.id) })),
@@ -109,27 +107,29 @@ export function zoneRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
     const categories = list('categories', true);
     const lifestyle = list('lifestyle', false);
-    db.prepare(`INSERT INTO interests (install_id, categories, lifestyle, updated_at) VALUES (?, ?, ?, ?)
-      ON CONFLICT(install_id) DO UPDATE SET categories = excluded.categories, lifestyle = excluded.lifestyle, updated_at = excluded.updated_at`)
-      .run(installId, JSON.stringify(categories), JSON.stringify(lifestyle), ctx.now());
+    await db.run(`INSERT INTO interests (install_id, categories, lifestyle, updated_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(install_id) DO UPDATE SET categories = excluded.categories, lifestyle = excluded.lifestyle, updated_at = excluded.updated_at`, [installId, JSON.stringify(categories), JSON.stringify(lifestyle), ctx.now()]);
     return { ok: true };
   });
 
   app.delete('/api/v1/me/account', async (req, reply) => {
     const installId = installIdOf(req);
-    db.transaction(() => {
-      for (const t of db.prepare('SELECT id, r2_key FROM tickets WHERE install_id = ?').all(installId) as any[]) deleteTicketData(ctx, t);
-      for (const u of db.prepare('SELECT r2_key FROM uploads WHERE install_id = ?').all(installId) as any[]) ctx.storage.remove(u.r2_key);
-      db.prepare('DELETE FROM uploads WHERE install_id = ?').run(installId);
-      db.prepare('DELETE FROM inquiries WHERE install_id = ?').run(installId);
-      db.prepare('DELETE FROM budgets WHERE install_id = ?').run(installId);
-      db.prepare('DELETE FROM interests WHERE install_id = ?').run(installId);
-      db.prepare('DELETE FROM feedback WHERE install_id = ?').run(installId);
+    const changed = new Set<number>();
+    await db.transaction(async (tx) => {
+      for (const t of (await tx.all('SELECT id, r2_key FROM tickets WHERE install_id = ?', [installId])) as any[])
+        for (const id of await deleteTicketData(ctx, tx, t)) changed.add(id);
+      for (const u of (await tx.all('SELECT r2_key FROM uploads WHERE install_id = ?', [installId])) as any[]) ctx.storage.remove(u.r2_key);
+      await tx.run('DELETE FROM uploads WHERE install_id = ?', [installId]);
+      await tx.run('DELETE FROM inquiries WHERE install_id = ?', [installId]);
+      await tx.run('DELETE FROM budgets WHERE install_id = ?', [installId]);
+      await tx.run('DELETE FROM interests WHERE install_id = ?', [installId]);
+      await tx.run('DELETE FROM feedback WHERE install_id = ?', [installId]);
       // Shops this installation typed in: gone too, unless someone else's ticket points at them.
-      db.prepare(`DELETE FROM merchants WHERE created_by_install = ? AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.merchant_id = merchants.id)
-        AND NOT EXISTS (SELECT 1 FROM observations o WHERE o.merchant_id = merchants.id)`).run(installId);
-      db.prepare('UPDATE merchants SET created_by_install = NULL WHERE created_by_install = ?').run(installId);
-    })();
+      await tx.run(`DELETE FROM merchants WHERE created_by_install = ? AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.merchant_id = merchants.id)
+        AND NOT EXISTS (SELECT 1 FROM observations o WHERE o.merchant_id = merchants.id)`, [installId]);
+      await tx.run('UPDATE merchants SET created_by_install = NULL WHERE created_by_install = ?', [installId]);
+    });
+    if (changed.size) await ctx.pricesChanged([...changed]);
     return reply.code(204).send();
   });
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { Db } from '../db/db.js';
-import { observationWriter } from '../db/observations.js';
+import { writeObservations, type NewObservation } from '../db/observations.js';
 import { argentinaCities, provinceByIso, nearestCity } from '../geo/argentina_cities.js';
 import { csvObjects } from '../util/csv.js';
 import { Rng } from '../util/random.js';
@@ -152,7 +152,13 @@ function seedWhatsApp(m: SeedMerchant): { number: string | null; optIn: boolean 
   return { number: `549110000${String(m.id).padStart(4, '0')}`, optIn: m.id % 7 !== 0 };
 }
 
-export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observationScale?: number }): SeedSummary {
+const MERCHANT_COLUMNS = ['id', 'name', 'base_name', 'chain_slug', 'chain_type', 'address', 'locality', 'province', 'lat', 'lng', 'logo_color',
+  'trust_score', 'accepts_inquiries', 'whatsapp_number', 'whatsapp_opt_in', 'created_at'];
+const PRODUCT_COLUMNS = ['id', 'ean', 'name', 'brand', 'presentation', 'pres_value', 'pres_unit', 'category', 'category_slug', 'category_name',
+  'priced_by_weight', 'search_text', 'image_color', 'source_key', 'description'];
+const ITEM_COLUMNS = ['ticket_id', 'line_no', 'product_id', 'description', 'quantity', 'unit_price', 'line_total'];
+
+export async function buildSeed(db: Db, opts: { dataDir: string; now?: number; observationScale?: number }): Promise<SeedSummary> {
   const started = Date.now();
   const now = opts.now ?? Date.now();
   const scale = opts.observationScale ?? 1;
@@ -161,27 +167,20 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
   const merchants = buildMerchants(opts.dataDir, rng);
   const createdAt = new Date(now).toISOString();
 
-  const summary = db.transaction(() => {
-    const insM = db.prepare(`INSERT INTO merchants (id, name, base_name, chain_slug, chain_type, address, locality, province, lat, lng,
-      logo_color, trust_score, accepts_inquiries, whatsapp_number, whatsapp_opt_in, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const m of merchants) {
+  const summary = await db.transaction(async (tx) => {
+    await tx.insertMany('merchants', MERCHANT_COLUMNS, merchants.map((m) => {
       const wa = seedWhatsApp(m);
-      insM.run(m.id, m.name, m.name, m.chainSlug, m.chainType, m.address, m.locality, m.province, m.lat, m.lng, m.color,
-        m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, wa.number, wa.optIn ? 1 : 0, createdAt);
-    }
+      return [m.id, m.name, m.name, m.chainSlug, m.chainType, m.address, m.locality, m.province, m.lat, m.lng, m.color, m.chainType === 'national_chain' ? 0.9 : m.chainType === 'flyer' ? 0.7 : 0.8, m.acceptsInquiries ? 1 : 0, wa.number, wa.optIn ? 1 : 0, createdAt];
+    }));
 
-    const insP = db.prepare(`INSERT INTO products (id, ean, name, brand, presentation, pres_value, pres_unit, category,
-      category_slug, category_name, priced_by_weight, search_text, image_color, source_key, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const palette = ['#E63946', '#2A9D8F', '#1D3557', '#E76F51', '#457B9D', '#8338EC', '#FB8500', '#588157'];
-    catalog.forEach((p, i) => {
-      insP.run(i + 1, p.ean, p.name, p.brand, p.presentation, p.pricedByWeight ? 1 : p.presValue, p.pricedByWeight ? 'kg' : p.presUnit,
-        p.category.path, p.category.slug, p.category.name, p.pricedByWeight ? 1 : 0,
-        normalizeText(`${p.name} ${p.brand ?? ''} ${p.category.name}`), palette[i % palette.length], p.sourceKey ?? null, p.description ?? p.name);
-    });
+    await tx.insertMany('products', PRODUCT_COLUMNS, catalog.map((p, i) => [i + 1, p.ean, p.name, p.brand, p.presentation, p.pricedByWeight ? 1 : p.presValue, p.pricedByWeight ? 'kg' : p.presUnit, p.category.path, p.category.slug, p.category.name, p.pricedByWeight ? 1 : 0, normalizeText(`${p.name} ${p.brand ?? ''} ${p.category.name}`), palette[i % palette.length]!, p.sourceKey ?? null, p.description ?? p.name]));
+
+    await tx.syncIdSequences();
 
     // The shipped day of the official price files is today's shelf of its chain's branches; the simulated
     // history below goes back from it.
-    const imported = importPrices(db, path.join(opts.dataDir, 'sepa_2024-10-01_deheza'), { asOf: now, now, createProducts: false });
+    const imported = await importPrices(tx, path.join(opts.dataDir, 'sepa_2024-10-01_deheza'), { asOf: now, now, createProducts: false });
     const refused = imported.files.filter((f) => f.status === 'rejected');
     if (refused.length > 0) throw new Error(`the shipped price sample did not import: ${JSON.stringify(refused[0]!.problems.slice(0, 3))}`);
     // Product behaviour: a few have only old prices (merchants must be asked), a few only prices of last
@@ -191,15 +190,15 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
       return h < 3 ? 'stale' : h < 6 ? 'aging' : h < 11 ? 'rising' : 'normal';
     });
     // Those without fresh prices get none from the shipped day either: their imported prices are dated back.
-    const dateBack = db.prepare('UPDATE observations SET observed_at = observed_at - ? WHERE import_id IS NOT NULL AND product_id = ?');
-    const dateBackCurrent = db.prepare('UPDATE current_prices SET observed_at = observed_at - ? WHERE product_id = ?');
-    behaviour.forEach((b, i) => {
-      if (b !== 'stale' && b !== 'aging') return;
+    const dateBack = 'UPDATE observations SET observed_at = observed_at - ? WHERE import_id IS NOT NULL AND product_id = ?';
+    const dateBackCurrent = 'UPDATE current_prices SET observed_at = observed_at - ? WHERE product_id = ?';
+    for (const [i, b] of behaviour.entries()) {
+      if (b !== 'stale' && b !== 'aging') continue;
       const days = b === 'stale' ? 12 + (stableHash(`s${i}`) % 34) : 4 + (stableHash(`s${i}`) % 4);
-      dateBack.run(days * DAY, i + 1);
-      dateBackCurrent.run(days * DAY, i + 1);
-    });
-    for (const r of db.prepare('SELECT id, chain_slug, address, locality, province, lat, lng, logo_color FROM merchants WHERE source_key IS NOT NULL ORDER BY id').all() as any[]) {
+      await tx.run(dateBack, [days * DAY, i + 1]);
+      await tx.run(dateBackCurrent, [days * DAY, i + 1]);
+    }
+    for (const r of (await tx.all('SELECT id, chain_slug, address, locality, province, lat, lng, logo_color FROM merchants WHERE source_key IS NOT NULL ORDER BY id')) as any[]) {
       const c = chainBySlug.get(r.chain_slug)!;
       merchants.push({
         id: r.id, name: c.name, chainSlug: c.slug, chainType: 'national_chain', address: r.address, locality: r.locality, province: r.province,
@@ -207,11 +206,11 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
         convenience: c.kind === 'convenience', imported: true,
       });
     }
-    nameBranches(db);
-    const shownName = new Map((db.prepare('SELECT id, name FROM merchants').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]));
+    await nameBranches(tx);
+    const shownName = new Map(((await tx.all('SELECT id, name FROM merchants')) as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]));
     for (const m of merchants) m.name = shownName.get(m.id) ?? m.name;
 
-    const write = observationWriter(db);
+    const history: NewObservation[] = [];
     let observations = 0;
     const staples = new Set(['leches', 'yerbas', 'aceites', 'arroz', 'pastas', 'azucar', 'harinas', 'yogures', 'infusiones', 'aguas', 'gaseosas', 'limpieza']);
     const weightSlugs = new Set(['carnes', 'pollo', 'fiambres', 'quesos', 'panaderia', 'frutas', 'verduras', 'pescados', 'dulces']);
@@ -262,23 +261,25 @@ export function buildSeed(db: Db, opts: { dataDir: string; now?: number; observa
           }
           const source = m.chainType === 'national_chain' ? 'web_scrape' : m.chainType === 'flyer' ? 'flyer' : rng.chance(0.6) ? 'ticket' : 'merchant_reply';
           const sourceType = m.chainType === 'national_chain' ? 'national_chain' : m.chainType === 'flyer' ? 'flyer' : source === 'ticket' ? 'user_ticket' : 'local_shop';
-          write({ productId: pi + 1, merchantId: m.id, unitPrice, listPrice, discountPercent: discount, paymentInfo, observedAt: t, source, sourceType });
+          history.push({ productId: pi + 1, merchantId: m.id, unitPrice, listPrice, discountPercent: discount, paymentInfo, observedAt: t, source, sourceType });
           observations++;
         }
       }
     }
 
-    const tickets = seedDemoUser(db, rng, catalog, merchants, now);
-    const alerts = computeAlerts(db, now);
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(createdAt);
-    db.exec('ANALYZE');
+    await writeObservations(tx, history);
+
+    const tickets = await seedDemoUser(tx, rng, catalog, merchants, now);
+    const alerts = await computeAlerts(tx, now);
+    await tx.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [createdAt]);
+    await tx.exec('ANALYZE');
     return { merchants: merchants.length, products: catalog.length, observations, tickets, alerts };
-  })();
+  });
   return { ...summary, ms: Date.now() - started };
 }
 
 /** Half a year of weekly shopping for the demo installation, priced like any uploaded receipt. */
-function seedDemoUser(db: Db, rng: Rng, catalog: CatalogProduct[], merchants: SeedMerchant[], now: number): number {
+async function seedDemoUser(db: Db, rng: Rng, catalog: CatalogProduct[], merchants: SeedMerchant[], now: number): Promise<number> {
   const caba = argentinaCities[0]!;
   const near = merchants.filter((m) => m.province === caba.province && m.chainType !== 'flyer' && !m.specialty);
   const habitSlugs = ['leches', 'panaderia', 'yerbas', 'yogures', 'quesos', 'aceites', 'pastas', 'arroz', 'gaseosas', 'limpieza', 'galletitas', 'carnes', 'frutas', 'verduras', 'infusiones', 'cuidado-personal'];
@@ -287,12 +288,11 @@ function seedDemoUser(db: Db, rng: Rng, catalog: CatalogProduct[], merchants: Se
     const ids = catalog.map((p, i) => ({ p, i })).filter((x) => x.p.category.slug === slug).slice(0, 2);
     for (const x of ids) habits.push(x.i + 1);
   }
-  const cur = db.prepare('SELECT unit_price FROM current_prices WHERE product_id = ? AND merchant_id = ?');
-  const anyPrice = db.prepare('SELECT unit_price FROM current_prices WHERE product_id = ? ORDER BY observed_at DESC LIMIT 1');
-  const insT = db.prepare(`INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, merchant_id, merchant_name, result_json,
+  const cur = 'SELECT unit_price FROM current_prices WHERE product_id = ? AND merchant_id = ?';
+  const anyPrice = 'SELECT unit_price FROM current_prices WHERE product_id = ? ORDER BY observed_at DESC LIMIT 1';
+  const insT = `INSERT INTO tickets (id, install_id, r2_key, status, lat, lng, merchant_id, merchant_name, result_json,
     total_amount, purchased_at, items_count, verdict, delta_pct, delta_amount, potential_savings, created_at, updated_at)
-    VALUES (?, ?, ?, 'processed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insI = db.prepare('INSERT INTO ticket_items (ticket_id, line_no, product_id, description, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    VALUES (?, ?, ?, 'processed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   let n = 0;
   for (let week = 0; week < 26; week++) {
     const daysAgo = week * 7 + rng.int(0, 3);
@@ -301,7 +301,7 @@ function seedDemoUser(db: Db, rng: Rng, catalog: CatalogProduct[], merchants: Se
     const lines: Array<{ productId: number; description: string; quantity: number; unitPrice: number; lineTotal: number }> = [];
     const picks = rng.shuffle([...habits]).slice(0, rng.int(6, 11));
     for (const productId of picks) {
-      const row = (cur.get(productId, m.id) ?? anyPrice.get(productId)) as { unit_price: number } | undefined;
+      const row = ((await db.get(cur, [productId, m.id])) ?? (await db.get(anyPrice, [productId]))) as { unit_price: number } | undefined;
       if (!row) continue;
       const p = catalog[productId - 1]!;
       const quantity = p.pricedByWeight ? +rng.range(0.4, 1.6).toFixed(3) : rng.chance(0.25) ? 2 : 1;
@@ -311,13 +311,12 @@ function seedDemoUser(db: Db, rng: Rng, catalog: CatalogProduct[], merchants: Se
     if (lines.length === 0) continue;
     const total = Math.round(lines.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
     const id = crypto.randomUUID();
-    const r = priceTicket(db, { lines, lat: m.lat, lng: m.lng, province: m.province, declaredTotal: total, now });
-    insT.run(id, DEMO_INSTALL_ID, `demo/${id}.jpg`, m.lat, m.lng, m.id, m.name, JSON.stringify(r.payload), total,
-      new Date(t).toISOString(), lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, t);
-    lines.forEach((l, i) => insI.run(id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal));
+    const r = await priceTicket(db, { lines, lat: m.lat, lng: m.lng, province: m.province, declaredTotal: total, now });
+    await db.run(insT, [id, DEMO_INSTALL_ID, `demo/${id}.jpg`, m.lat, m.lng, m.id, m.name, JSON.stringify(r.payload), total, new Date(t).toISOString(), lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, t]);
+    await db.insertMany('ticket_items', ITEM_COLUMNS, lines.map((l, i) => [id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal]));
     n++;
   }
-  db.prepare("INSERT INTO budgets (install_id, total_amount, period, alert_at_pct, updated_at) VALUES (?, 250000, 'monthly', 80, ?)").run(DEMO_INSTALL_ID, now);
-  db.prepare(`INSERT INTO interests (install_id, categories, lifestyle, updated_at) VALUES (?, '["super","comida"]', '[]', ?)`).run(DEMO_INSTALL_ID, now);
+  await db.run("INSERT INTO budgets (install_id, total_amount, period, alert_at_pct, updated_at) VALUES (?, 250000, 'monthly', 80, ?)", [DEMO_INSTALL_ID, now]);
+  await db.run(`INSERT INTO interests (install_id, categories, lifestyle, updated_at) VALUES (?, '["super","comida"]', '[]', ?)`, [DEMO_INSTALL_ID, now]);
   return n;
 }

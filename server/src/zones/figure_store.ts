@@ -33,7 +33,13 @@ export class FigureStore<V> {
   private store(key: string, now: number): V {
     const value = this.compute(key);
     this.entries.delete(key);
-    this.entries.set(key, { generation: this.generation, at: now, value });
+    const entry = { generation: this.generation, at: now, value };
+    this.entries.set(key, entry);
+    // A figure still being computed is shared by everyone who asks; one that failed is not kept.
+    if (value instanceof Promise)
+      value.catch(() => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      });
     // Pinned keys (costly to compute) are never the ones dropped.
     if (this.entries.size > this.opts.maxEntries)
       for (const k of this.entries.keys()) {
@@ -66,12 +72,15 @@ export class FigureStore<V> {
         this.refreshing = false;
         return;
       }
+      let value: V | undefined;
       try {
-        this.store(key, this.opts.now());
+        value = this.store(key, this.opts.now());
       } catch {
         this.entries.delete(key);
       }
-      setImmediate(step);
+      // One figure at a time: the background pass must not crowd out the requests.
+      if (value instanceof Promise) value.then(() => setImmediate(step), () => setImmediate(step));
+      else setImmediate(step);
     };
     setImmediate(step);
   }

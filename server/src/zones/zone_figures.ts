@@ -5,6 +5,7 @@ import type { Db } from '../db/db.js';
 import { haversineMeters } from '../geo/argentina_cities.js';
 import { bboxOf } from '../search.js';
 import { FigureStore } from './figure_store.js';
+import { jsonList } from '../db/sql_text.js';
 
 const DAY = 86400000;
 /** Offers are kept for the zone's cell and this much around it, so each position in the cell has its own radius whole. */
@@ -61,9 +62,9 @@ function pointOf(zoneKey: string): { lat: number; lng: number } | undefined {
 }
 
 export class ZoneFigures {
-  private readonly featuredStore: FigureStore<Featured>;
+  private readonly featuredStore: FigureStore<Promise<Featured>>;
   private readonly insightStore: FigureStore<ReturnType<typeof computeZoneInsights>>;
-  private readonly offerStore: FigureStore<OfferRow[]>;
+  private readonly offerStore: FigureStore<Promise<OfferRow[]>>;
 
   constructor(private readonly db: Db, private readonly now: () => number, private readonly opts: ZoneFiguresOptions) {
     const store = { maxAgeMs: opts.maxAgeMs, now };
@@ -80,13 +81,13 @@ export class ZoneFigures {
     }, { ...store, maxEntries: Math.max(1, Math.ceil(opts.maxZones / 4)) });
   }
 
-  featured(): Featured {
+  featured(): Promise<Featured> {
     return this.opts.enabled ? this.featuredStore.get('all') : computeFeatured(this.db, this.now());
   }
 
   /** Computes the whole-country zone ahead (at start), the costliest one, so no visitor waits for it. */
-  warm(): void {
-    if (this.opts.enabled) this.insightStore.get(UNKNOWN_ZONE);
+  warm(): Promise<unknown> {
+    return this.opts.enabled ? this.insightStore.get(UNKNOWN_ZONE) : Promise.resolve();
   }
 
   zoneInsights(zoneKey: string) {
@@ -98,10 +99,10 @@ export class ZoneFigures {
   }
 
   /** Current offers of at least minDiscount % within radiusKm of the position, with their distance. */
-  offersNear(lat: number, lng: number, radiusKm: number, minDiscount: number): Array<{ row: OfferRow; distance: number }> {
-    const rows = this.opts.enabled
+  async offersNear(lat: number, lng: number, radiusKm: number, minDiscount: number): Promise<Array<{ row: OfferRow; distance: number }>> {
+    const rows = await (this.opts.enabled
       ? this.offerStore.get(`${zoneKeyOf(lat, lng)}|${radiusKm}|${minDiscount}`)
-      : computeOffers(this.db, this.now(), lat, lng, radiusKm, minDiscount);
+      : computeOffers(this.db, this.now(), lat, lng, radiusKm, minDiscount));
     const out: Array<{ row: OfferRow; distance: number }> = [];
     for (const row of rows) {
       const distance = haversineMeters(lat, lng, row.lat, row.lng);
@@ -122,34 +123,29 @@ export class ZoneFigures {
   }
 }
 
-export function computeFeatured(db: Db, now: number): Featured {
+export async function computeFeatured(db: Db, now: number): Promise<Featured> {
   // The carousel shows chains: one entry per chain under its own name, then a few local shops.
-  const merchants = db
-    .prepare(`SELECT MIN(id) AS id, COALESCE(base_name, name) AS name FROM merchants WHERE chain_type = 'national_chain' AND is_synthetic = 0 GROUP BY chain_slug
-      UNION ALL SELECT * FROM (SELECT id, name FROM merchants WHERE accepts_inquiries = 1 AND is_synthetic = 0 ORDER BY id LIMIT 4)`)
-    .all() as Array<{ id: number; name: string }>;
-  const rows = db
-    .prepare(`SELECT p.id, p.name, c.unit_price AS price, m.name AS merchantName
+  const merchants = (await db.all(`SELECT * FROM (SELECT m.id, COALESCE(m.base_name, m.name) AS name FROM merchants m
+        WHERE m.id IN (SELECT MIN(id) FROM merchants WHERE chain_type = 'national_chain' AND is_synthetic = 0 GROUP BY chain_slug) ORDER BY m.chain_slug) AS chains
+      UNION ALL SELECT * FROM (SELECT id, name FROM merchants WHERE accepts_inquiries = 1 AND is_synthetic = 0 ORDER BY id LIMIT 4) AS shops`)) as Array<{ id: number; name: string }>;
+  const rows = (await db.all(`SELECT p.id, p.name, c.unit_price AS price, m.name AS merchantName
       FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN products p ON p.id = c.product_id
       JOIN merchants m ON m.id = c.merchant_id
       WHERE c.observed_at >= ? AND o.discount_percent >= 20 AND m.province = 'Ciudad Autónoma de Buenos Aires'
-      ORDER BY o.discount_percent DESC, c.unit_price DESC LIMIT 60`)
-    .all(now - 3 * DAY) as Array<{ id: number; name: string; price: number; merchantName: string }>;
+      ORDER BY o.discount_percent DESC, c.unit_price DESC LIMIT 60`, [now - 3 * DAY])) as Array<{ id: number; name: string; price: number; merchantName: string }>;
   const seen = new Set<number>();
   return { merchants, products: rows.filter((p) => !seen.has(p.id) && seen.add(p.id)).slice(0, 10) };
 }
 
-function computeOffers(db: Db, now: number, lat: number, lng: number, radiusKm: number, minDiscount: number): OfferRow[] {
+async function computeOffers(db: Db, now: number, lat: number, lng: number, radiusKm: number, minDiscount: number): Promise<OfferRow[]> {
   const [a, b, c, d] = bboxOf(lat, lng, radiusKm);
-  return (db
-    .prepare(`SELECT c.product_id, c.unit_price, o.discount_percent, m.id AS mid, m.name AS mname, m.lat, m.lng, p.name, p.brand, p.category, p.category_slug
+  return ((await db.all(`SELECT c.product_id, c.unit_price, o.discount_percent, m.id AS mid, m.name AS mname, m.lat, m.lng, p.name, p.brand, p.category, p.category_slug
       FROM current_prices c JOIN observations o ON o.id = c.observation_id JOIN merchants m ON m.id = c.merchant_id JOIN products p ON p.id = c.product_id
-      WHERE c.observed_at >= ? AND o.discount_percent >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`)
-    .all(now - 7 * DAY, minDiscount, a, b, c, d) as OfferRow[])
+      WHERE c.observed_at >= ? AND o.discount_percent >= ? AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`, [now - 7 * DAY, minDiscount, a, b, c, d])) as OfferRow[])
     .filter((r) => haversineMeters(lat, lng, r.lat, r.lng) <= radiusKm * 1000);
 }
 
-export function computeZoneInsights(db: Db, now: number, zoneKey: string, lat: number | undefined, lng: number | undefined) {
+export async function computeZoneInsights(db: Db, now: number, zoneKey: string, lat: number | undefined, lng: number | undefined) {
   const since30 = now - 30 * DAY;
   type R = { pid: number; mid: number; price: number; name: string; slug: string | null; kind: string; mlat: number; mlng: number };
   let rows: R[] = [];
@@ -157,11 +153,11 @@ export function computeZoneInsights(db: Db, now: number, zoneKey: string, lat: n
     const sql = `SELECT c.product_id AS pid, c.merchant_id AS mid, c.unit_price AS price, m.name, m.chain_slug AS slug, m.chain_type AS kind, m.lat AS mlat, m.lng AS mlng
       FROM current_prices c JOIN merchants m ON m.id = c.merchant_id WHERE c.observed_at >= ?`;
     if (lat === undefined) {
-      rows = db.prepare(sql).all(since30) as R[];
+      rows = (await db.all(sql, [since30])) as R[];
       break;
     }
     const [a, b, c, d] = bboxOf(lat, lng!, km);
-    rows = (db.prepare(`${sql} AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`).all(since30, a, b, c, d) as R[]).filter(
+    rows = ((await db.all(`${sql} AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?`, [since30, a, b, c, d])) as R[]).filter(
       (r) => haversineMeters(lat, lng!, r.mlat, r.mlng) <= km * 1000,
     );
     if (new Set(rows.map((r) => r.mid)).size >= 4) break;
@@ -189,7 +185,7 @@ export function computeZoneInsights(db: Db, now: number, zoneKey: string, lat: n
   const productsTracked = byProduct.size;
   const mids = [...new Set(rows.map((r) => r.mid))];
   const obs7 = mids.length
-    ? (db.prepare('SELECT COUNT(*) AS n FROM observations WHERE observed_at >= ? AND merchant_id IN (SELECT value FROM json_each(?))').get(now - 7 * DAY, JSON.stringify(mids)) as { n: number }).n
+    ? ((await db.get(`SELECT COUNT(*) AS n FROM observations WHERE observed_at >= ? AND merchant_id IN (${jsonList(db)})`, [now - 7 * DAY, JSON.stringify(mids)])) as { n: number }).n
     : 0;
   return {
     h3r7: zoneKey,

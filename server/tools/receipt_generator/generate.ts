@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, serverRoot } from '../../src/config.js';
-import { openDb, type Db } from '../../src/db/db.js';
+import { openDatabase, type Db } from '../../src/db/db.js';
 import { buildSeed } from '../../src/seed/build_seed.js';
 import { Rng } from '../../src/util/random.js';
 import { randomStyle, renderPhoto, type PhotoStyle } from './render.js';
@@ -21,17 +21,20 @@ export interface GeneratedTicket {
 }
 
 /** Opens the catalogue at dbPath, or builds one in a temporary folder when there is none. */
-export function openCatalogDb(dbPath?: string): { db: Db; cleanup: () => void } {
-  if (dbPath && fs.existsSync(dbPath)) return { db: openDb(dbPath), cleanup: () => undefined };
+export async function openCatalogDb(dbPath?: string): Promise<{ db: Db; cleanup: () => Promise<void> }> {
+  if (dbPath && fs.existsSync(dbPath)) {
+    const db = await openDatabase({ dbPath });
+    return { db, cleanup: () => db.close() };
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-receipts-'));
-  const db = openDb(path.join(dir, 'catalog.db'));
-  buildSeed(db, { dataDir: path.join(serverRoot, 'data_sources'), observationScale: 0.2 });
-  return { db, cleanup: () => { db.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
+  const db = await openDatabase({ dbPath: path.join(dir, 'catalog.db') });
+  await buildSeed(db, { dataDir: path.join(serverRoot, 'data_sources'), observationScale: 0.2 });
+  return { db, cleanup: async () => { await db.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
 }
 
 export async function generateTickets(db: Db, outDir: string, opts: { count: number; seed: number; clean?: boolean }): Promise<GeneratedTicket[]> {
   fs.mkdirSync(outDir, { recursive: true });
-  const catalog = loadCatalog(db);
+  const catalog = await loadCatalog(db);
   const out: GeneratedTicket[] = [];
   for (let i = 0; i < opts.count; i++) {
     const seed = opts.seed * 100003 + i;
@@ -59,11 +62,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   }
   const count = Number(arg('count') ?? 5);
   const seed = Number(arg('seed') ?? 1);
-  const { db, cleanup } = openCatalogDb(process.env.DB_PATH ? loadConfig().dbPath : undefined);
+  const { db, cleanup } = await openCatalogDb(process.env.DB_PATH ? loadConfig().dbPath : undefined);
   try {
     const made = await generateTickets(db, path.resolve(outDir), { count, seed, clean: process.argv.includes('--clean') });
     for (const t of made) console.log(`${t.file}  ${t.truth.merchantName}  ${t.truth.lines.length} items  total ${t.truth.total}`);
   } finally {
-    cleanup();
+    await cleanup();
   }
 }

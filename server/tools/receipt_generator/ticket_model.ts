@@ -86,18 +86,18 @@ function pad(n: number, len: number) {
   return String(n).padStart(len, '0');
 }
 
-export function loadCatalog(db: Db): { products: CatalogRow[]; merchants: any[] } {
+export async function loadCatalog(db: Db): Promise<{ products: CatalogRow[]; merchants: any[] }> {
   const prices = new Map<number, number[]>();
-  for (const r of db.prepare('SELECT product_id AS id, unit_price AS p FROM current_prices').all() as Array<{ id: number; p: number }>) {
+  for (const r of (await db.all('SELECT product_id AS id, unit_price AS p FROM current_prices')) as Array<{ id: number; p: number }>) {
     const list = prices.get(r.id) ?? [];
     list.push(r.p);
     prices.set(r.id, list);
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
-  const products = (db.prepare('SELECT id, COALESCE(description, name) AS name, priced_by_weight FROM products ORDER BY id').all() as Array<Omit<CatalogRow, 'price'>>)
+  const products = ((await db.all('SELECT id, COALESCE(description, name) AS name, priced_by_weight FROM products ORDER BY id')) as Array<Omit<CatalogRow, 'price'>>)
     .filter((p) => prices.has(p.id))
     .map((p) => ({ ...p, price: median(prices.get(p.id)!) }));
-  const merchants = db.prepare("SELECT * FROM merchants WHERE is_synthetic = 0 AND chain_type <> 'flyer' ORDER BY id").all();
+  const merchants = await db.all("SELECT * FROM merchants WHERE is_synthetic = 0 AND chain_type <> 'flyer' ORDER BY id");
   return { products: products.filter((p) => p.price != null && p.price > 0), merchants };
 }
 

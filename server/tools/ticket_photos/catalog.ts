@@ -61,14 +61,14 @@ const STRANGERS: Array<[string, string, string, string]> = [
   ['ALMACEN LA ESQUINA DE PEPE', 'Corrientes 4520', 'Ciudad de Buenos Aires', 'Ciudad Autónoma de Buenos Aires'],
 ];
 
-export function loadCatalogue(db: Db): Catalogue {
+export async function loadCatalogue(db: Db): Promise<Catalogue> {
   const prices = new Map<number, number[]>();
-  for (const r of db.prepare('SELECT product_id AS id, unit_price AS p FROM current_prices').all() as Array<{ id: number; p: number }>) {
+  for (const r of (await db.all('SELECT product_id AS id, unit_price AS p FROM current_prices')) as Array<{ id: number; p: number }>) {
     const list = prices.get(r.id) ?? [];
     list.push(r.p);
     prices.set(r.id, list);
   }
-  const rows = db.prepare('SELECT id, COALESCE(description, name) AS name, ean, priced_by_weight FROM products ORDER BY id').all() as Array<{ id: number; name: string; ean: string | null; priced_by_weight: number }>;
+  const rows = (await db.all('SELECT id, COALESCE(description, name) AS name, ean, priced_by_weight FROM products ORDER BY id')) as Array<{ id: number; name: string; ean: string | null; priced_by_weight: number }>;
   // Two catalogue entries named alike cannot be told apart on a ticket; keep one of each.
   const seen = new Set<string>();
   const goods: Good[] = [];
@@ -89,9 +89,7 @@ export function loadCatalogue(db: Db): Catalogue {
     productId: null, name, ean: null, price, weighed,
   }));
 
-  const merchants = db
-    .prepare("SELECT id, name, chain_slug, address, locality, province, lat, lng FROM merchants WHERE is_synthetic = 0 AND chain_type <> 'flyer' ORDER BY id")
-    .all() as Array<{ id: number; name: string; chain_slug: string | null; address: string | null; locality: string | null; province: string | null; lat: number; lng: number }>;
+  const merchants = (await db.all("SELECT id, name, chain_slug, address, locality, province, lat, lng FROM merchants WHERE is_synthetic = 0 AND chain_type <> 'flyer' ORDER BY id")) as Array<{ id: number; name: string; chain_slug: string | null; address: string | null; locality: string | null; province: string | null; lat: number; lng: number }>;
   const shops: Shop[] = merchants.map((m) => ({
     merchantId: m.id,
     name: m.name,

@@ -163,7 +163,7 @@ export interface GenerateOptions {
 /** Makes the photos of the set that outDir does not hold yet (or holds from an older generator). */
 export async function generateSet(db: Db, outDir: string, o: GenerateOptions): Promise<SetPhoto[]> {
   fs.mkdirSync(outDir, { recursive: true });
-  const cat = loadCatalogue(db);
+  const cat = await loadCatalogue(db);
   const slots = planSet(o.count, o.seed).filter((s) => !o.split || o.split === 'all' || s.split === o.split);
   const out: SetPhoto[] = [];
   for (const slot of slots) {
@@ -205,7 +205,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   }
   const missing = ALL_FACES.filter((f) => !installedFaces().some(([g]) => g === f));
   if (missing.length) console.error(`fonts missing (bash scripts/ensure_ticket_fonts.sh): ${missing.join(', ')}; the photos differ from other machines'`);
-  const { db, cleanup } = openCatalogue(process.env.DB_PATH);
+  const { db, cleanup } = await openCatalogue(process.env.DB_PATH);
   try {
     const t0 = performance.now();
     const made = await generateSet(db, outDir, {
@@ -214,6 +214,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     });
     console.log(`${made.length} photos in ${outDir} (${((performance.now() - t0) / 1000).toFixed(0)} s)`);
   } finally {
-    cleanup();
+    await cleanup();
   }
 }

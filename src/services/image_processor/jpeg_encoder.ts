@@ -1,286 +1,110 @@
+import { jpegScanKernels, type BitSink, type ScanPlane, type ScanStripJob, type ScanStripResult } from './jpeg_scan_kernels';
+import type { StripRunner } from './plane_strips';
 import type { RasterImage } from './raster';
 import type { Plane } from './ycc';
 
 /*
  * Baseline JPEG encoder: YCbCr 4:2:0, the standard quantisation tables scaled by quality as
- * the common libjpeg does, the standard Huffman tables, float AAN forward DCT. Typed arrays
- * throughout and no per-pixel allocation.
+ * the common libjpeg does, the standard Huffman tables, float AAN forward DCT (see
+ * jpeg_scan_kernels.ts). The planes form can code its MCU rows in strips on workers: each strip
+ * starts from the DC values before it, and the strips' bit strings are joined, then stuffed.
  */
 
-// Module-level alias: a global lookup per call is slow in some hosts (sandboxed test contexts).
-const clz32 = Math.clz32;
+const K = jpegScanKernels();
 
-const ZIGZAG = new Uint8Array([
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
-  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
-  54, 47, 55, 62, 63,
-]);
-
-// Natural (row-major) order.
-const LUMA_QUANT = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
-  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
-  72, 92, 95, 98, 112, 100, 103, 99,
-];
-const CHROMA_QUANT = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99,
-  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
-  99, 99, 99, 99, 99, 99,
-];
-
-const DC_LUMA_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
-const DC_LUMA_VALS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const DC_CHROMA_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
-const DC_CHROMA_VALS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const AC_LUMA_BITS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
-const AC_LUMA_VALS = [
-  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14,
-  0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72, 0x82, 0x09,
-  0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a,
-  0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65,
-  0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88,
-  0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9,
-  0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca,
-  0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea,
-  0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
-];
-const AC_CHROMA_BITS = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
-const AC_CHROMA_VALS = [
-  0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32,
-  0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16,
-  0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39,
-  0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64,
-  0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86,
-  0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
-  0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8,
-  0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9,
-  0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
-];
-
-interface HuffmanCodes {
-  readonly code: Uint16Array;
-  readonly size: Uint8Array;
-}
-
-function buildCodes(bits: readonly number[], vals: readonly number[]): HuffmanCodes {
-  const code = new Uint16Array(256);
-  const size = new Uint8Array(256);
-  let c = 0;
-  let k = 0;
-  for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < bits[len - 1]!; i++) {
-      const v = vals[k++]!;
-      code[v] = c++;
-      size[v] = len;
-    }
-    c <<= 1;
-  }
-  return { code, size };
-}
-
-const DC_LUMA = buildCodes(DC_LUMA_BITS, DC_LUMA_VALS);
-const DC_CHROMA = buildCodes(DC_CHROMA_BITS, DC_CHROMA_VALS);
-const AC_LUMA = buildCodes(AC_LUMA_BITS, AC_LUMA_VALS);
-const AC_CHROMA = buildCodes(AC_CHROMA_BITS, AC_CHROMA_VALS);
-
-/** Quality 1 to 100 scaling of a base table, clamped to 1..255 for baseline. */
-function scaleTable(base: readonly number[], quality: number): Uint8Array {
-  const q = Math.min(100, Math.max(1, Math.round(quality)));
-  const scale = q < 50 ? Math.floor(5000 / q) : 200 - q * 2;
-  const out = new Uint8Array(64);
-  for (let i = 0; i < 64; i++) out[i] = Math.min(255, Math.max(1, Math.floor((base[i]! * scale + 50) / 100)));
+/** Headers up to and including the start of scan: JFIF, tables, a 4:2:0 baseline frame. */
+function headers(width: number, height: number, luma: Uint8Array, chroma: Uint8Array): number[] {
+  const out: number[] = [];
+  const word = (v: number) => out.push(v >> 8, v & 0xff);
+  const huffman = (cls: number, id: number, bits: readonly number[], vals: readonly number[]) => {
+    word(0xffc4);
+    word(2 + 1 + 16 + vals.length);
+    out.push((cls << 4) | id, ...bits, ...vals);
+  };
+  word(0xffd8);
+  // JFIF APP0, version 1.1, no density.
+  word(0xffe0);
+  word(16);
+  out.push(0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
+  // Quantisation tables, zigzag order.
+  word(0xffdb);
+  word(2 + 65 * 2);
+  out.push(0);
+  for (let k = 0; k < 64; k++) out.push(luma[K.ZIGZAG[k]!]!);
+  out.push(1);
+  for (let k = 0; k < 64; k++) out.push(chroma[K.ZIGZAG[k]!]!);
+  // Baseline frame: Y 2x2, Cb and Cr 1x1.
+  word(0xffc0);
+  word(17);
+  out.push(8);
+  word(height);
+  word(width);
+  out.push(3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1);
+  huffman(0, 0, K.DC_LUMA_BITS, K.DC_LUMA_VALS);
+  huffman(1, 0, K.AC_LUMA_BITS, K.AC_LUMA_VALS);
+  huffman(0, 1, K.DC_CHROMA_BITS, K.DC_CHROMA_VALS);
+  huffman(1, 1, K.AC_CHROMA_BITS, K.AC_CHROMA_VALS);
+  word(0xffda);
+  word(12);
+  out.push(3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0);
   return out;
-}
-
-const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
-
-/** Multipliers that fold the AAN output scaling and the quantiser together (natural order). */
-function divisors(table: Uint8Array): Float32Array {
-  const out = new Float32Array(64);
-  for (let r = 0; r < 8; r++) {
-    for (let c = 0; c < 8; c++) out[r * 8 + c] = 1 / (table[r * 8 + c]! * AAN_SCALE[r]! * AAN_SCALE[c]! * 8);
-  }
-  return out;
-}
-
-class ByteWriter {
-  buf: Uint8Array;
-  pos = 0;
-  private bitBuf = 0;
-  private bitCount = 0;
-
-  constructor(capacity: number) {
-    this.buf = new Uint8Array(Math.max(1024, capacity));
-  }
-
-  private ensure(extra: number): void {
-    if (this.pos + extra <= this.buf.length) return;
-    const next = new Uint8Array(Math.max(this.buf.length * 2, this.pos + extra));
-    next.set(this.buf.subarray(0, this.pos));
-    this.buf = next;
-  }
-
-  byte(v: number): void {
-    this.ensure(1);
-    this.buf[this.pos++] = v;
-  }
-
-  word(v: number): void {
-    this.ensure(2);
-    this.buf[this.pos++] = v >> 8;
-    this.buf[this.pos++] = v & 0xff;
-  }
-
-  bytes(values: ArrayLike<number>): void {
-    this.ensure(values.length);
-    for (let i = 0; i < values.length; i++) this.buf[this.pos++] = values[i]!;
-  }
-
-  /** Appends `len` (<= 16) bits of `value`, most significant first, with 0xFF byte stuffing. */
-  bits(value: number, len: number): void {
-    this.bitBuf = (this.bitBuf << len) | (value & ((1 << len) - 1));
-    this.bitCount += len;
-    while (this.bitCount >= 8) {
-      this.bitCount -= 8;
-      const b = (this.bitBuf >> this.bitCount) & 0xff;
-      if (this.pos + 2 > this.buf.length) this.ensure(2);
-      this.buf[this.pos++] = b;
-      if (b === 0xff) this.buf[this.pos++] = 0;
-    }
-    this.bitBuf &= (1 << this.bitCount) - 1;
-  }
-
-  /** Pads the last byte with 1 bits. */
-  flushBits(): void {
-    if (this.bitCount > 0) this.bits(0x7f, 8 - this.bitCount);
-  }
-
-  result(): Uint8Array {
-    return this.buf.slice(0, this.pos);
-  }
-}
-
-function writeHuffmanTable(w: ByteWriter, cls: number, id: number, bits: readonly number[], vals: readonly number[]): void {
-  w.word(0xffc4);
-  w.word(2 + 1 + 16 + vals.length);
-  w.byte((cls << 4) | id);
-  w.bytes(bits);
-  w.bytes(vals);
 }
 
 /**
- * Forward DCT and quantisation of one 8x8 block in place (block holds level-shifted samples),
- * then Huffman coding. Returns the block's DC value for the next block's prediction.
+ * The file: headers, the strips' bits one after the other with a 0 stuffed after every 0xFF
+ * byte, the last byte padded with 1 bits, and the end-of-image marker.
  */
-function encodeBlock(
-  w: ByteWriter,
-  block: Float32Array,
-  div: Float32Array,
-  prevDc: number,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
-  quant: Int32Array,
-): number {
-  // Rows.
-  for (let i = 0; i < 64; i += 8) {
-    const d0 = block[i]!, d1 = block[i + 1]!, d2 = block[i + 2]!, d3 = block[i + 3]!;
-    const d4 = block[i + 4]!, d5 = block[i + 5]!, d6 = block[i + 6]!, d7 = block[i + 7]!;
-    const t0 = d0 + d7, t7 = d0 - d7, t1 = d1 + d6, t6 = d1 - d6;
-    const t2 = d2 + d5, t5 = d2 - d5, t3 = d3 + d4, t4 = d3 - d4;
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    block[i] = t10 + t11;
-    block[i + 4] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    block[i + 2] = t13 + z1;
-    block[i + 6] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    block[i + 5] = z13 + z2;
-    block[i + 3] = z13 - z2;
-    block[i + 1] = z11 + z4;
-    block[i + 7] = z11 - z4;
-  }
-  // Columns.
-  for (let i = 0; i < 8; i++) {
-    const d0 = block[i]!, d1 = block[i + 8]!, d2 = block[i + 16]!, d3 = block[i + 24]!;
-    const d4 = block[i + 32]!, d5 = block[i + 40]!, d6 = block[i + 48]!, d7 = block[i + 56]!;
-    const t0 = d0 + d7, t7 = d0 - d7, t1 = d1 + d6, t6 = d1 - d6;
-    const t2 = d2 + d5, t5 = d2 - d5, t3 = d3 + d4, t4 = d3 - d4;
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    block[i] = t10 + t11;
-    block[i + 32] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    block[i + 16] = t13 + z1;
-    block[i + 48] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    block[i + 40] = z13 + z2;
-    block[i + 24] = z13 - z2;
-    block[i + 8] = z11 + z4;
-    block[i + 56] = z11 - z4;
-  }
-  // Quantise in zigzag order, rounding halves away from zero.
-  for (let k = 0; k < 64; k++) {
-    const n = ZIGZAG[k]!;
-    const v = block[n]! * div[n]!;
-    // Truncation of a positive number is its floor; coefficients stay far below 2^31.
-    quant[k] = v < 0 ? -((0.5 - v) | 0) : (v + 0.5) | 0;
-  }
-  const dcVal = quant[0]!;
-  emitValue(w, dcVal - prevDc, dc, 0);
-  let run = 0;
-  let last = 63;
-  while (last > 0 && quant[last] === 0) last--;
-  for (let k = 1; k <= last; k++) {
-    const v = quant[k]!;
-    if (v === 0) {
-      run++;
-      continue;
+function joinScan(head: number[], parts: readonly { readonly data: Uint8Array; readonly bits: number }[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.data.length;
+  // Room for stuffing every byte, the padding byte and the marker.
+  const out = new Uint8Array(head.length + 2 * total + 4);
+  out.set(head);
+  let pos = head.length;
+  let acc = 0;
+  let count = 0;
+  const put = (b: number) => {
+    out[pos++] = b;
+    if (b === 0xff) out[pos++] = 0;
+  };
+  for (const p of parts) {
+    const full = p.bits >> 3;
+    const rest = p.bits & 7;
+    const d = p.data;
+    if (count === 0) {
+      for (let i = 0; i < full; i++) put(d[i]!);
+    } else {
+      // Each byte straddles two output bytes: the pending bits, then its high bits.
+      for (let i = 0; i < full; i++) {
+        const v = (acc << 8) | d[i]!;
+        put((v >> count) & 0xff);
+        acc = v & ((1 << count) - 1);
+      }
     }
-    while (run >= 16) {
-      w.bits(ac.code[0xf0]!, ac.size[0xf0]!);
-      run -= 16;
+    if (rest > 0) {
+      acc = (acc << rest) | (d[full]! >> (8 - rest));
+      count += rest;
+      if (count >= 8) {
+        count -= 8;
+        put((acc >> count) & 0xff);
+        acc &= (1 << count) - 1;
+      }
     }
-    emitValue(w, v, ac, run << 4);
-    run = 0;
   }
-  if (last < 63) w.bits(ac.code[0]!, ac.size[0]!); // end of block
-  return dcVal;
+  if (count > 0) put(((acc << (8 - count)) | ((1 << (8 - count)) - 1)) & 0xff);
+  out[pos++] = 0xff;
+  out[pos++] = 0xd9;
+  return out.slice(0, pos);
 }
 
-/** Huffman code of (run << 4 | category) followed by the value's extra bits. */
-function emitValue(w: ByteWriter, v: number, table: HuffmanCodes, runBits: number): void {
-  const mag = v < 0 ? -v : v;
-  const cat = mag === 0 ? 0 : 32 - clz32(mag);
-  const sym = runBits | cat;
-  w.bits(table.code[sym]!, table.size[sym]!);
-  if (cat > 0) w.bits(v < 0 ? v - 1 : v, cat);
+function checkSize(width: number, height: number): void {
+  if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} x ${height} JPEG`);
 }
 
 /** Encodes an RGB or RGBA image (alpha ignored) as a baseline JPEG of the given quality. */
 export function encodeBaselineJpeg(image: RasterImage, quality: number): Uint8Array {
   const { width, height, channels, data } = image;
-  if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} x ${height} JPEG`);
+  checkSize(width, height);
   // Colour conversion into planes padded to whole 16 x 16 MCUs by repeating the last row and column.
   const pw = (width + 15) & ~15;
   const ph = (height + 15) & ~15;
@@ -306,62 +130,15 @@ export function encodeBaselineJpeg(image: RasterImage, quality: number): Uint8Ar
       crSum[c] = crSum[c]! + (0.5 * r - 0.418687589 * g - 0.081312411 * b);
     }
   }
-
-  const sample = (plane: Float32Array, stride: number, scale: number) => (block: Float32Array, x0: number, y0: number): void => {
+  const load = (block: Float32Array, plane: Float32Array, stride: number, scale: number, x0: number, y0: number): void => {
     let k = 0;
     for (let r = 0; r < 8; r++) {
       let p = (y0 + r) * stride + x0;
       for (let c = 0; c < 8; c++) block[k++] = plane[p++]! * scale;
     }
   };
-  return encodeBlocks(width, height, quality, sample(yPlane, pw, 1), sample(cbSum, cw, 0.25), sample(crSum, cw, 0.25));
-}
-
-/** Fills an 8 x 8 block with level-shifted samples whose top-left corner is at (x, y). */
-type BlockLoader = (block: Float32Array, x: number, y: number) => void;
-
-/**
- * Headers and entropy-coded data of a 4:2:0 baseline JPEG whose samples the loaders hand out:
- * luma blocks on the picture padded to whole 16 x 16 MCUs, chroma blocks at half that size.
- */
-function encodeBlocks(width: number, height: number, quality: number, loadY: BlockLoader, loadCb: BlockLoader, loadCr: BlockLoader): Uint8Array {
-  const lumaTable = scaleTable(LUMA_QUANT, quality);
-  const chromaTable = scaleTable(CHROMA_QUANT, quality);
-  const lumaDiv = divisors(lumaTable);
-  const chromaDiv = divisors(chromaTable);
-  const pw = (width + 15) & ~15;
-  const ph = (height + 15) & ~15;
-  const w = new ByteWriter(width * height);
-  w.word(0xffd8);
-  // JFIF APP0, version 1.1, no density.
-  w.word(0xffe0);
-  w.word(16);
-  w.bytes([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
-  // Quantisation tables, zigzag order.
-  w.word(0xffdb);
-  w.word(2 + 65 * 2);
-  w.byte(0);
-  for (let k = 0; k < 64; k++) w.byte(lumaTable[ZIGZAG[k]!]!);
-  w.byte(1);
-  for (let k = 0; k < 64; k++) w.byte(chromaTable[ZIGZAG[k]!]!);
-  // Baseline frame: Y 2x2, Cb and Cr 1x1.
-  w.word(0xffc0);
-  w.word(17);
-  w.byte(8);
-  w.word(height);
-  w.word(width);
-  w.byte(3);
-  w.bytes([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  writeHuffmanTable(w, 0, 0, DC_LUMA_BITS, DC_LUMA_VALS);
-  writeHuffmanTable(w, 1, 0, AC_LUMA_BITS, AC_LUMA_VALS);
-  writeHuffmanTable(w, 0, 1, DC_CHROMA_BITS, DC_CHROMA_VALS);
-  writeHuffmanTable(w, 1, 1, AC_CHROMA_BITS, AC_CHROMA_VALS);
-  w.word(0xffda);
-  w.word(12);
-  w.byte(3);
-  w.bytes([1, 0x00, 2, 0x11, 3, 0x11]);
-  w.bytes([0, 63, 0]);
-
+  const tables = K.qualityTables(quality);
+  const s: BitSink = K.newSink(width * height);
   const block = new Float32Array(64);
   const quant = new Int32Array(64);
   let dcY = 0;
@@ -371,42 +148,21 @@ function encodeBlocks(width: number, height: number, quality: number, loadY: Blo
     for (let mx = 0; mx < pw; mx += 16) {
       for (let by = 0; by < 16; by += 8) {
         for (let bx = 0; bx < 16; bx += 8) {
-          loadY(block, mx + bx, my + by);
-          dcY = encodeBlock(w, block, lumaDiv, dcY, DC_LUMA, AC_LUMA, quant);
+          load(block, yPlane, pw, 1, mx + bx, my + by);
+          dcY = K.encodeBlock(s, block, tables.lumaDiv, dcY, K.DC_LUMA, K.AC_LUMA, quant);
         }
       }
-      loadCb(block, mx >> 1, my >> 1);
-      dcCb = encodeBlock(w, block, chromaDiv, dcCb, DC_CHROMA, AC_CHROMA, quant);
-      loadCr(block, mx >> 1, my >> 1);
-      dcCr = encodeBlock(w, block, chromaDiv, dcCr, DC_CHROMA, AC_CHROMA, quant);
+      load(block, cbSum, cw, 0.25, mx >> 1, my >> 1);
+      dcCb = K.encodeBlock(s, block, tables.chromaDiv, dcCb, K.DC_CHROMA, K.AC_CHROMA, quant);
+      load(block, crSum, cw, 0.25, mx >> 1, my >> 1);
+      dcCr = K.encodeBlock(s, block, tables.chromaDiv, dcCr, K.DC_CHROMA, K.AC_CHROMA, quant);
     }
   }
-  w.flushBits();
-  w.word(0xffd9);
-  return w.result();
-}
-
-/** Level-shifted 8 x 8 blocks of an 8-bit plane, repeating its last row and column past the edge. */
-function planeLoader(plane: Plane): BlockLoader {
-  const { width, height, stride, data } = plane;
-  return (block, x0, y0) => {
-    let k = 0;
-    if (x0 + 8 <= width && y0 + 8 <= height) {
-      for (let r = 0; r < 8; r++) {
-        let p = (y0 + r) * stride + x0;
-        for (let c = 0; c < 8; c++) block[k++] = data[p++]! - 128;
-      }
-      return;
-    }
-    for (let r = 0; r < 8; r++) {
-      const y = y0 + r < height ? y0 + r : height - 1;
-      const row = y * stride;
-      for (let c = 0; c < 8; c++) {
-        const x = x0 + c < width ? x0 + c : width - 1;
-        block[k++] = data[row + x]! - 128;
-      }
-    }
-  };
+  const bits = s.pos * 8 + s.count;
+  const data2 = new Uint8Array(s.pos + 1);
+  data2.set(s.buf.subarray(0, s.pos));
+  if (s.count > 0) data2[s.pos] = (s.acc << (8 - s.count)) & 0xff;
+  return joinScan(headers(width, height, tables.luma, tables.chroma), [{ data: data2, bits }]);
 }
 
 /**
@@ -415,6 +171,55 @@ function planeLoader(plane: Plane): BlockLoader {
  */
 export function encodeYccJpeg(y: Plane, cb: Plane, cr: Plane, quality: number): Uint8Array {
   const { width, height } = y;
-  if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} x ${height} JPEG`);
-  return encodeBlocks(width, height, quality, planeLoader(y), planeLoader(cb), planeLoader(cr));
+  checkSize(width, height);
+  const mcuCols = (width + 15) >> 4;
+  const mcuRows = (height + 15) >> 4;
+  const part = K.encodeScanStrip({ kind: 'scan', y, cb, cr, quality, mcuCols, mcuRows, dc: new Int32Array(3) });
+  const tables = K.qualityTables(quality);
+  return joinScan(headers(width, height, tables.luma, tables.chroma), [part]);
+}
+
+/** Below this many luma samples the planes are coded in this thread. */
+const MIN_STRIP_SAMPLES = 1 << 20;
+const STRIPS_PER_WORKER = 2;
+
+/** Rows [from, to) of a plane, in an array of their own (a worker may take it away). */
+function band(p: Plane, from: number, to: number): ScanPlane {
+  const rows = Math.min(to, p.height) - from;
+  return { width: p.width, height: rows, stride: p.stride, data: p.data.slice(from * p.stride, (from + rows - 1) * p.stride + p.width) };
+}
+
+/** encodeYccJpeg with its MCU rows coded in strips on the runner's workers; the same bytes. */
+export async function encodeYccJpegInStrips(runner: StripRunner | null, y: Plane, cb: Plane, cr: Plane, quality: number): Promise<Uint8Array> {
+  const { width, height } = y;
+  if (!runner || width * height < MIN_STRIP_SAMPLES) return encodeYccJpeg(y, cb, cr, quality);
+  checkSize(width, height);
+  const mcuCols = (width + 15) >> 4;
+  const mcuRows = (height + 15) >> 4;
+  const tables = K.qualityTables(quality);
+  const strips = Math.min(mcuRows, runner.workers * STRIPS_PER_WORKER);
+  const jobs: Promise<ScanStripResult>[] = [];
+  for (let s = 0; s < strips; s++) {
+    const m0 = Math.round((mcuRows * s) / strips);
+    const m1 = Math.round((mcuRows * (s + 1)) / strips);
+    const dc = new Int32Array(3);
+    if (m0 > 0) {
+      // The last blocks before the strip: the lower right luma block of the MCU above-left.
+      const lx = (mcuCols - 1) << 4;
+      const ly = (m0 - 1) << 4;
+      dc[0] = K.blockDc(y, lx + 8, ly + 8, tables.lumaDiv);
+      dc[1] = K.blockDc(cb, lx >> 1, ly >> 1, tables.chromaDiv);
+      dc[2] = K.blockDc(cr, lx >> 1, ly >> 1, tables.chromaDiv);
+    }
+    const job: ScanStripJob = { kind: 'scan', y: band(y, m0 << 4, m1 << 4), cb: band(cb, m0 << 3, m1 << 3), cr: band(cr, m0 << 3, m1 << 3), quality, mcuCols, mcuRows: m1 - m0, dc };
+    const transfer = [job.y.data.buffer, job.cb.data.buffer, job.cr.data.buffer, dc.buffer] as ArrayBuffer[];
+    jobs.push(runner.run(job, transfer) as Promise<ScanStripResult>);
+  }
+  let parts: ScanStripResult[];
+  try {
+    parts = await Promise.all(jobs);
+  } catch {
+    return encodeYccJpeg(y, cb, cr, quality);
+  }
+  return joinScan(headers(width, height, tables.luma, tables.chroma), parts);
 }

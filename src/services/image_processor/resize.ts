@@ -1,6 +1,9 @@
 import { applyOrientation, orientationMap, type OrientationMap } from './orientation';
 import type { RasterImage } from './raster';
+import { planeKernels, type Taps } from './plane_kernels';
 import type { Plane } from './ycc';
+
+const { resampleColumns, resamplePlaneRows, transpose } = planeKernels();
 
 export const MAX_SIDE = 2000;
 
@@ -34,15 +37,6 @@ function cubic(x: number): number {
   if (t < 1) return ((a + 2) * t - (a + 3)) * t * t + 1;
   if (t < 2) return (((t - 5) * t + 8) * t - 4) * a;
   return 0;
-}
-
-interface Taps {
-  /** Taps per output sample; taps beyond the kernel's reach weigh 0. */
-  readonly size: number;
-  /** First source index of each output sample; start + size never passes the source. */
-  readonly start: Int32Array;
-  /** size weights per output sample, fixed point summing to FIXED_ONE. */
-  readonly weights: Int32Array;
 }
 
 /**
@@ -148,46 +142,6 @@ function resampleRows(src: Uint8Array, map: OrientationMap, ch: number, taps: Ta
 }
 
 /**
- * Vertical pass: each output row is a weighted sum of `size` source rows, taken four rows at
- * a time so that the running sums are stored once per four taps (then the remaining rows).
- */
-function resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number, stride = rowLen): Uint8Array {
-  const out = new Uint8Array(rowLen * dh);
-  const { size, start, weights } = taps;
-  const acc = new Int32Array(rowLen);
-  for (let y = 0; y < dh; y++) {
-    const wb = y * size;
-    const firstRow = start[y]!;
-    let k = 0;
-    for (; k + 4 <= size; k += 4) {
-      const w0 = weights[wb + k]!;
-      const w1 = weights[wb + k + 1]!;
-      const w2 = weights[wb + k + 2]!;
-      const w3 = weights[wb + k + 3]!;
-      const r0 = (firstRow + k) * stride;
-      const r1 = r0 + stride;
-      const r2 = r1 + stride;
-      const r3 = r2 + stride;
-      if (k === 0) {
-        for (let i = 0; i < rowLen; i++) acc[i] = FIXED_HALF + w0 * src[r0 + i]! + w1 * src[r1 + i]! + w2 * src[r2 + i]! + w3 * src[r3 + i]!;
-      } else {
-        for (let i = 0; i < rowLen; i++) acc[i] = acc[i]! + w0 * src[r0 + i]! + w1 * src[r1 + i]! + w2 * src[r2 + i]! + w3 * src[r3 + i]!;
-      }
-    }
-    if (k === 0) acc.fill(FIXED_HALF);
-    for (; k < size; k++) {
-      const w0 = weights[wb + k]!;
-      if (w0 === 0) continue;
-      const r0 = (firstRow + k) * stride;
-      for (let i = 0; i < rowLen; i++) acc[i] = acc[i]! + w0 * src[r0 + i]!;
-    }
-    let o = y * rowLen;
-    for (let i = 0; i < rowLen; i++) out[o++] = clampByte(acc[i]! >> FIXED_BITS);
-  }
-  return out;
-}
-
-/**
  * Separable bicubic resampling to the given size (horizontal pass, then vertical). With an
  * orientation, `image` is the stored picture and the result is the upright one, resized.
  */
@@ -213,46 +167,6 @@ function reverseTaps({ size, start, weights }: Taps, srcSize: number): Taps {
   return { size, start: rs, weights: rw };
 }
 
-/** One sample per pixel along contiguous rows: each output sums `size` neighbours of its row. */
-function resamplePlaneRows(src: Uint8Array, stride: number, rows: number, taps: Taps, dw: number): Uint8Array {
-  const out = new Uint8Array(dw * rows);
-  const { size, start, weights } = taps;
-  let o = 0;
-  for (let y = 0; y < rows; y++) {
-    const row = y * stride;
-    for (let x = 0, wi = 0; x < dw; x++) {
-      let s = row + start[x]!;
-      const end = wi + size;
-      let acc = FIXED_HALF;
-      // Four taps a step: the loop overhead is most of the cost at one multiply per tap.
-      for (; wi + 4 <= end; wi += 4, s += 4) {
-        acc += weights[wi]! * src[s]! + weights[wi + 1]! * src[s + 1]! + weights[wi + 2]! * src[s + 2]! + weights[wi + 3]! * src[s + 3]!;
-      }
-      for (; wi < end; wi++) acc += weights[wi]! * src[s++]!;
-      acc >>= FIXED_BITS;
-      out[o++] = acc < 0 ? 0 : acc > 255 ? 255 : acc;
-    }
-  }
-  return out;
-}
-
-/** Rows become columns, in tiles so that both sides stay in cache. */
-function transpose(src: Uint8Array, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  const T = 32;
-  for (let y0 = 0; y0 < h; y0 += T) {
-    const y1 = Math.min(h, y0 + T);
-    for (let x0 = 0; x0 < w; x0 += T) {
-      const x1 = Math.min(w, x0 + T);
-      for (let y = y0; y < y1; y++) {
-        let s = y * w + x0;
-        for (let x = x0; x < x1; x++) out[x * h + y] = src[s++]!;
-      }
-    }
-  }
-  return out;
-}
-
 /** Where the stored axes go: whether stored x runs along upright y, and which axes run backwards. */
 function axes(orientation: number): { swap: boolean; flipX: boolean; flipY: boolean } {
   // flipX/flipY: the stored row / column index runs against the upright axis it maps to.
@@ -268,14 +182,23 @@ function axes(orientation: number): { swap: boolean; flipX: boolean; flipY: bool
   }
 }
 
+/** How a stored plane is resampled: taps along its stored rows and across them. */
+export interface PlaneResizePlan {
+  /** Whether stored rows become upright columns (the result is made transposed, then turned). */
+  readonly swap: boolean;
+  readonly along: Taps;
+  readonly across: Taps;
+  /** Samples per resampled stored row, and resampled stored rows. */
+  readonly alongDst: number;
+  readonly acrossDst: number;
+}
+
 /**
- * Bicubic resampling of one sample plane as stored, with its EXIF orientation, to the upright
- * size dw x dh. Both passes read contiguous stored rows: one weighs whole rows, the other runs
- * along them; a rotated picture comes out transposed and is turned once at the end.
- * scaleX and scaleY are the upright shrink factors when they differ from the plane's own
- * (chroma planes follow the luma geometry).
+ * The taps that resample a stored plane, with its EXIF orientation, to the upright size
+ * dw x dh. scaleX and scaleY are the upright shrink factors when they differ from the plane's
+ * own (chroma planes follow the luma geometry).
  */
-export function resizePlane(src: Plane, dw: number, dh: number, orientation: number, scaleX?: number, scaleY?: number): Plane {
+export function planeResizePlan(src: Plane, dw: number, dh: number, orientation: number, scaleX?: number, scaleY?: number): PlaneResizePlan {
   const { swap, flipX, flipY } = axes(orientation);
   // Taps along the stored rows (upright x, or upright y when rotated) and across them.
   const alongDst = swap ? dh : dw;
@@ -284,6 +207,17 @@ export function resizePlane(src: Plane, dw: number, dh: number, orientation: num
   let across = computeTaps(src.height, acrossDst, swap ? scaleX : scaleY);
   if (flipX) along = reverseTaps(along, src.width);
   if (flipY) across = reverseTaps(across, src.height);
+  return { swap, along, across, alongDst, acrossDst };
+}
+
+/**
+ * Bicubic resampling of one sample plane as stored, with its EXIF orientation, to the upright
+ * size dw x dh (see planeResizePlan). Both passes read contiguous stored rows: one weighs whole
+ * rows, the other runs along them; a rotated picture comes out transposed and is turned once
+ * at the end.
+ */
+export function resizePlane(src: Plane, dw: number, dh: number, orientation: number, scaleX?: number, scaleY?: number): Plane {
+  const { swap, along, across, alongDst, acrossDst } = planeResizePlan(src, dw, dh, orientation, scaleX, scaleY);
   // Across first: that pass weighs whole rows at a time and is the cheaper per tap, so it
   // takes the full-size input and the row pass gets the fewer rows.
   const mid = resampleColumns(src.data, src.width, across, acrossDst, src.stride);

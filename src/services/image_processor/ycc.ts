@@ -1,5 +1,8 @@
 import { orientationMap } from './orientation';
 import type { ChannelRange } from './normalise';
+import { planeKernels } from './plane_kernels';
+
+const kernels = planeKernels();
 
 /** One 8-bit sample plane; `stride` may exceed `width` (decoders pad to whole blocks). */
 export interface Plane {
@@ -148,22 +151,104 @@ export function yccMeanLuminance(pic: YccPicture, orientation = 1): number {
   return count === 0 ? 128 : sum / (1000 * count);
 }
 
-/** Smallest and largest of the R, G and B values over all pixels, converted a row at a time. */
-export function yccChannelRange(pic: YccPicture): ChannelRange {
-  const row = new Uint8Array(pic.width * 3);
-  const colCb = new Int32Array(pic.cb.width);
-  const colCr = new Int32Array(pic.cb.width);
-  let min = 255;
-  let max = 0;
-  for (let y = 0; y < pic.height; y++) {
-    yccRowToRgb(pic, y, row, 0, colCb, colCr);
-    for (let i = 0; i < row.length; i++) {
-      const v = row[i]!;
-      if (v < min) min = v;
-      if (v > max) max = v;
+/** Luma pixels per segment of a row in the range search (an even number). */
+const SEGMENT = 64;
+
+/**
+ * Smallest and largest sample of each segment of each row: columns [s * span - reach,
+ * (s + 1) * span + reach), clipped to the plane.
+ */
+function segmentBounds(p: Plane, span: number, reach: number): { lo: Uint8Array; hi: Uint8Array; perRow: number } {
+  const perRow = Math.ceil(p.width / span);
+  const lo = new Uint8Array(p.height * perRow);
+  const hi = new Uint8Array(p.height * perRow);
+  const d = p.data;
+  for (let r = 0, o = 0; r < p.height; r++) {
+    const row = r * p.stride;
+    for (let s = 0; s < perRow; s++, o++) {
+      const from = row + Math.max(0, s * span - reach);
+      const to = row + Math.min(p.width, (s + 1) * span + reach);
+      let a = 255;
+      let b = 0;
+      for (let i = from; i < to; i++) {
+        const v = d[i]!;
+        if (v < a) a = v;
+        if (v > b) b = v;
+      }
+      lo[o] = a;
+      hi[o] = b;
     }
   }
-  return pic.width * pic.height === 0 ? { min: 0, max: 0 } : { min, max };
+  return { lo, hi, perRow };
+}
+
+const clamp255 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+/**
+ * Smallest and largest of the R, G and B values over all pixels, exactly as the full conversion
+ * gives them, without making a row of RGB. The picture is searched by segments of rows: a
+ * segment is converted only when its bounds (its luma range with the range of the chroma
+ * samples it is made from; upsampled chroma stays within them, and each channel is monotonic
+ * in each sample) could move the extremes found so far.
+ */
+export function yccChannelRange(pic: YccPicture): ChannelRange {
+  const { width, height } = pic;
+  if (width * height === 0) return { min: 0, max: 0 };
+  const { cb: cbP, cr: crP } = pic;
+  const cw = cbP.width;
+  const chRows = cbP.height;
+  const yb = segmentBounds(pic.y, SEGMENT, 0);
+  // Chroma columns of a segment, with the neighbour each side that the triangle filter reads.
+  const cbb = segmentBounds(cbP, SEGMENT >> 1, 1);
+  const crb = segmentBounds(crP, SEGMENT >> 1, 1);
+  const perRow = yb.perRow;
+  const yD = pic.y.data;
+  const cbD = cbP.data;
+  const crD = crP.data;
+  let min = 255;
+  let max = 0;
+  for (let y = 0; y < height; y++) {
+    if (min === 0 && max === 255) break;
+    const nearRow = y >> 1;
+    const farRowIx = farRow(y, chRows);
+    const near = nearRow * cbP.stride;
+    const far = farRowIx * cbP.stride;
+    const yRow = y * pic.y.stride;
+    for (let s = 0; s < perRow; s++) {
+      const n = nearRow * perRow + s;
+      const f = farRowIx * perRow + s;
+      const cbLo = Math.min(cbb.lo[n]!, cbb.lo[f]!);
+      const cbHi = Math.max(cbb.hi[n]!, cbb.hi[f]!);
+      const crLo = Math.min(crb.lo[n]!, crb.lo[f]!);
+      const crHi = Math.max(crb.hi[n]!, crb.hi[f]!);
+      const yLo = yb.lo[y * perRow + s]!;
+      const yHi = yb.hi[y * perRow + s]!;
+      const lower = Math.min(clamp255(yLo + CR_R[crLo]!), clamp255(yLo + ((CB_G[cbHi]! + CR_G[crHi]!) >> 16)), clamp255(yLo + CB_B[cbLo]!));
+      const upper = Math.max(clamp255(yHi + CR_R[crHi]!), clamp255(yHi + ((CB_G[cbLo]! + CR_G[crLo]!) >> 16)), clamp255(yHi + CB_B[cbHi]!));
+      if (lower >= min && upper <= max) continue;
+      const x0 = s * SEGMENT;
+      const x1 = Math.min(width, x0 + SEGMENT);
+      for (let x = x0; x < x1; x++) {
+        // The row conversion's upsampling: 3:1 vertically, then 3:1 with the left neighbour
+        // for an even pixel and with the right one for an odd pixel.
+        const i = x >> 1;
+        const j = x & 1 ? (i + 1 < cw ? i + 1 : i) : i > 0 ? i - 1 : i;
+        const cb = (3 * (3 * cbD[near + i]! + cbD[far + i]!) + 3 * cbD[near + j]! + cbD[far + j]! + 8 - (x & 1)) >> 4;
+        const cr = (3 * (3 * crD[near + i]! + crD[far + i]!) + 3 * crD[near + j]! + crD[far + j]! + 8 - (x & 1)) >> 4;
+        const yy = yD[yRow + x]!;
+        const r = clamp255(yy + CR_R[cr]!);
+        const g = clamp255(yy + ((CB_G[cb]! + CR_G[cr]!) >> 16));
+        const b = clamp255(yy + CB_B[cb]!);
+        if (r < min) min = r;
+        if (r > max) max = r;
+        if (g < min) min = g;
+        if (g > max) max = g;
+        if (b < min) min = b;
+        if (b > max) max = b;
+      }
+    }
+  }
+  return { min, max };
 }
 
 /**
@@ -191,57 +276,16 @@ export function stretchYcc(y: Plane, cb: Plane, cr: Plane, { min, max }: Channel
 
 /**
  * Interleaved RGB or RGBA (alpha ignored) to JFIF planes: luma per pixel, chroma of the mean of
- * each 2 x 2 square (the encoder's own subsampling; a missing last row or column repeats its
- * neighbour, as the encoder's padding does), so that the resize and the encoder work on a
- * quarter of the chroma samples. 16-bit fixed point, one pass over each pair of rows.
+ * each 2 x 2 square (the encoder's own subsampling), so that the resize and the encoder work on
+ * a quarter of the chroma samples.
  */
 export function rgbToPlanes(data: Uint8Array | Uint8ClampedArray, width: number, height: number, channels: 3 | 4): { y: Plane; cb: Plane; cr: Plane } {
+  const p = kernels.rgbToPlanes(data, width, height, channels);
   const cw = (width + 1) >> 1;
   const ch = (height + 1) >> 1;
-  const yD = new Uint8Array(width * height);
-  const cbD = new Uint8Array(cw * ch);
-  const crD = new Uint8Array(cw * ch);
-  const rowLen = width * channels;
-  const CB_HALF = (128 << 18) + (1 << 17);
-  for (let cy = 0; cy < ch; cy++) {
-    const ya = cy << 1;
-    const yb = ya + 1 < height ? ya + 1 : ya;
-    const rowA = ya * rowLen;
-    const rowB = yb * rowLen;
-    const lumaA = ya * width;
-    const lumaB = yb * width;
-    const writeB = yb !== ya;
-    let o = cy * cw;
-    for (let cx = 0; cx < cw; cx++, o++) {
-      const xa = cx << 1;
-      const xb = xa + 1 < width ? xa + 1 : xa;
-      const i0 = rowA + xa * channels;
-      const i1 = rowA + xb * channels;
-      const i2 = rowB + xa * channels;
-      const i3 = rowB + xb * channels;
-      const r0 = data[i0]!, g0 = data[i0 + 1]!, b0 = data[i0 + 2]!;
-      const r1 = data[i1]!, g1 = data[i1 + 1]!, b1 = data[i1 + 2]!;
-      const r2 = data[i2]!, g2 = data[i2 + 1]!, b2 = data[i2 + 2]!;
-      const r3 = data[i3]!, g3 = data[i3 + 1]!, b3 = data[i3 + 2]!;
-      yD[lumaA + xa] = (19595 * r0 + 38470 * g0 + 7471 * b0 + 32768) >> 16;
-      if (xb !== xa) yD[lumaA + xb] = (19595 * r1 + 38470 * g1 + 7471 * b1 + 32768) >> 16;
-      if (writeB) {
-        yD[lumaB + xa] = (19595 * r2 + 38470 * g2 + 7471 * b2 + 32768) >> 16;
-        if (xb !== xa) yD[lumaB + xb] = (19595 * r3 + 38470 * g3 + 7471 * b3 + 32768) >> 16;
-      }
-      const r = r0 + r1 + r2 + r3;
-      const g = g0 + g1 + g2 + g3;
-      const b = b0 + b1 + b2 + b3;
-      // Mean of four: two more bits of shift. Pure blue or red rounds up to 256.
-      const cb = (-11058 * r - 21710 * g + 32768 * b + CB_HALF) >> 18;
-      const cr = (32768 * r - 27439 * g - 5329 * b + CB_HALF) >> 18;
-      cbD[o] = cb > 255 ? 255 : cb;
-      crD[o] = cr > 255 ? 255 : cr;
-    }
-  }
   return {
-    y: { width, height, stride: width, data: yD },
-    cb: { width: cw, height: ch, stride: cw, data: cbD },
-    cr: { width: cw, height: ch, stride: cw, data: crD },
+    y: { width, height, stride: width, data: p.y },
+    cb: { width: cw, height: ch, stride: cw, data: p.cb },
+    cr: { width: cw, height: ch, stride: cw, data: p.cr },
   };
 }

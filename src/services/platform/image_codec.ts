@@ -33,7 +33,7 @@ export interface RenderPlan {
   readonly quality: number;
 }
 
-export type RenderStep = 'orient' | 'normalise' | 'resize' | 'encode';
+export type RenderStep = 'planes' | 'orient' | 'normalise' | 'resize' | 'encode';
 
 /**
  * The still-image codec under the receipt preparation. Format detection, EXIF handling and

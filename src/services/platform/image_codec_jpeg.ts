@@ -1,4 +1,6 @@
 import { ImageDecodeError } from '../image_processor/errors';
+import { jpegIdctKernels, type IdctStripJob, type IdctStripResult } from '../image_processor/jpeg_idct_kernels';
+import type { StripRunner } from '../image_processor/plane_strips';
 import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import { CB_B, CB_G, CR_G, CR_R, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
 
@@ -13,6 +15,7 @@ import { CB_B, CB_G, CR_G, CR_R, yccToRgb, type Plane, type YccPicture } from '.
 
 // Module-level aliases: a global lookup per call is slow in some hosts (sandboxed test contexts).
 const imul = Math.imul;
+const { idctBlock } = jpegIdctKernels();
 
 const ZIGZAG = new Uint8Array([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
@@ -67,6 +70,8 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
 
 interface Component {
   readonly id: number;
+  /** Place among the frame's components. */
+  readonly index: number;
   readonly h: number;
   readonly v: number;
   readonly tq: number;
@@ -81,123 +86,6 @@ interface Component {
   dcTable: number;
   acTable: number;
   pred: number;
-}
-
-// islow inverse DCT constants (13-bit fixed point).
-const CONST_BITS = 13;
-const PASS1_BITS = 2;
-const FIX_0_298631336 = 2446;
-const FIX_0_390180644 = 3196;
-const FIX_0_541196100 = 4433;
-const FIX_0_765366865 = 6270;
-const FIX_0_899976223 = 7373;
-const FIX_1_175875602 = 9633;
-const FIX_1_501321110 = 12299;
-const FIX_1_847759065 = 15137;
-const FIX_1_961570560 = 16069;
-const FIX_2_053119869 = 16819;
-const FIX_2_562915447 = 20995;
-const FIX_3_072711026 = 25172;
-
-/** Inverse DCT of dequantised coefficients (natural order) into 8 x 8 samples of `out` at `at`. */
-function idctBlock(c: Int32Array, ws: Int32Array, out: Uint8Array, at: number, stride: number): void {
-  // Pass 1: columns into the workspace, scaled up by PASS1_BITS.
-  for (let col = 0; col < 8; col++) {
-    const c1 = c[col + 8]!, c2 = c[col + 16]!, c3 = c[col + 24]!, c4 = c[col + 32]!;
-    const c5 = c[col + 40]!, c6 = c[col + 48]!, c7 = c[col + 56]!;
-    if ((c1 | c2 | c3 | c4 | c5 | c6 | c7) === 0) {
-      const dc = c[col]! << PASS1_BITS;
-      for (let r = 0; r < 64; r += 8) ws[col + r] = dc;
-      continue;
-    }
-    let z1 = imul(c2 + c6, FIX_0_541196100);
-    const tmp2e = z1 - imul(c6, FIX_1_847759065);
-    const tmp3e = z1 + imul(c2, FIX_0_765366865);
-    const tmp0e = (c[col]! + c4) << CONST_BITS;
-    const tmp1e = (c[col]! - c4) << CONST_BITS;
-    const tmp10 = tmp0e + tmp3e;
-    const tmp13 = tmp0e - tmp3e;
-    const tmp11 = tmp1e + tmp2e;
-    const tmp12 = tmp1e - tmp2e;
-    let tmp0 = c7, tmp1 = c5, tmp2 = c3, tmp3 = c1;
-    z1 = tmp0 + tmp3;
-    let z2 = tmp1 + tmp2;
-    let z3 = tmp0 + tmp2;
-    let z4 = tmp1 + tmp3;
-    const z5 = imul(z3 + z4, FIX_1_175875602);
-    tmp0 = imul(tmp0, FIX_0_298631336);
-    tmp1 = imul(tmp1, FIX_2_053119869);
-    tmp2 = imul(tmp2, FIX_3_072711026);
-    tmp3 = imul(tmp3, FIX_1_501321110);
-    z1 = -imul(z1, FIX_0_899976223);
-    z2 = -imul(z2, FIX_2_562915447);
-    z3 = -imul(z3, FIX_1_961570560) + z5;
-    z4 = -imul(z4, FIX_0_390180644) + z5;
-    tmp0 += z1 + z3;
-    tmp1 += z2 + z4;
-    tmp2 += z2 + z3;
-    tmp3 += z1 + z4;
-    const sh = CONST_BITS - PASS1_BITS;
-    const half = 1 << (sh - 1);
-    ws[col] = (tmp10 + tmp3 + half) >> sh;
-    ws[col + 56] = (tmp10 - tmp3 + half) >> sh;
-    ws[col + 8] = (tmp11 + tmp2 + half) >> sh;
-    ws[col + 48] = (tmp11 - tmp2 + half) >> sh;
-    ws[col + 16] = (tmp12 + tmp1 + half) >> sh;
-    ws[col + 40] = (tmp12 - tmp1 + half) >> sh;
-    ws[col + 24] = (tmp13 + tmp0 + half) >> sh;
-    ws[col + 32] = (tmp13 - tmp0 + half) >> sh;
-  }
-  // Pass 2: rows, descaled, level-shifted by 128 and clamped.
-  const sh = CONST_BITS + PASS1_BITS + 3;
-  const half = 1 << (sh - 1);
-  for (let r = 0; r < 64; r += 8) {
-    const w0 = ws[r]!, w1 = ws[r + 1]!, w2 = ws[r + 2]!, w3 = ws[r + 3]!;
-    const w4 = ws[r + 4]!, w5 = ws[r + 5]!, w6 = ws[r + 6]!, w7 = ws[r + 7]!;
-    let p = at + (r >> 3) * stride;
-    if ((w1 | w2 | w3 | w4 | w5 | w6 | w7) === 0) {
-      let v = ((w0 + (1 << (PASS1_BITS + 2))) >> (PASS1_BITS + 3)) + 128;
-      v = v < 0 ? 0 : v > 255 ? 255 : v;
-      for (let i = 0; i < 8; i++) out[p++] = v;
-      continue;
-    }
-    let z1 = imul(w2 + w6, FIX_0_541196100);
-    const tmp2e = z1 - imul(w6, FIX_1_847759065);
-    const tmp3e = z1 + imul(w2, FIX_0_765366865);
-    const tmp0e = (w0 + w4) << CONST_BITS;
-    const tmp1e = (w0 - w4) << CONST_BITS;
-    const tmp10 = tmp0e + tmp3e;
-    const tmp13 = tmp0e - tmp3e;
-    const tmp11 = tmp1e + tmp2e;
-    const tmp12 = tmp1e - tmp2e;
-    let tmp0 = w7, tmp1 = w5, tmp2 = w3, tmp3 = w1;
-    z1 = tmp0 + tmp3;
-    let z2 = tmp1 + tmp2;
-    let z3 = tmp0 + tmp2;
-    let z4 = tmp1 + tmp3;
-    const z5 = imul(z3 + z4, FIX_1_175875602);
-    tmp0 = imul(tmp0, FIX_0_298631336);
-    tmp1 = imul(tmp1, FIX_2_053119869);
-    tmp2 = imul(tmp2, FIX_3_072711026);
-    tmp3 = imul(tmp3, FIX_1_501321110);
-    z1 = -imul(z1, FIX_0_899976223);
-    z2 = -imul(z2, FIX_2_562915447);
-    z3 = -imul(z3, FIX_1_961570560) + z5;
-    z4 = -imul(z4, FIX_0_390180644) + z5;
-    tmp0 += z1 + z3;
-    tmp1 += z2 + z4;
-    tmp2 += z2 + z3;
-    tmp3 += z1 + z4;
-    let v: number;
-    v = ((tmp10 + tmp3 + half) >> sh) + 128; out[p] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp11 + tmp2 + half) >> sh) + 128; out[p + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp12 + tmp1 + half) >> sh) + 128; out[p + 2] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp13 + tmp0 + half) >> sh) + 128; out[p + 3] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp13 - tmp0 + half) >> sh) + 128; out[p + 4] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp12 - tmp1 + half) >> sh) + 128; out[p + 5] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp11 - tmp2 + half) >> sh) + 128; out[p + 6] = v < 0 ? 0 : v > 255 ? 255 : v;
-    v = ((tmp10 - tmp3 + half) >> sh) + 128; out[p + 7] = v < 0 ? 0 : v > 255 ? 255 : v;
-  }
 }
 
 /** Entropy-coded data reader: a bit buffer fed with unstuffed bytes, zeros once a marker is reached. */
@@ -297,12 +185,37 @@ function decodeScan(
   huffman: (Huffman | null)[],
   quant: (Int32Array | null)[],
   restartInterval: number,
+  bands: CoefficientBands | null = null,
 ): number {
   const coef = new Int32Array(64);
   const ws = new Int32Array(64);
   const br = new BitReader(data, pos);
   const single = scanComponents.length === 1;
   for (const c of scanComponents) c.pred = 0;
+
+  // With bands, the block's quantised coefficients go to its band for a worker to transform.
+  const storeBlock = (c: Component, dc: Huffman, ac: Huffman, row: number, col: number): void => {
+    const out = bands!.arrays[c.index]!;
+    const at = ((row - bands!.firstMcuRow * c.v) * c.blocksPerLine + col) * 64;
+    const t = decodeSymbol(br, dc);
+    const diff = t === 0 ? 0 : receiveExtend(br, t);
+    c.pred += diff;
+    out[at] = c.pred;
+    for (let k = 1; k < 64; ) {
+      const rs = decodeSymbol(br, ac);
+      const s = rs & 15;
+      const r = rs >> 4;
+      if (s === 0) {
+        if (r !== 15) break;
+        k += 16;
+        continue;
+      }
+      k += r;
+      if (k > 63) fail('coefficient index out of range');
+      out[at + ZIGZAG[k]!] = receiveExtend(br, s);
+      k++;
+    }
+  };
 
   const decodeBlock = (c: Component, dc: Huffman, ac: Huffman, q: Int32Array, row: number, col: number): void => {
     coef.fill(0);
@@ -364,6 +277,13 @@ function decodeScan(
     if (single) {
       const t = tables[0]!;
       decodeBlock(t.c, t.dc, t.ac, t.q, my, mx);
+    } else if (bands) {
+      for (let i = 0; i < tables.length; i++) {
+        const t = tables[i]!;
+        const c = t.c;
+        for (let v = 0; v < c.v; v++) for (let h = 0; h < c.h; h++) storeBlock(c, t.dc, t.ac, my * c.v + v, mx * c.h + h);
+      }
+      if (mx === perLine - 1) bands.rowDone(my);
     } else {
       for (let i = 0; i < tables.length; i++) {
         const t = tables[i]!;
@@ -520,7 +440,92 @@ export function decodeSequentialJpegPlanes(data: Uint8Array): YccPicture | Raste
   return yccOf(frame, adobeTransform) ?? { width: frame.width, height: frame.height, channels: 3, data: toRgb(frame, adobeTransform) };
 }
 
-function decodeFrame(data: Uint8Array): { frame: Frame; adobeTransform: number } | null {
+/**
+ * The quantised coefficients of a scan of all the frame's components, gathered a band of MCU
+ * rows at a time; each full band goes to a worker for its inverse DCT while the Huffman
+ * decoding goes on, and its samples are put in the planes when they come back.
+ */
+interface CoefficientBands {
+  /** The current band's coefficients, one array per frame component. */
+  arrays: Int16Array[];
+  /** Its first MCU row. */
+  firstMcuRow: number;
+  /** Called once MCU row `my` is decoded whole. */
+  rowDone(my: number): void;
+  /** Resolves once every band's samples are in the planes; rejects if a worker failed. */
+  finish(): Promise<void>;
+}
+
+/** MCU rows per band: small enough that the workers start early and finish soon after the last row. */
+const BAND_MCU_ROWS = 8;
+
+/** Frames below this many pixels are transformed in place. */
+const MIN_BANDED_PIXELS = 1 << 20;
+
+function coefficientBands(frame: Frame, quant: (Int32Array | null)[], runner: StripRunner): CoefficientBands {
+  const comps = frame.components;
+  const fresh = (rows: number) => comps.map((c) => new Int16Array(rows * c.v * c.blocksPerLine * 64));
+  const pending: Promise<void>[] = [];
+  const bands: CoefficientBands = {
+    arrays: fresh(Math.min(BAND_MCU_ROWS, frame.mcusPerColumn)),
+    firstMcuRow: 0,
+    rowDone(my: number) {
+      const m0 = bands.firstMcuRow;
+      if (my + 1 - m0 < BAND_MCU_ROWS && my + 1 < frame.mcusPerColumn) return;
+      const rows = my + 1 - m0;
+      const job: IdctStripJob = {
+        kind: 'idct',
+        coefs: bands.arrays,
+        quant: comps.map((c) => quant[c.tq]!.slice()),
+        blocksPerLine: comps.map((c) => c.blocksPerLine),
+        blockRows: comps.map((c) => rows * c.v),
+      };
+      const transfer = [...job.coefs, ...job.quant].map((a) => a.buffer as ArrayBuffer);
+      const done = runner.run(job, transfer).then((result) => {
+        const samples = (result as IdctStripResult).samples;
+        comps.forEach((c, i) => c.plane.set(samples[i]!, m0 * c.v * 8 * c.blocksPerLine * 8));
+      });
+      // finish() reports a failure; a decode that failed first never asks, and must not leave it unhandled.
+      done.catch(() => undefined);
+      pending.push(done);
+      bands.firstMcuRow = my + 1;
+      bands.arrays = fresh(Math.min(BAND_MCU_ROWS, frame.mcusPerColumn - bands.firstMcuRow));
+    },
+    finish: async () => {
+      await Promise.all(pending);
+    },
+  };
+  return bands;
+}
+
+/**
+ * decodeSequentialJpegPlanes with the inverse DCT of large pictures on the runner's workers:
+ * the same samples. If a worker fails, the file is decoded again in this thread.
+ */
+export async function decodeSequentialJpegPlanesInStrips(runner: StripRunner | null, data: Uint8Array): Promise<YccPicture | RasterImage | null> {
+  if (!runner) return decodeSequentialJpegPlanes(data);
+  let bands: CoefficientBands | null = null;
+  const decoded = decodeFrame(data, (frame, quant) => {
+    if (frame.width * frame.height < MIN_BANDED_PIXELS) return null;
+    bands = coefficientBands(frame, quant, runner);
+    return bands;
+  });
+  if (!decoded) return null;
+  if (bands) {
+    try {
+      await (bands as CoefficientBands).finish();
+    } catch {
+      return decodeSequentialJpegPlanes(data);
+    }
+  }
+  const { frame, adobeTransform } = decoded;
+  return yccOf(frame, adobeTransform) ?? { width: frame.width, height: frame.height, channels: 3, data: toRgb(frame, adobeTransform) };
+}
+
+/** Makes the bands for a scan of all the frame's components, or null to transform in place. */
+type BandsFor = (frame: Frame, quant: (Int32Array | null)[]) => CoefficientBands | null;
+
+function decodeFrame(data: Uint8Array, bandsFor: BandsFor | null = null): { frame: Frame; adobeTransform: number } | null {
   const quant: (Int32Array | null)[] = [null, null, null, null];
   const huffman: (Huffman | null)[] = new Array<Huffman | null>(8).fill(null);
   let frame: Frame | null = null;
@@ -592,7 +597,7 @@ function decodeFrame(data: Uint8Array): { frame: Frame; adobeTransform: number }
           const h = data[p + 1]! >> 4;
           const v = data[p + 1]! & 15;
           if (h < 1 || h > 4 || v < 1 || v > 4) fail('bad sampling factors');
-          components.push({ id: data[p]!, h, v, tq: data[p + 2]! & 3, blocksPerLine: 0, blocksPerColumn: 0, plane: new Uint8Array(0), width: 0, height: 0, dcTable: 0, acTable: 0, pred: 0 });
+          components.push({ id: data[p]!, index: i, h, v, tq: data[p + 2]! & 3, blocksPerLine: 0, blocksPerColumn: 0, plane: new Uint8Array(0), width: 0, height: 0, dcTable: 0, acTable: 0, pred: 0 });
         }
         const hmax = Math.max(...components.map((c) => c.h));
         const vmax = Math.max(...components.map((c) => c.v));
@@ -620,7 +625,8 @@ function decodeFrame(data: Uint8Array): { frame: Frame; adobeTransform: number }
           c.acTable = data[start + 2 + i * 2]! & 15;
           scanComponents.push(c);
         }
-        pos = decodeScan(data, end, frame, scanComponents, huffman, quant, restartInterval);
+        const bands = bandsFor && n > 1 && n === frame.components.length ? bandsFor(frame, quant) : null;
+        pos = decodeScan(data, end, frame, scanComponents, huffman, quant, restartInterval, bands);
         scans++;
         continue;
       }

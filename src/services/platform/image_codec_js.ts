@@ -2,16 +2,18 @@ import { decode as decodeJpegJs } from 'jpeg-js';
 import { GifReader } from 'omggif';
 
 import { ImageDecodeError } from '../image_processor/errors';
-import { encodeBaselineJpeg, encodeYccJpeg } from '../image_processor/jpeg_encoder';
+import { encodeBaselineJpeg, encodeYccJpegInStrips } from '../image_processor/jpeg_encoder';
 import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { stretchContrast } from '../image_processor/normalise';
 import { applyOrientation, orientationMap } from '../image_processor/orientation';
-import { orientPlane, resizeBicubic, resizePlane } from '../image_processor/resize';
+import { resizePlaneInStrips } from '../image_processor/plane_strips';
+import { orientPlane, resizeBicubic } from '../image_processor/resize';
 import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image_codec';
 import { stretchYcc, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
-import { decodeSequentialJpegPlanes } from './image_codec_jpeg';
+import { decodeSequentialJpegPlanesInStrips } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
+import { stripRunner } from './strip_workers';
 
 const MAX_MEGAPIXELS = MAX_PIXELS / (1024 * 1024);
 
@@ -31,8 +33,9 @@ function rgbaToRgb(rgba: Uint8Array, pixels: number): Uint8Array {
   return out;
 }
 
-function decodeJpeg(bytes: Uint8Array): RasterImage | YccPicture {
-  const sequential = decodeSequentialJpegPlanes(bytes);
+async function decodeJpeg(bytes: Uint8Array): Promise<RasterImage | YccPicture> {
+  // The inverse DCT of large pictures runs on the platform's workers where it has them.
+  const sequential = await decodeSequentialJpegPlanesInStrips(stripRunner(), bytes);
   if (sequential) {
     checkSize(sequential.width, sequential.height);
     return sequential;
@@ -68,9 +71,9 @@ function decodeGif(bytes: Uint8Array): RasterImage {
  * kinds), our baseline encoder and PNG decoder, omggif for GIF.
  * Used on the web and in tests; WebP, HEIF, AVIF, BMP and TIFF are not decoded by it.
  */
-function decodeRaster(bytes: Uint8Array, format: ImageFormat): RasterImage | YccPicture {
+async function decodeRaster(bytes: Uint8Array, format: ImageFormat): Promise<RasterImage | YccPicture> {
   try {
-    if (format === 'jpeg') return decodeJpeg(bytes);
+    if (format === 'jpeg') return await decodeJpeg(bytes);
     if (format === 'png') return decodePng(bytes);
     if (format === 'gif') return decodeGif(bytes);
   } catch (e) {
@@ -117,9 +120,10 @@ export function renderWithTypeScript(
 /**
  * The same steps on the decoder's 4:2:0 planes, handed to the encoder as they are: luma at full
  * size, chroma at a quarter of the pixels, no RGB in between. The stretch is affine and the
- * resize's weights sum to one, so stretching the resized planes gives the same values.
+ * resize's weights sum to one, so stretching the resized planes gives the same values. The
+ * resize and the entropy coding run in strips on the platform's workers where it has them.
  */
-export function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Uint8Array {
+export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Promise<Uint8Array> {
   let t = now();
   const lap = (step: RenderStep): void => {
     if (!onStep) return;
@@ -130,6 +134,7 @@ export function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onSte
   const upright = orientationMap(pic.width, pic.height, plan.orientation);
   const cw = (plan.width + 1) >> 1;
   const ch = (plan.height + 1) >> 1;
+  const runner = stripRunner();
   let y: Plane;
   let cb: Plane;
   let cr: Plane;
@@ -141,14 +146,16 @@ export function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan, onSte
   } else {
     const sx = upright.width / plan.width;
     const sy = upright.height / plan.height;
-    y = resizePlane(pic.y, plan.width, plan.height, plan.orientation);
-    cb = resizePlane(pic.cb, cw, ch, plan.orientation, sx, sy);
-    cr = resizePlane(pic.cr, cw, ch, plan.orientation, sx, sy);
+    [y, cb, cr] = await Promise.all([
+      resizePlaneInStrips(runner, pic.y, plan.width, plan.height, plan.orientation),
+      resizePlaneInStrips(runner, pic.cb, cw, ch, plan.orientation, sx, sy),
+      resizePlaneInStrips(runner, pic.cr, cw, ch, plan.orientation, sx, sy),
+    ]);
     lap('resize');
   }
   if (plan.stretch) stretchYcc(y, cb, cr, plan.stretch);
   lap('normalise');
-  const jpeg = encodeYccJpeg(y, cb, cr, plan.quality);
+  const jpeg = await encodeYccJpegInStrips(runner, y, cb, cr, plan.quality);
   lap('encode');
   return jpeg;
 }
@@ -159,7 +166,7 @@ export const jsImageCodec: ImageCodec = {
   name: 'js',
   supports: (format: ImageFormat) => format === 'jpeg' || format === 'png' || format === 'gif',
   async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedPicture> {
-    const decoded = decodeRaster(bytes, format);
+    const decoded = await decodeRaster(bytes, format);
     if (!isYcc(decoded)) {
       return { width: decoded.width, height: decoded.height, pixels: decoded, hasAlpha: decoded.channels === 4, dispose: () => undefined };
     }

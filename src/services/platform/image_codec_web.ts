@@ -1,9 +1,10 @@
 import { ImageDecodeError } from '../image_processor/errors';
 import type { RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
-import { rgbToPlanes } from '../image_processor/ycc';
+import { rgbToPlanesInStrips } from '../image_processor/plane_strips';
 import type { DecodedPicture, ImageCodec } from './image_codec';
 import { jsImageCodec, renderYccWithTypeScript } from './image_codec_js';
+import { stripRunner } from './strip_workers';
 
 /**
  * The web build's codec, a hybrid: the browser decodes JPEG natively (and fast), the full-size
@@ -67,7 +68,9 @@ export const webImageCodec: ImageCodec = {
   async renderJpeg(picture, plan, onStep) {
     if (picture.ycc || picture.pixels.channels !== 4 || picture.hasAlpha) return jsImageCodec.renderJpeg(picture, plan, onStep);
     const { width, height, data } = picture.pixels;
-    const planes = rgbToPlanes(data, width, height, 4);
+    const t = performance.now();
+    const planes = await rgbToPlanesInStrips(stripRunner(), data, width, height, 4);
+    onStep?.('planes', performance.now() - t);
     return renderYccWithTypeScript({ width, height, ...planes }, plan, onStep);
   },
 };
