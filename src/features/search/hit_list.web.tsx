@@ -1,12 +1,5 @@
-import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
+import React, { startTransition, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { SearchHit } from '../../models/search';
 import type { HitListProps } from './hit_list';
@@ -17,12 +10,9 @@ import type { HitListProps } from './hit_list';
  * rows while scrolling, and a page that arrives renders only its own new tiles: the rows
  * already drawn keep their props and are not rendered again. The tiles of a further page are
  * made in a transition, which React interrupts for the frames of the scroll; the first page
- * is drawn at once. The screen's scroll handler, which may start fetching a page and redraw the
- * footer, runs in a task of its own after the frame rather than inside the scroll event the frame
- * waits for.
+ * is drawn at once.
  */
 export const HitList = React.memo(function HitList({ hits, onScroll, renderHit, Separator, Footer, contentContainerStyle }: HitListProps) {
-  const onScrollAfterFrame = useAfterFrame(onScroll);
   const [shown, setShown] = useState(hits.length);
   useEffect(() => {
     if (hits.length !== shown) startTransition(() => setShown(hits.length));
@@ -31,7 +21,7 @@ export const HitList = React.memo(function HitList({ hits, onScroll, renderHit, 
   const rows = hits.length <= shown ? hits : hits.slice(0, shown);
   return (
     <ScrollView
-      onScroll={onScrollAfterFrame}
+      onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={contentContainerStyle}
       keyboardShouldPersistTaps="handled"
@@ -45,38 +35,6 @@ export const HitList = React.memo(function HitList({ hits, onScroll, renderHit, 
     </ScrollView>
   );
 });
-
-type ScrollHandler = HitListProps['onScroll'];
-
-/** Calls `handler` in a task after the current one, with the latest event only; none after unmount. */
-function useAfterFrame(handler: ScrollHandler): ScrollHandler {
-  const latest = useRef<{ event: NativeSyntheticEvent<NativeScrollEvent> | null; timer: ReturnType<typeof setTimeout> | null }>({
-    event: null,
-    timer: null,
-  });
-  const current = useRef(handler);
-  useEffect(() => {
-    current.current = handler;
-  }, [handler]);
-  useEffect(() => {
-    const pending = latest.current;
-    return () => {
-      if (pending.timer !== null) clearTimeout(pending.timer);
-    };
-  }, []);
-  return useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const pending = latest.current;
-    // react-native-web's scroll event reads the scroller's measures when they are asked for: the handler
-    // sees the position as it is when it runs.
-    pending.event = { nativeEvent: e.nativeEvent } as NativeSyntheticEvent<NativeScrollEvent>;
-    pending.timer ??= setTimeout(() => {
-      pending.timer = null;
-      const event = pending.event;
-      pending.event = null;
-      if (event) current.current(event);
-    }, 0);
-  }, []);
-}
 
 const Row = React.memo(function Row({
   hit,
