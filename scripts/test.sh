@@ -20,8 +20,11 @@ echo "== Android bundle (Hermes) and generated native project"
 npx jest --ci -c jest.android.config.js
 
 if [ -f server/package.json ]; then
-  echo "== reference backend tests"
+  echo "== reference backend tests (SQLite)"
   (cd server && npm test)
+  # The same suite on a throw-away PostgreSQL cluster of this run's own (installed first when missing).
+  echo "== reference backend tests (PostgreSQL)"
+  bash scripts/ensure_postgres.sh run bash -c 'cd server && npm test'
 fi
 
 echo "== end-to-end"

@@ -29,6 +29,10 @@ import { registerQuotas } from './http/quotas.js';
 import { routeQuotas } from './http/route_quotas.js';
 import { storageRoutes } from './routes/storage_routes.js';
 import { HttpError, isUuidV4 } from './util/http.js';
+import { announcePriceChange, PriceWatch, type PriceChange } from './db/price_changes.js';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_S } from './http/unavailable.js';
+import { exclusively } from './jobs/exclusive.js';
+import { runsBackgroundWork, servesHttp } from './roles/server_role.js';
 
 // The figures cover windows of days that slide; this bounds how far they lag behind the clock.
 const ZONE_FIGURES_MAX_AGE_MS = 5 * 60 * 1000;
@@ -38,7 +42,10 @@ export interface BuiltApp {
   ctx: AppContext;
   jobs: TicketJobs;
   inquiries: InquiryService;
-  /** Starts the background job loop (tickets and inquiries). */
+  /**
+   * Starts the background job loop (tickets and inquiries) where the role runs background work, and the watch for
+   * price changes made by other processes in every role.
+   */
   startJobs(): void;
   stop(): Promise<void>;
 }
@@ -90,7 +97,7 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
     config,
     db,
     storage: new DiskStorage(config.storageDir),
-    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db, { engine: config.ocrEngine }) : new DemoReceiptReader()),
+    reader: opts.reader ?? (config.receiptReader === 'ocr' ? new OcrReceiptReader(db, { engine: config.ocrEngine }) : new DemoReceiptReader(undefined, config.demoReadDelayMs)),
     messenger:
       opts.messenger ??
       (config.whatsapp
@@ -102,6 +109,8 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
     pricesChanged: async (productIds) => {
       ctx.figures.invalidate();
       await search.invalidate(productIds);
+      // The other processes drop what these prices touch too.
+      await announcePriceChange(db, productIds, prices.origin);
       await recomputePriceAlerts(db, ctx.now(), productIds);
     },
     figures: new ZoneFigures(db, () => ctx.now(), { enabled: config.zoneFigures, maxZones: config.zoneFiguresMaxZones, maxAgeMs: ZONE_FIGURES_MAX_AGE_MS }),
@@ -109,7 +118,7 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
   const catalog = await CatalogIndex.load(db);
   search = new SearchService(db, catalog, config);
   const inquiries = new InquiryService(ctx, catalog);
-  const jobs = new TicketJobs(ctx, catalog);
+  const jobs = new TicketJobs(ctx, catalog, app.log);
 
   // The app sends "Content-Type: application/json" on every request, also GET and DELETE without a body.
   app.removeContentTypeParser('application/json');
@@ -123,7 +132,7 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
     }
   });
 
-  registerQuotas(app);
+  registerQuotas(app, db);
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -140,6 +149,11 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    // The database server is gone for now: nothing was done, and the app may try again.
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: { message: err.message } }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S)).send({ message: UNAVAILABLE_MESSAGE });
+    }
     const code = err?.code as string | undefined;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err?.statusCode === 413) return reply.code(413).send({ message: 'El pedido es demasiado grande.' });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err?.statusCode === 415) return reply.code(415).send({ message: 'El tipo de contenido no es válido.' });
@@ -171,53 +185,49 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
   let stopped = false;
   let lastSweep = -Infinity;
   let sending: Promise<void> | undefined;
-  // Prices imported by another process (npm run import-prices) reach this one through the prices version.
-  let seenPrices = await pricesVersion(db);
-  const watchPrices = async () => {
-    const v = await pricesVersion(db);
-    if (v === seenPrices) return;
-    seenPrices = v;
-    await catalog.reload();
-    await search.invalidate();
+  const background = runsBackgroundWork(config.serverRole);
+  let dbWasDown = false;
+  // Prices changed by another process (an import, a ticket read by a worker) reach this one by notice on
+  // PostgreSQL, or through the prices version that imports bump on SQLite.
+  const applyPriceChange = async (c: PriceChange) => {
+    if (c.kind === 'all') {
+      await catalog.reload();
+      await search.invalidate();
+    } else await search.invalidate(c.productIds);
     ctx.figures.invalidate();
   };
-  // One pass at a time: passes that overlapped would run the same work twice at once. A kick during a pass
-  // makes one more pass after it. Ticket reads take seconds and have their own guard, so they run beside.
-  let pass: Promise<void> | undefined;
-  let again = false;
-  const onePass = async () => {
-    if (ctx.now() - lastSweep >= config.sweepIntervalMs) {
-      lastSweep = ctx.now();
-      await sweepUploads(ctx);
-    }
-    await watchPrices();
-    await refreshStaleAlerts(db, ctx.now());
-    await inquiries.tick();
-    // Sends run beside the other jobs: a slow platform must not hold up the receipts.
-    if (ctx.messenger.tick && !sending)
-      sending = ctx.messenger
-        .tick(ctx.now())
-        .catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'sending to merchants failed'))
-        .finally(() => (sending = undefined));
-  };
+  const prices = new PriceWatch(db, {
+    databaseUrl: config.databaseUrl,
+    pricesVersion: () => pricesVersion(db),
+    onChange: applyPriceChange,
+    log: (msg, e) => app.log.warn({ err: { message: (e as Error | undefined)?.message } }, msg),
+  });
+  await prices.start();
   const runJobs = async () => {
     if (stopped) return;
-    if (pass) {
-      again = true;
-      return;
+    try {
+      await prices.poll();
+      if (!background) return;
+      if (ctx.now() - lastSweep >= config.sweepIntervalMs) {
+        lastSweep = ctx.now();
+        await exclusively(db, 'sweep', () => sweepUploads(ctx));
+      }
+      await exclusively(db, 'alerts', () => refreshStaleAlerts(db, ctx.now()));
+      await exclusively(db, 'inquiries', () => inquiries.tick());
+      // Sends run beside the other jobs: a slow platform must not hold up the receipts.
+      if (ctx.messenger.tick && !sending)
+        sending = ctx.messenger
+          .tick(ctx.now())
+          .catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'sending to merchants failed'))
+          .finally(() => (sending = undefined));
+      await jobs.tick();
+      dbWasDown = false;
+    } catch (e) {
+      // An unreachable database is said once per outage, not at every poll.
+      if (!isDatabaseUnavailable(e)) app.log.error({ err: { message: (e as Error).message } }, 'background job failed');
+      else if (!dbWasDown) app.log.warn({ err: { message: (e as Error).message } }, 'background work waits for the database');
+      dbWasDown ||= isDatabaseUnavailable(e);
     }
-    pass = (async () => {
-      do {
-        again = false;
-        try {
-          await onePass();
-        } catch (e) {
-          app.log.error({ err: { message: (e as Error).message } }, 'background job failed');
-        }
-      } while (again && !stopped);
-    })().finally(() => (pass = undefined));
-    await pass;
-    if (!stopped) await jobs.tick().catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'background job failed'));
   };
   return {
     app,
@@ -226,15 +236,18 @@ export async function buildApp(config: Config, db: DatabasePort, opts: AppOption
     inquiries,
     startJobs() {
       kick = () => void setImmediate(runJobs);
-      timer = setInterval(runJobs, config.jobPollMs);
-      ctx.figures.warm().catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'zone figures could not be computed'));
+      // On PostgreSQL an api process hears of price changes by notice: it has nothing to poll for.
+      if (background || !prices.listens) timer = setInterval(runJobs, config.jobPollMs);
+      if (servesHttp(config.serverRole))
+        ctx.figures.warm().catch((e) => app.log.error({ err: { message: (e as Error).message } }, 'zone figures could not be computed'));
       void runJobs();
+      if (background) app.log.info({ role: config.serverRole }, 'background work started');
     },
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);
-      await pass;
       await sending;
+      await prices.stop();
       await app.close();
     },
   };

@@ -65,6 +65,8 @@ export interface Config {
   logLevel: string;
   /** Which receipt reader processes tickets: "ocr" reads real photos, "demo" the demo and test photos. */
   receiptReader: 'ocr' | 'demo';
+  /** How long each read of the "demo" reader lasts at least (DEMO_READ_DELAY_MS), to stand in for OCR time. */
+  demoReadDelayMs: number;
   /** Which OCR engine the "ocr" reader uses (OCR_ENGINE). */
   ocrEngine: OcrEngineName;
   /** How inquiries reach merchants: the simulated responder, or WhatsApp (then `whatsapp` holds its settings). */
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     zoneFiguresMaxZones: Math.max(1, intEnv(env, 'ZONE_FIGURES_MAX_ZONES', 2000)),
     logLevel: env.LOG_LEVEL || 'info',
     receiptReader: readerSetting(env.RECEIPT_READER),
+    demoReadDelayMs: intEnv(env, 'DEMO_READ_DELAY_MS', 0),
     ocrEngine: ocrEngineSetting(env.OCR_ENGINE),
     messaging: messagingSetting(env.MESSAGING),
     whatsapp: messagingSetting(env.MESSAGING) === 'whatsapp' ? loadWhatsAppSettings(env, WEBHOOK_BODY_LIMIT) : null,

@@ -10,6 +10,8 @@ import { openDatabase } from '../src/db/db.ts';
 import type { Database } from '../src/db/port.ts';
 import { announcePriceChange, decodeChange, encodeChange, PRICES_CHANNEL, PriceWatch, type PriceChange } from '../src/db/price_changes.ts';
 import { PgRateLimitStore } from '../src/http/pg_rate_limit_store.ts';
+import { claimMessage, newSendToken, writeClaimed } from '../src/inquiries/outbox_claims.ts';
+import { exclusively } from '../src/jobs/exclusive.ts';
 import { claimDueTicket, LeaseLost, newLeaseToken, renewLease, writeHeld } from '../src/jobs/ticket_claims.ts';
 import { freshDatabase, onPostgres } from './pg_databases.ts';
 import { TcpRelay } from './tcp_relay.ts';
@@ -98,6 +100,63 @@ for (const e of engines) {
   });
 }
 
+for (const e of engines) {
+  describe(`message leases on ${e.name}`, { skip: e.skip }, () => {
+    it('lets one of many workers send a queued message, and another only once the lease has run out', async () => {
+      const db = await e.open();
+      try {
+        await db.run("INSERT INTO inquiries (id, install_id, query_text, query_norm, radius_km, status, created_at, expires_at) VALUES ('q', 'i', 'leche', 'leche', 5, 'waiting', 0, 9e12)");
+        const row = await db.get<{ id: number }>(
+          "INSERT INTO whatsapp_outbox (inquiry_id, merchant_id, params, status, next_attempt_at, created_at) VALUES ('q', 1, '[]', 'queued', 0, 0) RETURNING id",
+        );
+        const id = row!.id;
+        const tokens = Array.from({ length: 10 }, () => newSendToken());
+        const won = await Promise.all(tokens.map((t) => claimMessage(db, id, t, 1000, 61_000)));
+        assert.equal(won.filter(Boolean).length, 1, 'one sender at a time');
+        const holder = tokens[won.indexOf(true)]!;
+
+        const late = newSendToken();
+        assert.equal(await claimMessage(db, id, late, 60_999, 120_000), false, 'held until 61000');
+        assert.equal(await claimMessage(db, id, late, 61_000, 120_000), true, 'free once the lease ended');
+        assert.equal(await writeClaimed(db, id, holder, "status = 'accepted'", []), false, 'the first holder lost it');
+        assert.equal(await writeClaimed(db, id, late, "status = 'accepted', wamid = ?", ['wamid.1']), true);
+        assert.equal(await claimMessage(db, id, newSendToken(), 1e12, 1e12 + 1), false, 'sent: nobody takes it again');
+        assert.deepEqual(await db.get('SELECT status, wamid, lease_owner FROM whatsapp_outbox WHERE id = ?', [id]), { status: 'accepted', wamid: 'wamid.1', lease_owner: null });
+      } finally {
+        await db.close();
+      }
+    });
+  });
+}
+
+describe('housekeeping passes', () => {
+  it('run in one process at a time on PostgreSQL, each pass apart, and the lock goes with the pass', { skip: noPostgres }, async () => {
+    const url = await freshDatabase();
+    const [one, two] = [await openDatabase({ databaseUrl: url, dbPath: '' }), await openDatabase({ databaseUrl: url, dbPath: '' })];
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let entered!: () => void;
+      const inside = new Promise<void>((r) => (entered = r));
+      const first = exclusively(one, 'sweep', async () => {
+        entered();
+        await held;
+      });
+      await inside;
+      assert.equal(await exclusively(two, 'sweep', async () => undefined), false, 'the same pass elsewhere is skipped');
+      assert.equal(await exclusively(two, 'alerts', async () => undefined), true, 'another pass runs');
+      release();
+      assert.equal(await first, true);
+      assert.equal(await exclusively(two, 'sweep', async () => undefined), true, 'free again once the first has ended');
+      await assert.rejects(exclusively(two, 'sweep', async () => Promise.reject(new Error('boom'))), /boom/);
+      assert.equal(await exclusively(one, 'sweep', async () => undefined), true, 'a failed pass leaves no lock behind');
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});
+
 describe('request counts shared through PostgreSQL', { skip: noPostgres }, () => {
   it('counts every request of two processes exactly once, gives back refunds and starts a new window', async () => {
     const url = await freshDatabase();
@@ -162,19 +221,20 @@ describe('price-change notices', () => {
         await tx.get('SELECT pg_notify(?, ?)', [PRICES_CHANNEL, encodeChange('other', [5])]);
         throw new Error('rolled back');
       }).catch(() => undefined);
-      // This process's own notices are applied where they are made, not again when they come back.
-      await announcePriceChange(db, [6]);
+      // A server's own notices are applied where they are made, not again when they come back; anyone else's are.
+      await announcePriceChange(db, [6], watch.origin);
       await sender.query('SELECT pg_notify($1, $2)', [PRICES_CHANNEL, encodeChange('other', [7, 8])]);
-      await waitFor(async () => (heard.length >= 1 ? true : undefined));
-      assert.deepEqual(heard, [{ kind: 'products', productIds: [7, 8] }]);
+      await announcePriceChange(db, [9]);
+      await waitFor(async () => (heard.length >= 2 ? true : undefined));
+      assert.deepEqual(heard, [{ kind: 'products', productIds: [7, 8] }, { kind: 'products', productIds: [9] }]);
 
       await relay.cut();
       await relay.restore();
-      await waitFor(async () => (heard.length >= 2 ? true : undefined), 20_000);
-      assert.deepEqual(heard[1], { kind: 'all' });
-      await sender.query('SELECT pg_notify($1, $2)', [PRICES_CHANNEL, encodeChange('other', null)]);
-      await waitFor(async () => (heard.length >= 3 ? true : undefined));
+      await waitFor(async () => (heard.length >= 3 ? true : undefined), 20_000);
       assert.deepEqual(heard[2], { kind: 'all' });
+      await sender.query('SELECT pg_notify($1, $2)', [PRICES_CHANNEL, encodeChange('other', null)]);
+      await waitFor(async () => (heard.length >= 4 ? true : undefined));
+      assert.deepEqual(heard[3], { kind: 'all' });
     } finally {
       await sender.end();
       await watch.stop();

@@ -132,6 +132,9 @@ export class PostgresDatabase implements Database {
     this.pool = new pg.Pool({ connectionString, max: opts.max ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, allowExitOnIdle: true });
     // An idle connection dropped by the server must not end the process: the next query reports it.
     this.pool.on('error', () => undefined);
+    // Nor one dropped while checked out between two queries (a transaction awaiting other work): the client
+    // then emits 'error' with no query to fail, which would end the process; its next query reports it instead.
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {

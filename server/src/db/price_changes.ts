@@ -15,8 +15,9 @@ const RECONNECT_MAX_MS = 5000;
 /** Some products got new prices, or anything may have changed (an import, or notices missed while away). */
 export type PriceChange = { kind: 'products'; productIds: number[] } | { kind: 'all' };
 
-/** Names this process in what it sends, so it does not apply its own changes twice. */
-export const processToken = crypto.randomBytes(6).toString('hex');
+const newOrigin = () => crypto.randomBytes(6).toString('hex');
+/** Names the sender of notices sent by code that runs no watch of its own (an import). */
+const detachedOrigin = newOrigin();
 
 export function encodeChange(origin: string, productIds: readonly number[] | null): string {
   const all = `${origin}|all`;
@@ -39,11 +40,12 @@ export function decodeChange(payload: string): { origin: string; change: PriceCh
 
 /**
  * Sends the change to the other processes (on PostgreSQL; SQLite has no channel). Inside a transaction the
- * notice leaves at commit, and not at all on rollback.
+ * notice leaves at commit, and not at all on rollback. A server names its own watch as the origin, so that it
+ * does not apply again what it has applied already.
  */
-export async function announcePriceChange(q: Queries, productIds: readonly number[] | null): Promise<void> {
+export async function announcePriceChange(q: Queries, productIds: readonly number[] | null, origin: string = detachedOrigin): Promise<void> {
   if (q.engine !== 'postgres') return;
-  await q.get('SELECT pg_notify(?, ?)', [PRICES_CHANNEL, encodeChange(processToken, productIds)]);
+  await q.get('SELECT pg_notify(?, ?)', [PRICES_CHANNEL, encodeChange(origin, productIds)]);
 }
 
 export interface PriceWatchOptions {
@@ -57,12 +59,15 @@ export interface PriceWatchOptions {
 
 /** Watches for price changes made by other processes. */
 export class PriceWatch {
+  /** What this server's own notices carry. */
+  readonly origin = newOrigin();
   private client: pg.Client | undefined;
   private stopped = false;
   private retryMs = RECONNECT_MIN_MS;
   private retryTimer: NodeJS.Timeout | undefined;
   private seenVersion: string | undefined;
-  private everListened = false;
+  /** Notices may have been sent while this process was not listening. */
+  private missed = false;
 
   constructor(private readonly db: Database, private readonly opts: PriceWatchOptions) {}
 
@@ -97,7 +102,7 @@ export class PriceWatch {
     c.on('notification', (n) => {
       if (n.channel !== PRICES_CHANNEL || n.payload === undefined) return;
       const d = decodeChange(n.payload);
-      if (!d || d.origin === processToken) return;
+      if (!d || d.origin === this.origin) return;
       void this.apply(d.change);
     });
     try {
@@ -106,7 +111,8 @@ export class PriceWatch {
     } catch (e) {
       c.removeAllListeners('end');
       await c.end().catch(() => undefined);
-      if (!this.everListened) throw e;
+      this.opts.log?.('cannot listen for price notices; trying again', e);
+      this.missed = true;
       this.scheduleReconnect();
       return;
     }
@@ -116,14 +122,17 @@ export class PriceWatch {
     }
     this.client = c;
     this.retryMs = RECONNECT_MIN_MS;
-    // Notices sent while nobody listened are gone: after a reconnection everything starts over.
-    if (this.everListened) void this.apply({ kind: 'all' });
-    this.everListened = true;
+    // Notices sent while nobody listened are gone: once listening again, everything starts over.
+    if (this.missed) {
+      this.missed = false;
+      void this.apply({ kind: 'all' });
+    }
   }
 
   private lost(c: pg.Client, err?: unknown): void {
     if (this.client !== c) return;
     this.client = undefined;
+    this.missed = true;
     c.removeAllListeners('end');
     void c.end().catch(() => undefined);
     if (this.stopped) return;

@@ -1,9 +1,12 @@
 // Request quotas on top of the framework's rate-limit plugin: per install id, per client address and
-// across everyone. Each quota keeps its counts in its own bounded store (oldest keys are dropped), so
-// checking a new key costs the same however many keys were seen.
+// across everyone. In one process each quota keeps its counts in its own bounded store (oldest keys are
+// dropped), so checking a new key costs the same however many keys were seen; on PostgreSQL the counts live
+// in the database, so every api process of an installation counts against the same quotas.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Queries } from '../db/port.js';
 import { HttpError, installIdOf } from '../util/http.js';
+import { pgRateLimitStoreClass } from './pg_rate_limit_store.js';
 
 /** Distinct keys each quota remembers within its window. */
 const KEYS_KEPT = 10000;
@@ -45,9 +48,10 @@ export function spanishWait(seconds: number): string {
   return unit(Math.ceil(s / 3600), 'hora', 'horas');
 }
 
-export function registerQuotas(app: FastifyInstance): void {
+export function registerQuotas(app: FastifyInstance, db?: Queries): void {
   // Off globally: each route names its own quotas.
-  app.register(rateLimit, { global: false, cache: KEYS_KEPT });
+  const shared = db?.engine === 'postgres' ? { store: pgRateLimitStoreClass(db) } : {};
+  app.register(rateLimit, { global: false, cache: KEYS_KEPT, ...shared } as Parameters<typeof rateLimit>[1]);
 }
 
 /**

@@ -13,6 +13,7 @@ import { categorize } from '../seed/categories.js';
 import { chainForBanner } from '../seed/chains.js';
 import { normalizeText, titleCase } from '../util/text.js';
 import { parseSepaTime, readSepaFile, sepaInteger, sepaNumber, type Problem, type SepaFile, type SepaKind, type SepaRow } from './sepa_files.js';
+import { announcePriceChange } from '../db/price_changes.js';
 
 /** A price over this many times the product's median is a typing error, not a price. */
 export const ABSURD_PRICE_FACTOR = 100;
@@ -150,8 +151,12 @@ export async function importPrices(db: Db, dir: string, opts: ImportOptions = {}
 
 /** A counter the running server watches: it starts its derived figures over when another process changed prices. */
 export async function bumpPricesVersion(db: Db): Promise<void> {
-  await db.run(`INSERT INTO meta (key, value) VALUES ('prices_version', '1')
-    ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`);
+  await db.transaction(async (tx) => {
+    await tx.run(`INSERT INTO meta (key, value) VALUES ('prices_version', '1')
+      ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`);
+    // Running servers hear of it at commit (on PostgreSQL; on SQLite they poll the version).
+    await announcePriceChange(tx, null);
+  });
 }
 
 export async function pricesVersion(db: Db): Promise<string> {

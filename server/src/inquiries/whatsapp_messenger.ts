@@ -6,6 +6,7 @@ import type { InquiryMessage, MerchantMessenger } from './messaging.js';
 import { optOutMerchant } from './merchant_registry.js';
 import { PAIR_RATE_CODE, RECIPIENT_OPTED_OUT_CODE, THROUGHPUT_CODES, templateText, WhatsAppClient } from './whatsapp_client.js';
 import type { WhatsAppSettings } from './whatsapp_settings.js';
+import { claimMessage, newSendToken, writeClaimed } from './outbox_claims.js';
 
 const MAX_BACKOFF_MS = 15 * 60 * 1000;
 const BATCH = 50;
@@ -58,8 +59,13 @@ export class WhatsAppMessenger implements MerchantMessenger {
     const due = (await db.all(`SELECT o.id, o.inquiry_id AS inquiryId, o.merchant_id AS merchantId, o.params, o.attempts,
           m.whatsapp_number AS number, m.whatsapp_opt_in AS optIn, i.status AS inquiryStatus, i.expires_at AS expiresAt
         FROM whatsapp_outbox o JOIN merchants m ON m.id = o.merchant_id JOIN inquiries i ON i.id = o.inquiry_id
-        WHERE o.status = 'queued' AND o.next_attempt_at <= ? ORDER BY o.next_attempt_at, o.id LIMIT ${BATCH}`, [this.now()])) as Array<{ id: number; inquiryId: string; merchantId: number; params: string; attempts: number; number: string | null; optIn: number; inquiryStatus: string; expiresAt: number }>;
+        WHERE o.status = 'queued' AND o.next_attempt_at <= ? AND (o.lease_until IS NULL OR o.lease_until <= ?)
+        ORDER BY o.next_attempt_at, o.id LIMIT ${BATCH}`, [this.now(), this.now()])) as Array<{ id: number; inquiryId: string; merchantId: number; params: string; attempts: number; number: string | null; optIn: number; inquiryStatus: string; expiresAt: number }>;
     const lastSent = 'SELECT MAX(sent_at) AS t FROM whatsapp_outbox WHERE merchant_id = ? AND sent_at IS NOT NULL';
+    // Other workers may be sending from the same queue: each message is sent under a lease in this pass's name,
+    // long enough for the platform's answer.
+    const token = newSendToken();
+    const sendLeaseMs = 2 * this.s.requestTimeoutMs + 5000;
     for (const o of due) {
       const t = this.now();
       // Asking after the inquiry is over, or someone who has since opted out, helps nobody.
@@ -74,29 +80,31 @@ export class WhatsAppMessenger implements MerchantMessenger {
         await db.run('UPDATE whatsapp_outbox SET next_attempt_at = ? WHERE id = ?', [previous + this.s.pairIntervalMs, o.id]);
         continue;
       }
+      if (!(await claimMessage(db, o.id, token, t, t + sendLeaseMs))) continue; // another worker has it
       this.recentSends.push(t);
       const attempts = o.attempts + 1;
       const r = await this.client.sendTemplate(o.number, JSON.parse(o.params) as string[]);
       const at = this.now();
       if (r.ok) {
-        await db.run("UPDATE whatsapp_outbox SET status = 'accepted', wamid = ?, attempts = ?, sent_at = ? WHERE id = ? AND status = 'queued'", [r.wamid, attempts, at, o.id]);
+        await writeClaimed(db, o.id, token, "status = 'accepted', wamid = ?, attempts = ?, sent_at = ?", [r.wamid, attempts, at]);
         continue;
       }
       this.log?.warn({ httpStatus: r.httpStatus, code: r.code, attempts }, 'whatsapp send failed');
+      // When a write below finds the lease gone (it ran out during the send and another worker took the
+      // message), the outcome is that worker's to write.
       if (r.code === RECIPIENT_OPTED_OUT_CODE) {
-        await optOutMerchant(db, o.merchantId, at);
+        if (await writeClaimed(db, o.id, token, 'attempts = ?', [attempts])) await optOutMerchant(db, o.merchantId, at);
         continue;
       }
       if (!r.retryable || attempts >= this.s.maxAttempts) {
-        await db.run('UPDATE whatsapp_outbox SET attempts = ? WHERE id = ?', [attempts, o.id]);
-        await this.fail(o.id, o.inquiryId, o.merchantId, r.code);
+        if (await writeClaimed(db, o.id, token, 'attempts = ?', [attempts])) await this.fail(o.id, o.inquiryId, o.merchantId, r.code);
         continue;
       }
       let delay = Math.min(MAX_BACKOFF_MS, this.s.retryBaseMs * 2 ** (attempts - 1));
       delay = Math.round(delay * (0.8 + Math.random() * 0.4));
       if (r.code === PAIR_RATE_CODE) delay = Math.max(delay, this.s.pairIntervalMs);
       if (r.retryAfterMs !== null) delay = Math.max(delay, r.retryAfterMs);
-      await db.run('UPDATE whatsapp_outbox SET attempts = ?, next_attempt_at = ?, error_code = ? WHERE id = ?', [attempts, at + delay, r.code, o.id]);
+      await writeClaimed(db, o.id, token, 'attempts = ?, next_attempt_at = ?, error_code = ?', [attempts, at + delay, r.code]);
       // Throughput errors concern the whole number: everything waits, not just this message.
       if (r.httpStatus === 429 || (r.code !== null && THROUGHPUT_CODES.has(r.code))) {
         this.pausedUntil = at + delay;

@@ -1,6 +1,8 @@
 // Receipt processing as a job kept in the tickets table: pending -> processing -> an outcome. Each step
-// is committed before the next starts, so a restart resumes a half-processed ticket where it stood.
+// is committed before the next starts, so a restart resumes a half-processed ticket where it stood. Any number
+// of workers share the table: each step is taken under a lease (ticket_claims.ts), and every write names it.
 import type { AppContext } from '../app_context.js';
+import type { Queries } from '../db/port.js';
 import type { CatalogIndex } from '../catalog_index.js';
 import { observationWriter } from '../db/observations.js';
 import { argentinaCities, haversineMeters, nearestCity } from '../geo/argentina_cities.js';
@@ -11,6 +13,8 @@ import { normalizeText } from '../util/text.js';
 import { photoProblem } from '../images/photo_limits.js';
 import { REASONS } from '../ocr/reasons.js';
 import fs from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
+import { claimDueTicket, keepLease, LeaseLost, newLeaseToken, writeHeld, type ClaimedTicket } from './ticket_claims.js';
 
 const MAX_ATTEMPTS = 5;
 /** Shown by the app as it comes: the reader kept failing (busy or broken engine) on every attempt. */
@@ -30,6 +34,7 @@ export class TicketJobs {
   constructor(
     private readonly ctx: AppContext,
     private readonly catalog: CatalogIndex,
+    private readonly log?: Pick<FastifyBaseLogger, 'info' | 'warn'>,
   ) {}
 
   /** Runs every due step; safe to call often, never runs twice at once. */
@@ -38,8 +43,8 @@ export class TicketJobs {
     this.busy = true;
     try {
       for (let i = 0; i < 20; i++) {
-        const t = this.ctx.now();
-        const job = (await this.ctx.db.get("SELECT * FROM tickets WHERE status IN ('pending', 'processing') AND next_run_at <= ? ORDER BY next_run_at LIMIT 1", [t])) as any;
+        const token = newLeaseToken();
+        const job = await claimDueTicket(this.ctx.db, token, this.ctx.now(), this.ctx.config.jobLeaseMs);
         if (!job) break;
         await this.step(job);
       }
@@ -48,45 +53,48 @@ export class TicketJobs {
     }
   }
 
-  private async step(job: any): Promise<void> {
+  private async step(job: ClaimedTicket): Promise<void> {
     const { db, config, now } = this.ctx;
-    if (job.status === 'pending') {
-      await db.run("UPDATE tickets SET status = 'processing', next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'", [now() + config.ticketStepDelayMs, now(), job.id]);
-      return;
-    }
-    if (job.attempts >= MAX_ATTEMPTS) {
-      await db.run("UPDATE tickets SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?", [GAVE_UP, now(), job.id]);
-      return;
-    }
-    // Take a short lease first, renewed while the read runs: if the process dies while reading, the
-    // ticket comes back as soon as the lease runs out.
-    const lease = config.jobLeaseMs;
-    // Taken only if no other worker took it since it was read as due (the row still shows that due time).
-    const taken = await db.run("UPDATE tickets SET attempts = attempts + 1, next_run_at = ?, updated_at = ? WHERE id = ? AND status = 'processing' AND next_run_at = ?", [now() + lease, now(), job.id, job.next_run_at]);
-    if (taken.changes === 0) return;
-    const renew = "UPDATE tickets SET next_run_at = ? WHERE id = ? AND status = 'processing'";
-    const renewal = setInterval(async () => {
-      try {
-        await db.run(renew, [now() + lease, job.id]);
-      } catch {
-        clearInterval(renewal); // the database was closed: this worker is stopping
+    const token = job.lease_owner;
+    try {
+      if (job.status === 'pending') {
+        await writeHeld(db, job.id, token, "status = 'processing', next_run_at = ?, updated_at = ?, lease_owner = NULL", [now() + config.ticketStepDelayMs, now()]);
+        return;
       }
-    }, Math.max(10, Math.floor(lease / 3)));
-    renewal.unref();
+      // Taking the read counted an attempt.
+      if (job.attempts > MAX_ATTEMPTS) {
+        await writeHeld(db, job.id, token, "status = 'rejected', rejection_reason = ?, updated_at = ?, lease_owner = NULL", [GAVE_UP, now()]);
+        this.log?.info({ ticketId: job.id, status: 'rejected' }, 'ticket finished');
+        return;
+      }
+    } catch (e) {
+      if (!(e instanceof LeaseLost)) throw e;
+      return;
+    }
+    // The lease is renewed while the read runs: if this process dies while reading, the ticket comes back as
+    // soon as the lease runs out.
+    const lease = keepLease(db, job.id, token, config.jobLeaseMs, now);
+    this.log?.info({ ticketId: job.id, attempt: job.attempts }, 'ticket read started');
     try {
       let outcome: ReaderOutcome;
       if (job.ocr_json) outcome = JSON.parse(job.ocr_json);
       else {
         const file = this.ctx.storage.pathOf(job.r2_key);
         outcome = this.refusedUnread(file) ?? (await this.ctx.reader.read(file, { lat: job.lat, lng: job.lng }));
-        await db.run('UPDATE tickets SET ocr_json = ? WHERE id = ?', [JSON.stringify(outcome), job.id]);
+        await writeHeld(db, job.id, token, 'ocr_json = ?', [JSON.stringify(outcome)]);
       }
-      await this.finish(job, outcome);
-    } catch {
+      const status = await this.finish(job, token, outcome);
+      this.log?.info({ ticketId: job.id, status }, 'ticket finished');
+    } catch (e) {
+      // Another worker holds the ticket now: it is theirs to finish.
+      if (e instanceof LeaseLost) {
+        this.log?.warn({ ticketId: job.id }, 'ticket lease lost');
+        return;
+      }
       // Try again a bit later; after MAX_ATTEMPTS the ticket is rejected.
-      await db.run('UPDATE tickets SET next_run_at = ? WHERE id = ?', [now() + 2000, job.id]);
+      await writeHeld(db, job.id, token, 'next_run_at = ?, lease_owner = NULL', [now() + 2000]).catch(() => undefined);
     } finally {
-      clearInterval(renewal);
+      lease.stop();
     }
   }
 
@@ -103,11 +111,13 @@ export class TicketJobs {
     return problem?.reason === 'image_too_large' ? { kind: 'rejected', reason: REASONS.tooLarge } : null;
   }
 
-  private async finish(job: any, outcome: ReaderOutcome): Promise<void> {
+  /** Writes the ticket's outcome, if this worker still holds it (else LeaseLost); the status written. */
+  private async finish(job: ClaimedTicket, token: string, outcome: ReaderOutcome): Promise<string> {
     const { db, now } = this.ctx;
     const t = now();
-    const reject = async (reason: string, status = 'rejected') => {
-      await db.run('UPDATE tickets SET status = ?, rejection_reason = ?, updated_at = ? WHERE id = ?', [status, reason, t, job.id]);
+    const reject = async (reason: string) => {
+      await writeHeld(db, job.id, token, "status = 'rejected', rejection_reason = ?, updated_at = ?, lease_owner = NULL", [reason, t]);
+      return 'rejected';
     };
     if (outcome.kind === 'rejected') return reject(outcome.reason);
     const lines = outcome.lines
@@ -132,10 +142,46 @@ export class TicketJobs {
       }
     }
     if (!merchant) {
-      await db.run("UPDATE tickets SET status = 'awaiting_merchant_confirmation', updated_at = ? WHERE id = ?", [t, job.id]);
-      return;
+      await writeHeld(db, job.id, token, "status = 'awaiting_merchant_confirmation', updated_at = ?, lease_owner = NULL", [t]);
+      return 'awaiting_merchant_confirmation';
     }
+    const place = ticketPlace(job, merchant);
+    const province = merchant.province ?? nearestCity(place.lat, place.lng).city.province;
+    const purchasedMs = outcome.purchasedAt ? Date.parse(outcome.purchasedAt) : NaN;
+    // A date far off (misread, or a very old receipt) does not move prices: the upload time counts instead.
+    const observedAt = Number.isFinite(purchasedMs) && purchasedMs <= t && purchasedMs >= t - 60 * DAY ? purchasedMs : t;
 
+    // The comparison reads prices only: it is worked out before the one-at-a-time part below.
+    const r = await priceTicket(db, { lines, lat: place.lat, lng: place.lng, province, declaredTotal: outcome.declaredTotal, now: t, ticketId: job.id });
+    const status = await db.transaction(async (tx) => {
+      // Two workers finishing tickets of one merchant at once would each miss the other's as a duplicate:
+      // tickets of one merchant are finished one at a time.
+      if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(7406300, hashtext(?))', [String(merchant.id)]);
+      if (await this.isRepeat(tx, job, merchant, outcome)) {
+        await writeHeld(tx, job.id, token, "status = 'duplicate', rejection_reason = 'duplicate', merchant_id = ?, merchant_name = ?, updated_at = ?, lease_owner = NULL",
+          [merchant.id, merchant.name, t]);
+        return 'duplicate';
+      }
+      // First the status, under the lease: when the lease is lost, nothing below is written.
+      await writeHeld(tx, job.id, token, `status = 'processed', rejection_reason = NULL, merchant_id = ?, merchant_name = ?, result_json = ?,
+        total_amount = ?, purchased_at = ?, items_count = ?, verdict = ?, delta_pct = ?, delta_amount = ?, potential_savings = ?, updated_at = ?, lease_owner = NULL`,
+        [merchant.id, merchant.name, JSON.stringify(r.payload), outcome.declaredTotal, new Date(observedAt).toISOString(), lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t]);
+      await tx.run('DELETE FROM ticket_items WHERE ticket_id = ?', [job.id]);
+      await tx.insertMany('ticket_items', ['ticket_id', 'line_no', 'product_id', 'description', 'quantity', 'unit_price', 'line_total'],
+        lines.map((l, i) => [job.id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal]));
+      await tx.run('DELETE FROM observations WHERE ticket_id = ?', [job.id]);
+      const write = observationWriter(tx);
+      for (const l of lines)
+        if (l.productId != null)
+          await write({ productId: l.productId, merchantId: merchant.id, unitPrice: l.unitPrice, observedAt, source: 'ticket', sourceType: 'user_ticket', ticketId: job.id });
+      return 'processed';
+    });
+    if (status === 'processed') await this.ctx.pricesChanged([...new Set(lines.map((l) => l.productId).filter((x): x is number => x != null))]);
+    return status;
+  }
+
+  /** The same photo of the same purchase already counted for this installation, or the same purchase by anyone. */
+  private async isRepeat(db: Queries, job: ClaimedTicket, merchant: any, outcome: ReaderOutcome & { kind: 'receipt' }): Promise<boolean> {
     // The same photo of the same purchase already counted for this installation.
     const earlier = (await db.all("SELECT id, ocr_json FROM tickets WHERE install_id = ? AND id <> ? AND status = 'processed' AND merchant_id = ? AND total_amount = ?", [job.install_id, job.id, merchant.id, outcome.declaredTotal])) as Array<{ id: string; ocr_json: string | null }>;
     const isDuplicate = earlier.some((e) => {
@@ -152,30 +198,6 @@ export class TicketJobs {
           const o = e.ocr_json ? (JSON.parse(e.ocr_json) as ReaderOutcome) : null;
           return o?.kind === 'receipt' && o.printedDate === true && o.purchasedAt === outcome.purchasedAt;
         });
-    if (isDuplicate || samePurchase) {
-      await db.run("UPDATE tickets SET status = 'duplicate', rejection_reason = 'duplicate', merchant_id = ?, merchant_name = ?, updated_at = ? WHERE id = ?", [merchant.id, merchant.name, t, job.id]);
-      return;
-    }
-
-    const place = ticketPlace(job, merchant);
-    const province = merchant.province ?? nearestCity(place.lat, place.lng).city.province;
-    const purchasedMs = outcome.purchasedAt ? Date.parse(outcome.purchasedAt) : NaN;
-    // A date far off (misread, or a very old receipt) does not move prices: the upload time counts instead.
-    const observedAt = Number.isFinite(purchasedMs) && purchasedMs <= t && purchasedMs >= t - 60 * DAY ? purchasedMs : t;
-    await db.transaction(async (tx) => {
-      const r = await priceTicket(tx, { lines, lat: place.lat, lng: place.lng, province, declaredTotal: outcome.declaredTotal, now: t, ticketId: job.id });
-      await tx.run('DELETE FROM ticket_items WHERE ticket_id = ?', [job.id]);
-      await tx.insertMany('ticket_items', ['ticket_id', 'line_no', 'product_id', 'description', 'quantity', 'unit_price', 'line_total'],
-        lines.map((l, i) => [job.id, i + 1, l.productId, l.description, l.quantity, l.unitPrice, l.lineTotal]));
-      await tx.run('DELETE FROM observations WHERE ticket_id = ?', [job.id]);
-      const write = observationWriter(tx);
-      for (const l of lines)
-        if (l.productId != null)
-          await write({ productId: l.productId, merchantId: merchant.id, unitPrice: l.unitPrice, observedAt, source: 'ticket', sourceType: 'user_ticket', ticketId: job.id });
-      await tx.run(`UPDATE tickets SET status = 'processed', rejection_reason = NULL, merchant_id = ?, merchant_name = ?, result_json = ?,
-        total_amount = ?, purchased_at = ?, items_count = ?, verdict = ?, delta_pct = ?, delta_amount = ?, potential_savings = ?, updated_at = ?
-        WHERE id = ?`, [merchant.id, merchant.name, JSON.stringify(r.payload), outcome.declaredTotal, new Date(observedAt).toISOString(), lines.length, r.summaryVerdict, r.deltaPct, r.deltaAmount, r.potentialSavings, t, job.id]);
-    });
-    await this.ctx.pricesChanged([...new Set(lines.map((l) => l.productId).filter((x): x is number => x != null))]);
+    return isDuplicate || samePurchase;
   }
 }

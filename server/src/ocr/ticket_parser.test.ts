@@ -142,6 +142,9 @@ describe('ticket parser', () => {
     ['a month written in letters', ['FECHA 08-NOV-2024 HORA 11:20'], { year: 2024, month: 11, day: 8 }],
     ['an impossible day', ['Fecha: 31/02/2024'], null],
     ['the CAE expiry below the purchase', ['Fecha: 30/10/24', 'CAE 74123456789012 Vto.: 09/11/24'], { year: 2024, month: 10, day: 30 }],
+    ['a separator read as a colon', ['FECHA 01.11:2024', 'HORA 14:50'], { year: 2024, month: 11, day: 1 }],
+    ['the year run into the time', ['P.V. 0002 Nro. T. 82805650', '23.10.202419:44:27   CAJA 027'], { year: 2024, month: 10, day: 23 }],
+    ['a garbled year on the "Fecha" row (the latest such day not to come)', ['Inicio Act.: 14/08/90', 'FECHA 25/10/2%'], { year: 2024, month: 10, day: 25 }],
   ];
   for (const [title, rows, want] of dates) it(`reads the date with ${title}`, () => assert.deepEqual(parse(rows).date, want));
 

@@ -79,9 +79,11 @@ function fromBasket(b: DemoBasket, fingerprint: string, now: Date): ReaderOutcom
 }
 
 export class DemoReceiptReader implements ReceiptReader {
-  constructor(private readonly clock: () => Date = () => new Date()) {}
+  /** delayMs: how long each read takes at least, like a real reader's seconds of OCR (tests and benchmarks). */
+  constructor(private readonly clock: () => Date = () => new Date(), private readonly delayMs = 0) {}
 
   async read(file: string): Promise<ReaderOutcome> {
+    if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
     let f: PictureFeatures;
     try {
       f = await pictureFeatures(file);
