@@ -189,10 +189,19 @@ test.describe('search road', () => {
         await page.getByTestId('search-field').fill(q);
         await page.getByTestId('search-button').click();
         await expect(page.getByTestId('hit-tile').first()).toBeVisible();
-        return page.evaluate(() => {
+        // From the press, and from the reply's last byte (the browser's own record of the request).
+        return page.evaluate((query) => {
           const w = window as unknown as { __pressAt?: number; __firstTileAt?: number };
-          return (w.__firstTileAt ?? NaN) - (w.__pressAt ?? NaN);
-        });
+          const reply = performance
+            .getEntriesByType('resource')
+            .filter((e) => {
+              const url = new URL(e.name);
+              return url.pathname.endsWith('/search/nearby') && url.searchParams.get('q') === query;
+            })
+            .at(-1) as PerformanceResourceTiming | undefined;
+          const tile = w.__firstTileAt ?? NaN;
+          return { fromPress: tile - (w.__pressAt ?? NaN), fromReply: tile - (reply?.responseEnd ?? NaN) };
+        }, q);
       };
       const cold = await firstTile('leche');
       const warm = await firstTile('queso');
@@ -235,8 +244,9 @@ test.describe('search road', () => {
       // A frame longer than 1.5 beats of 60 Hz stood in for at least one dropped frame.
       const long = deltas.filter((d) => d > 25).length;
       const figures = {
-        firstTileColdMs: Math.round(cold),
-        firstTileWarmMs: [Math.round(warm), Math.round(warmAgain)],
+        firstTileColdMs: Math.round(cold.fromPress),
+        firstTileWarmMs: [Math.round(warm.fromPress), Math.round(warmAgain.fromPress)],
+        firstTileFromReplyMs: [cold, warm, warmAgain].map((t) => Math.round(t.fromReply)),
         scrollFrames: deltas.length,
         frameP50Ms: Number(pct(50).toFixed(1)),
         frameP95Ms: Number(pct(95).toFixed(1)),

@@ -131,16 +131,18 @@ for (const e of engines) {
       }
     });
 
-    it('loads many rows at once and moves id generation past explicit ids', async () => {
+    it('loads many rows at once (more than one bulk statement holds) and moves id generation past explicit ids', async () => {
       const db = await e.open();
       try {
-        const rows = Array.from({ length: 2500 }, (_, i) => [i + 1, `m${i}`, 'flyer', -34 - i / 1e4, -58, '2026-01-01'] as const);
-        await db.transaction((tx) => tx.insertMany('merchants', ['id', 'name', 'chain_type', 'lat', 'lng', 'created_at'], rows));
+        const odd = 'Almacén "Ñandú" \\ ½ 🛒';
+        const rows = Array.from({ length: 12_000 }, (_, i) => [i + 1, i === 0 ? odd : `m${i}`, 'flyer', -34 - i / 1e5, -58, i === 1 ? null : 'Calle 1', '2026-01-01'] as const);
+        await db.transaction((tx) => tx.insertMany('merchants', ['id', 'name', 'chain_type', 'lat', 'lng', 'address', 'created_at'], rows));
         await db.syncIdSequences();
         const next = await addMerchant(db, 'after');
-        assert.equal(next, 2501);
+        assert.equal(next, 12_001);
         const agg = await db.get<{ n: number; minLat: number }>("SELECT COUNT(*) AS n, MIN(lat) AS minLat FROM merchants WHERE chain_type = 'flyer'");
-        assert.deepEqual(agg, { n: 2500, minLat: -34 - 2499 / 1e4 });
+        assert.deepEqual(agg, { n: 12_000, minLat: -34 - 11_999 / 1e5 });
+        assert.deepEqual(await db.all('SELECT name, address FROM merchants WHERE id <= 2 ORDER BY id'), [{ name: odd, address: 'Calle 1' }, { name: 'm1', address: null }]);
       } finally {
         await db.close();
       }

@@ -37,6 +37,18 @@ describe('CUIT', () => {
     assert.deepEqual(findCuits(text), ['30516186670', '20123456786']);
   });
 
+  // Readings the check digit rejects, on the rows that print the CUIT: set right only where one answer is sure.
+  const damaged: Array<[string, string, string[]]> = [
+    ['a type prefix that no CUIT has ("80" for "30")', 'C.U.I.T. Nro.: 80-76424241-2', ['30764242412']],
+    ['a mark for a separator', 'C.U.I/T.: 30-76172414<9', ['30761724149']],
+    ['one body character read as a letter', 'CUIT 3078786P709', ['30787860709']],
+    ['the same number misread in two places', 'CUIT 3070555316\nIng. Brutos: 30-70565316-1', ['30705553161']],
+    ['a wrong digit with nothing to say which', 'CUIT: 30-51618667-1', []],
+    ['two unreadable characters', 'CUIT: 30-7878P6?7-9', []],
+    ['a damaged number on a row that is not the CUIT', 'Nro. T. 3078786P709', []],
+  ];
+  for (const [title, text, want] of damaged) it(`sets right ${title}`, () => assert.deepEqual(findCuits(text), want));
+
   it('gives shops invented CUITs that pass the check digit, one per chain', () => {
     for (const key of ['chain:ceibo', 'shop:1', 'shop:2', 'shop:999']) assert.ok(isValidCuit(inventedCuit(key)), key);
     assert.equal(merchantCuit({ id: 1, chain_slug: 'ceibo' }), merchantCuit({ id: 2, chain_slug: 'ceibo' }));

@@ -25,19 +25,72 @@ export function formatCuit(digits: string): string {
   return `${digits.slice(0, 2)}-${digits.slice(2, 10)}-${digits.slice(10)}`;
 }
 
+/** Prefix digits the engine reads for others ("80-" for "30-"). */
+const PREFIX_SLIPS: Record<string, string[]> = { '8': ['3'], '5': ['3'], '9': ['3'], '2': ['3'], '3': ['2'], '0': ['3'], '6': ['2'], '4': ['2'] };
+
+/** Rows that print the shop's tax id: its label, or the gross-income number that repeats it. */
+const CUIT_ROW = /(?:c\W{0,2}|\.)u\W{0,2}[il1!|/]\W{0,2}t|cuit|ing\.?\s*brutos|i\.?\s*i\.?\s*b\.?\s*b/i;
+/** Two, eight and one digits; between them a dash, dot, space or a mark the engine put there. */
+const SHAPE = /(?<![\d])(\d{2})\s?[-.\u2013 /<>:;,]{0,2}\s?(\d{8})\s?[-.\u2013 /<>:;,]{0,2}\s?(\d)(?!\d)/g;
+/** The same with one character of the body not a digit ("3078786P709"), or the check digit lost. */
+const DAMAGED = /(?<![\d\w])(\d{2})\s?[-.\u2013 /<>:;,]{0,2}\s?([\d\p{L}<>?]{8})\s?[-.\u2013 /<>:;,]{0,2}\s?(\d?)(?![\d])/gu;
+
 /**
  * Valid CUITs in a text. Separators and OCR look-alikes inside the number ("3O-7l234567-8") are
  * tolerated; only numbers that pass the check digit count, so a misread digit never names a merchant.
+ * On the rows that label a CUIT, a reading the check digit rejects is set right where one answer is
+ * sure: a body character that is no digit (the check digit fixes it), a type prefix that does not
+ * exist read for one that does, or the same number printed twice and misread in different places.
  */
 export function findCuits(text: string): string[] {
   const out: string[] = [];
   const fixed = text.replace(/[OoQD]/g, (c, i: number) => (isDigitContext(text, i) ? '0' : c)).replace(/[Il|]/g, (c, i: number) => (isDigitContext(text, i) ? '1' : c));
-  const re = /(?<!\d)(\d{2})\s?[-.\u2013 ]?\s?(\d{8})\s?[-.\u2013 ]?\s?(\d)(?!\d)/g;
-  for (const m of fixed.matchAll(re)) {
+  for (const m of fixed.matchAll(SHAPE)) {
     const d = m[1]! + m[2]! + m[3]!;
     if (isValidCuit(d) && !out.includes(d)) out.push(d);
   }
+  const readings: string[] = [];
+  for (const row of fixed.split('\n').filter((r) => CUIT_ROW.test(r)))
+    for (const m of row.matchAll(DAMAGED)) {
+      const d = m[1]! + m[2]! + m[3]!;
+      if (!isValidCuit(d)) readings.push(d);
+    }
+  for (const d of [...readings.flatMap(repaired), ...agreed(readings)]) if (!out.includes(d)) out.push(d);
   return out;
+}
+
+/** The one valid CUIT a damaged reading can be, or nothing when it could be none or several. */
+function repaired(d: string): string[] {
+  if (d.length === 11 && /^\d+$/.test(d)) {
+    // All digits but failing: only a prefix that no CUIT has says which digit is wrong.
+    if (PREFIXES.has(d.slice(0, 2))) return [];
+    const tries = [0, 1].flatMap((i) => (PREFIX_SLIPS[d[i]!] ?? []).map((x) => d.slice(0, i) + x + d.slice(i + 1)));
+    const good = tries.filter(isValidCuit);
+    return good.length === 1 ? good : [];
+  }
+  // One character of the body unreadable: the check digit gives it.
+  const unknown = [...d.slice(0, 10)].flatMap((c, i) => (/\d/.test(c) ? [] : [i]));
+  if (d.length !== 11 || unknown.length !== 1) return [];
+  const good = '0123456789'.split('').map((x) => d.slice(0, unknown[0]) + x + d.slice(unknown[0]! + 1)).filter(isValidCuit);
+  return good.length === 1 ? good : [];
+}
+
+/** Two readings of one number (the CUIT row and the gross-income row) that differ in one place. */
+function agreed(readings: string[]): string[] {
+  const found = new Set<string>();
+  for (let a = 0; a < readings.length; a++)
+    for (let b = a + 1; b < readings.length; b++) {
+      const x = readings[a]!, y = readings[b]!;
+      const n = Math.min(x.length, y.length);
+      if (n < 10) continue;
+      const diff = [...x.slice(0, n)].flatMap((c, i) => (c === y[i] ? [] : [i]));
+      if (diff.length !== 1) continue;
+      const i = diff[0]!;
+      const long = x.length >= y.length ? x : y, other = long === x ? y : x;
+      const good = [long, long.slice(0, i) + other[i] + long.slice(i + 1)].filter((c) => c.length === 11 && isValidCuit(c));
+      if (good.length === 1) found.add(good[0]!);
+    }
+  return [...found];
 }
 
 function isDigitContext(s: string, i: number): boolean {

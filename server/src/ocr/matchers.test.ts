@@ -57,6 +57,11 @@ describe('merchant matching', () => {
     { id: 2, name: 'Supermercados Ceibo', chain_slug: 'ceibo', address: 'Belgrano 55', locality: 'Córdoba', lat: -31.42, lng: -64.18 },
     { id: 3, name: 'Almacén Don Tito', chain_slug: null, address: 'Mitre 10', locality: 'Rosario', lat: -32.95, lng: -60.64 },
     { id: 4, name: 'Almacén Don Tito', chain_slug: null, address: 'Sarmiento 99', locality: 'Mendoza', lat: -32.89, lng: -68.84 },
+    { id: 5, name: 'Supermercados Mirador Alberdi', chain_slug: 'mirador', address: 'Alberdi 1095', locality: 'Posadas', lat: -27.36, lng: -55.89 },
+    { id: 6, name: 'Supermercados Mirador Alberdi 2', chain_slug: 'mirador', address: 'Alberdi 1095', locality: 'Posadas', lat: -27.3601, lng: -55.8901 },
+    { id: 7, name: 'Súper Tacurú Belgrano', chain_slug: 'tacuru', address: 'Belgrano 37', locality: 'Salta', lat: -24.78, lng: -65.4 },
+    { id: 8, name: 'Hiper Pampa Tafí Viejo', chain_slug: 'pampa', address: 'Mayo 178', locality: 'Tafí Viejo', lat: -26.73, lng: -65.26 },
+    { id: 9, name: 'Hiper Pampa Tafí Centro', chain_slug: 'pampa', address: 'Sarmiento 10', locality: 'Tafí Viejo', lat: -26.735, lng: -65.262 },
   ];
   const mm = new MerchantMatcher(merchants);
   const ceibo = merchantCuit(merchants[0]!);
@@ -71,6 +76,9 @@ describe('merchant matching', () => {
     ['the name read with slips, near the shop', { cuits: [], names: ['ALMACEN D0N TIT0'], headerLines: [], ...near(merchants[2]!) }, 3, 'name'],
     ['the name far from every branch', { cuits: [], names: ['ALMACEN DON TITO'], headerLines: [], lat: -38.0, lng: -57.55 }, null, null],
     ['an unknown name', { cuits: [], names: ['KIOSCO LA ESQUINA'], headerLines: [], ...near(merchants[2]!) }, null, null],
+    ['two branches at one spot, the position cannot choose', { cuits: [merchantCuit(merchants[4]!)], names: [], headerLines: [], ...near(merchants[4]!) }, null, null],
+    ['a name half lost, with no other shop around that reads like it', { cuits: [], names: ['SUPER   TACURU   BE   ANO'], headerLines: [], ...near(merchants[6]!) }, 7, 'name'],
+    ['a name half lost, with a sister shop around that reads as well', { cuits: [], names: ['HIPER   PAMPA TAFI'], headerLines: [], ...near(merchants[7]!) }, null, null],
   ];
   it('offers the branches of the company when its CUIT was read but not which branch, the printed locality first', () => {
     assert.deepEqual(mm.match({ cuits: [ceibo], names: [], headerLines: [] }).candidates.map((m) => m.id), [1, 2]);

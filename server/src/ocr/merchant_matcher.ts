@@ -29,6 +29,11 @@ const MAX_CANDIDATES = 8;
 /** A branch this close to where the ticket was sent from is the one. */
 const NEAR_METRES = 3000;
 const NAME_THRESHOLD = 0.8;
+/** Near the ticket's position, a name read this well is enough when no other shop around reads as well. */
+const LOOSE_NAME = 0.55;
+const LOOSE_MARGIN = 0.2;
+/** Two branches this close to each other cannot be told apart by the ticket's position. */
+const SAME_SPOT_METRES = 150;
 
 function words(s: string): string[] {
   return normalizeText(zeroAsO(s)).split(' ').filter((w) => w.length > 1 || /\d/.test(w));
@@ -75,10 +80,9 @@ export class MerchantMatcher {
       const byAddress = list.map((m) => ({ m, s: addressScore(input.headerLines, m) })).sort((a, b) => b.s - a.s);
       if (byAddress[0] && byAddress[0].s >= 0.75 && (byAddress.length === 1 || byAddress[1]!.s < byAddress[0].s)) return byAddress[0].m;
       if (at) {
-        const near = list
-          .map((m) => ({ m, d: haversineMeters(at.lat, at.lng, m.lat, m.lng) }))
-          .sort((a, b) => a.d - b.d)[0];
-        if (near && near.d <= NEAR_METRES) return near.m;
+        const [near, next] = list.map((m) => ({ m, d: haversineMeters(at.lat, at.lng, m.lat, m.lng) })).sort((a, b) => a.d - b.d);
+        // Two branches at about the same spot: the position does not say which (the user is asked).
+        if (near && near.d <= NEAR_METRES && !(next && next.d - near.d < SAME_SPOT_METRES)) return near.m;
       }
       return requireNear || list.length > 1 ? null : list[0]!;
     };
@@ -103,6 +107,17 @@ export class MerchantMatcher {
       const m = pickBranch(named, true);
       if (m) return { merchant: m, by: 'name', candidates: [] };
       if (!candidates.length) candidates = ranked(named);
+    }
+    // The shops around the ticket's position, by how well the header names them: one that reads
+    // clearly better than every other is the one, even through the engine's slips.
+    if (at && !candidates.length) {
+      const texts = [...input.names, ...input.headerLines.slice(0, 4)];
+      const around = this.merchants
+        .filter((m) => haversineMeters(at.lat, at.lng, m.lat, m.lng) <= NEAR_METRES)
+        .map((m) => ({ m, s: Math.max(0, ...texts.map((t) => nameSimilarity(t, m.name))) }))
+        .sort((a, b) => b.s - a.s);
+      const [best, second] = around;
+      if (best && best.s >= LOOSE_NAME && !(second && second.s > best.s - LOOSE_MARGIN)) return { merchant: best.m, by: 'name', candidates: [] };
     }
     return { merchant: null, by: null, candidates };
   }

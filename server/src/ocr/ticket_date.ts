@@ -19,6 +19,10 @@ const DAY_MS = 86400000;
 const MAX_AGE_MS = 2 * 366 * DAY_MS;
 
 const NUMERIC = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(\d{4}|\d{2})(?![\d,])/g;
+/** A date whose second separator was read as ":" ("01.11:2026"), or whose year runs into the time ("23.10.202619:44"). */
+const SLIPPED = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?(?::\s?(20\d{2})(?![\d,])|[/.\-]\s?(20\d{2})(?=[012]?\d[:.][0-5]\d))/g;
+/** Day and month whose year the engine garbled (not a clean year, which is judged as it stands), on a row that labels the date or holds the time. */
+const YEARLESS = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]/g;
 const ISO = /(?<!\d)(20\d{2})-(\d{2})-(\d{2})(?!\d)/g;
 const NAMED = /(?<!\d)(\d{1,2})\s?[-/ ]\s?(ene|feb|mar|abr|may|jun|jul|ago|sep|set|oct|nov|dic)[a-z]*\.?\s?[-/ ]\s?(\d{4}|\d{2})(?!\d)/gi;
 const TIME = /(?<![\d,.])([01]?\d|2[0-3])\s?[:.]\s?([0-5]\d)(?:[:.][0-5]\d)?(?![\d,])\s*(?:hs|h\b)?/g;
@@ -42,6 +46,7 @@ function datesIn(line: string): Array<{ d: TicketDate; index: number }> {
     if (m[3]!.length === 2 && /:/.test(line.slice(m.index! + m[0].length, m.index! + m[0].length + 1))) continue;
     add(Number(m[3]), Number(m[2]), Number(m[1]), m.index!);
   }
+  for (const m of line.matchAll(SLIPPED)) add(Number(m[3] ?? m[4]), Number(m[2]), Number(m[1]), m.index!);
   for (const m of line.matchAll(ISO)) add(Number(m[1]), Number(m[2]), Number(m[3]), m.index!);
   for (const m of line.matchAll(NAMED)) add(Number(m[3]), MONTHS[m[2]!.toLowerCase().slice(0, 3)]!, Number(m[1]), m.index!);
   return out;
@@ -79,7 +84,25 @@ export function findDate(lines: string[], now = Date.now()): TicketDate | null {
       if (!best || score > best.score) best = { d, score };
     }
   });
-  return (best as { d: TicketDate } | null)?.d ?? null;
+  return (best as { d: TicketDate } | null)?.d ?? yearless(lines, now);
+}
+
+/**
+ * Failing every full date: a day and month on the "Fecha" row or beside the time whose year the engine
+ * garbled ("25/11/20%"). A ticket is photographed soon after the purchase, so the year is the one that
+ * makes the date the latest that is not in the future.
+ */
+function yearless(lines: string[], now: number): TicketDate | null {
+  for (const line of lines) {
+    if (NOT_PURCHASE.test(line) || !(/fecha/i.test(line) || hasTime(line))) continue;
+    for (const m of line.matchAll(YEARLESS)) {
+      const day = Number(m[1]), month = Number(m[2]);
+      const thisYear = new Date(now).getUTCFullYear();
+      for (const year of [thisYear, thisYear - 1])
+        if (valid(year, month, day) && Date.UTC(year, month - 1, day) <= now + DAY_MS) return { year, month, day };
+    }
+  }
+  return null;
 }
 
 /** The purchase time: labelled "Hora" or beside the date; never the time of a CAE or expiry row. */

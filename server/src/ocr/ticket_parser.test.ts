@@ -131,6 +131,20 @@ describe('ticket parser', () => {
       assert.ok(p.items.every((i) => i.lineTotal > 0), 'no summary row read as an item');
     });
 
+  // The payment rows as a second reading of the total: only when they cannot be cash handed over.
+  const payments: Array<[string, string[], { total: number | null; payment: number | null; ticketDiscounts: number }]> = [
+    ['a discount for paying cash, which is no payment', ['LECHE 1L   27.421,02', 'SUBTOTAL   27.421,02', 'DESC. 5% PAGO EFECTIVO   -1.371,05', 'TARJETA CREDITO 1 CUOTA   26.049,97'], { total: 26049.97, payment: 26049.97, ticketDiscounts: 1371.05 }],
+    ['"SU PAGO" without change that the items less the discounts confirm', ['LECHE 1L   41.626,96', 'SUBTOTAL   41.626,96', 'DESC. 10% JUBILADOS   -4.162,70', 'su PAGO   /   37.464,26'], { total: 37464.26, payment: 37464.26, ticketDiscounts: 4162.7 }],
+    ['"SU PAGO" after cash with the change lost: the cash handed over, no total', ['LECHE 1L   1.210,00', 'EFECTIVO   2.000,00', 'SU PAGO   2.000,00'], { total: null, payment: null, ticketDiscounts: 0 }],
+    ['a card payment that "SU PAGO" repeats, behind a mark', ['LECHE 1L   1.210,00', 'PAN   300,00', 'TARJETA DEBITO   $/1.500,00', 'SU PAGO   1.500,00'], { total: 1500, payment: 1500, ticketDiscounts: 0 }],
+    ['a TOTAL row read as "TOTALES"', ['LECHE 1L   1.210,00', 'TOTALES   1.210,00'], { total: 1210, payment: null, ticketDiscounts: 0 }],
+  ];
+  for (const [title, rows, want] of payments)
+    it(`reads ${title}`, () => {
+      const p = parse(rows);
+      assert.deepEqual({ total: p.total, payment: p.totalCandidates.payment, ticketDiscounts: p.ticketDiscounts }, want);
+    });
+
   const dates: Array<[string, string[], { year: number; month: number; day: number } | null]> = [
     ['an unlabelled date beside the time, after the start of activities', ['Inicio de actividades: 01/03/2024', 'P.V. 0004 Nro. T. 00012345', '12/11/2024 18:42'], { year: 2024, month: 11, day: 12 }],
     ['the date on the ticket-number row', ['Inicio Act. 01/09/2024', 'P.V. 0004  Nro. T. 00012345  14-11-24'], { year: 2024, month: 11, day: 14 }],
@@ -142,6 +156,9 @@ describe('ticket parser', () => {
     ['a month written in letters', ['FECHA 08-NOV-2024 HORA 11:20'], { year: 2024, month: 11, day: 8 }],
     ['an impossible day', ['Fecha: 31/02/2024'], null],
     ['the CAE expiry below the purchase', ['Fecha: 30/10/24', 'CAE 74123456789012 Vto.: 09/11/24'], { year: 2024, month: 10, day: 30 }],
+    ['a separator read as a colon', ['FECHA 01.11:2024', 'HORA 14:50'], { year: 2024, month: 11, day: 1 }],
+    ['the year run into the time', ['P.V. 0002 Nro. T. 82805650', '23.10.202419:44:27   CAJA 027'], { year: 2024, month: 10, day: 23 }],
+    ['a garbled year on the "Fecha" row (the latest such day not to come)', ['Inicio Act.: 14/08/90', 'FECHA 25/10/2%'], { year: 2024, month: 10, day: 25 }],
   ];
   for (const [title, rows, want] of dates) it(`reads the date with ${title}`, () => assert.deepEqual(parse(rows).date, want));
 
@@ -154,7 +171,7 @@ describe('ticket parser', () => {
     ['discounts of every usual wording', ['GASEOSA COLA 2.25L   3.000,00', 'DTO 2DA UNID 50%   -750,00', 'GALLETITAS 300G   1.500,00', 'BONIF.   -150,00', '3 x 900,00', 'JABON TOCADOR   2.700,00', 'PROMO 3X2   -900,00', 'QUESO CREMOSO   6.000,00', 'DESC. 15% CLUB   900,00-'], [['GASEOSA COLA 2.25L', 1, 2250, 2250], ['GALLETITAS 300G', 1, 1350, 1350], ['JABON TOCADOR', 3, 600, 1800], ['QUESO CREMOSO', 1, 5100, 5100]]],
     ['a quantity and amount row with the description under it', ['2 x 1.299,00   2.598,00', 'LECHE ENTERA 1L'], [['LECHE ENTERA 1L', 2, 1299, 2598]]],
     ['a thousands point read as a space', ['HELADO 1KG   $ 8 500,00', 'CAFE X 12 SOBRES   1.200,00'], [['HELADO 1KG', 1, 8500, 8500], ['CAFE X 12 SOBRES', 1, 1200, 1200]]],
-    ['quantity digits read as letters, and stray tokens before quantity rows', ['lu. x 1.299,00', 'LECHE ENTERA 1L   1.299,00', 'Ju. x $ 292,78', 'MERMELADA DIET   $ 878,34', 'ALFAJOR TRIPLE', 'E   2,000 x 1.180,91   (10.50)   2.361,82', 'BN. 1,579 kg x $ 1.000,00', 'QUESO TYBO   $ 1.579,00'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['MERMELADA DIET', 3, 292.78, 878.34], ['ALFAJOR TRIPLE', 2, 1180.91, 2361.82], ['QUESO TYBO', 1.579, 1000, 1579]]],
+    ['quantity digits read as letters, and stray tokens before quantity rows', ['lu. x 1.299,00', 'LECHE ENTERA 1L   1.299,00', 'Ju. x $ 292,78', 'MERMELADA DIET   $ 878,34', 'ALFAJOR TRIPLE', 'E   2,000 x 1.180,91   (10.50)   2.361,82', 'BN. 1,579 kg x $ 1.000,00', 'QUESO TYBO   $ 1.579,00', '4 u. xXx 137,18', 'CHICLE MENTA   548,72'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['MERMELADA DIET', 3, 292.78, 878.34], ['ALFAJOR TRIPLE', 2, 1180.91, 2361.82], ['QUESO TYBO', 1.579, 1000, 1579], ['CHICLE MENTA', 4, 137.18, 548.72]]],
     ['a "$" read as a digit or an S, on a ticket that prints it before its amounts', ['LECHE 1L   $ 1.299,00', 'YERBA 500G   $ 2.350,00', 'AZUCAR 1KG   $ 1.150,00', 'YOGUR BEBIBLE (10.50)   5 534,92', 'MOGUL GOMITAS   (21.00)   S 75,31', 'ARROZ 1KG   3 1.100,00'], [['LECHE 1L', 1, 1299, 1299], ['YERBA 500G', 1, 2350, 2350], ['AZUCAR 1KG', 1, 1150, 1150], ['YOGUR BEBIBLE', 1, 534.92, 534.92], ['MOGUL GOMITAS', 1, 75.31, 75.31], ['ARROZ 1KG', 1, 1100, 1100]]],
     ['VAT rates the engine garbled, and pieces of article codes before the words', ['QUESO UNTABLE BLANCO (21-00)   3.395,20', 'PANUELOS DESCARTABLES (1050)   1.680,31', 'JABON EN POLVO 21,08%   2.998,85', 'LYSOL DESINFECTANTE 1.00)   3.886,47', '779004 )74 SALADIX SNACK   811,17', '0 MEDALLON MERLUZA   3.682,02', '7UP FREE PET 1.5L   9.071,37'], [['QUESO UNTABLE BLANCO', 1, 3395.2, 3395.2], ['PANUELOS DESCARTABLES', 1, 1680.31, 1680.31], ['JABON EN POLVO', 1, 2998.85, 2998.85], ['LYSOL DESINFECTANTE', 1, 3886.47, 3886.47], ['SALADIX SNACK', 1, 811.17, 811.17], ['MEDALLON MERLUZA', 1, 3682.02, 3682.02], ['7UP FREE PET 1.5L', 1, 9071.37, 9071.37]]],
   ];

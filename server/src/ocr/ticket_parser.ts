@@ -61,8 +61,9 @@ export interface ParsedTicket {
   ticketDiscounts: number;
 }
 
-// The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit.
-const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?|[lI|!iJTYAq](?=\s?u))\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?\.?\s*[xX×*]{1,2}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
+// The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit,
+// and the "x" may come doubled or tripled ("1u. xXx").
+const QTY_LINE = /^(\d{1,4}(?:[.,]\d{1,3})?|[lI|!iJTYAq](?=\s?u))\s*(kgs?|kilos?|k|grs?|g|u{1,2}(?:n|ni|nid|nidades)?)?[.,:]?\s*[xX×*]{1,3}\s*(?:\$|[5Ss](?=\s))?\s*((?:\d{1,3}(?:[.,]\d{3})+|\d+)[.,]\s?\d{2})/i;
 
 /** How many whole units of unitPrice make the amount (1 to 99, to the cent or within 1 %), or null. */
 function wholeUnits(amount: number, unitPrice: number): number | null {
@@ -105,7 +106,7 @@ type RowKind = 'total' | 'subtotal' | 'totalDiscounts' | 'payment' | 'change' | 
 export function rowKind(line: string): RowKind {
   const n = normalizeRow(line);
   if (/sub\s?-?\s?t[o0]ta[l1i]/.test(n)) return 'subtotal';
-  const t = /t[o0]ta[l1i]\b/.exec(n);
+  const t = /t[o0]ta[l1i](?:es)?\b/.exec(n);
   if (t) {
     const before = n.slice(0, t.index);
     const after = n.slice(t.index + t[0].length);
@@ -118,7 +119,8 @@ export function rowKind(line: string): RowKind {
   }
   if (/iva\s+contenido|ud\.?\s+ahorr|usted\s+ahorr|su\s+ahorro|ahorro\s+total|otros\s+tributos|regimen\s+de\s+transparencia/.test(n)) return 'summary';
   if (CHANGE.test(n)) return 'change';
-  if (PAYMENT.test(n) && amountAtEnd(line)) return 'payment';
+  // "DESC. 5% PAGO EFECTIVO": a discount for paying cash, not a payment.
+  if (PAYMENT.test(n) && amountAtEnd(line) && !DISCOUNT_START.test(cleanDescription(line))) return 'payment';
   return null;
 }
 
@@ -316,6 +318,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   let subtotal: number | null = null;
   let totalDiscounts: number | null = null;
   let given = 0, sawPayment = false, suPago: number | null = null, change: number | null = null;
+  /** Paid by card, transfer or QR: an amount that is never more than the total (no change is given). */
+  let byCard = 0, cashSeen = false;
   for (let i = end; i < lines.length; i++) {
     const l = lines[i]!;
     const kind = kinds[i];
@@ -354,6 +358,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         else {
           given += a.amount;
           sawPayment = true;
+          if (/efectivo|recib/i.test(l)) cashSeen = true;
+          else byCard += a.amount;
         }
       }
     } else if (kind === null && a && printed === null) {
@@ -365,7 +371,11 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   }
   if (printed === null && negativeTotal !== null) printed = negativeTotal;
   const paid = suPago ?? (sawPayment ? given : null);
-  const payment = paid !== null && paid - (change ?? 0) > 0 && (change !== null || suPago === null) ? round2(paid - (change ?? 0)) : null;
+  let payment = paid !== null && paid - (change ?? 0) > 0 && (change !== null || suPago === null) ? round2(paid - (change ?? 0)) : null;
+  // "SU PAGO" with no change printed is the total only when another reading says so: a card
+  // payment of that amount, or the items less the discounts (cash handed over would say neither).
+  const net = round2(items.reduce((t, it) => t + it.lineTotal, 0) - ticketDiscounts);
+  if (payment === null && suPago !== null && change === null && ((!cashSeen && round2(byCard) === suPago) || Math.round(net * 100) === Math.round(suPago * 100))) payment = suPago;
   const subtotalNet = subtotal !== null && totalDiscounts !== null ? round2(subtotal - totalDiscounts) : null;
 
   let total: number | null = null;

@@ -53,7 +53,9 @@ export function amountAtEnd(line: string): { amount: number; rest: string } | nu
   const text = m[1]!.trimStart();
   let rest = line.slice(0, m.index + m[1]!.length - text.length);
   // Part of a date or of a longer number ("01.02.03") is no amount.
-  if (/(?:\d|\d[./-]|\/)$/.test(rest)) return null;
+  // A "/" after a "$" is a mark ("$/38863,92"), not part of a date.
+  if (/\$\s?\/$/.test(rest)) rest = rest.slice(0, rest.lastIndexOf('/'));
+  else if (/(?:\d|\d[./-]|\/)$/.test(rest)) return null;
   let amount = parseAmount(text);
   if (amount === null) return null;
   // A dash glued to a word ("TERMO MATE-  11.272,20") ends the description; it is no minus sign.

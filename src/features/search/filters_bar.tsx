@@ -18,6 +18,28 @@ import {
 
 const PALE_TEAL = '#E9F5F3';
 
+interface FiltersBarProps {
+  facets: SearchFacets;
+  filters: SearchFiltersState;
+  onOpenFilters: () => void;
+  onOpenQuickFacet: (kind: QuickFacetKind) => void;
+  onRemoveChip: (chip: ActiveFilterChip) => void;
+}
+
+/**
+ * Every further page of a result brings the facets of the whole result again, as a new value: equal
+ * facets keep the bar as drawn.
+ */
+function sameBar(a: FiltersBarProps, b: FiltersBarProps): boolean {
+  return (
+    a.filters === b.filters &&
+    a.onOpenFilters === b.onOpenFilters &&
+    a.onOpenQuickFacet === b.onOpenQuickFacet &&
+    a.onRemoveChip === b.onRemoveChip &&
+    (a.facets === b.facets || JSON.stringify(a.facets) === JSON.stringify(b.facets))
+  );
+}
+
 /** The row under "BUSCAR": the filters chip, the quick facet chips and one chip per active filter. */
 export const FiltersBar = React.memo(function FiltersBar({
   facets,
@@ -25,13 +47,7 @@ export const FiltersBar = React.memo(function FiltersBar({
   onOpenFilters,
   onOpenQuickFacet,
   onRemoveChip,
-}: {
-  facets: SearchFacets;
-  filters: SearchFiltersState;
-  onOpenFilters: () => void;
-  onOpenQuickFacet: (kind: QuickFacetKind) => void;
-  onRemoveChip: (chip: ActiveFilterChip) => void;
-}) {
+}: FiltersBarProps) {
   if (!hasFilterableFacets(facets)) return null;
   const active = !filters.isEmpty;
   const chips = activeFilterChips(filters, facets);
@@ -85,7 +101,7 @@ export const FiltersBar = React.memo(function FiltersBar({
       ))}
     </ScrollView>
   );
-});
+}, sameBar);
 
 const styles = StyleSheet.create({
   scroller: { flexGrow: 0, flexShrink: 0 },

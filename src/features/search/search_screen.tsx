@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -26,7 +26,7 @@ import { HitList } from './hit_list';
 import { _HitTile } from './hit_tile';
 import { LabelledSlider } from './labelled_slider';
 import { _MerchantDetailSheet } from './merchant_detail_sheet';
-import { SearchController, type SearchApi } from './search_controller';
+import { SearchController, type SearchApi, type SearchViewState } from './search_controller';
 import {
   categoryLastSegment,
   withoutChip,
@@ -86,10 +86,34 @@ function useSearchController(initialQuery: string, showDisclosure: () => Promise
   return controller;
 }
 
+/**
+ * The controller's state as the screen draws it. Only the list's footer shows that a further page is on
+ * its way, and it follows that by itself: a change of `loadingMore` alone keeps the state the screen last
+ * drew, so fetching a page while the list scrolls does not redraw the screen.
+ */
+function useScreenState(controller: SearchController): SearchViewState {
+  const drawn = useRef<SearchViewState | null>(null);
+  const read = useCallback(() => {
+    const s = controller.getSnapshot();
+    const last = drawn.current;
+    if (last !== null && sameButLoadingMore(last, s)) return last;
+    drawn.current = s;
+    return s;
+  }, [controller]);
+  return useSyncExternalStore(controller.subscribe, read);
+}
+
+function sameButLoadingMore(a: SearchViewState, b: SearchViewState): boolean {
+  for (const key of Object.keys(b) as (keyof SearchViewState)[]) {
+    if (key !== 'loadingMore' && a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
 export function SearchScreen({ q }: { q?: string }) {
   const { disclosure, showPermissionDisclosure } = usePermissionDisclosure();
   const controller = useSearchController(q ?? '', showPermissionDisclosure);
-  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const s = useScreenState(controller);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [detail, setDetail] = useState<SearchHit | null>(null);
 
@@ -99,6 +123,8 @@ export function SearchScreen({ q }: { q?: string }) {
   }, [controller, q]);
 
   const facets = s.result?.facets ?? SearchFacets.empty;
+  // Stays as drawn while the results change below it.
+  const topBar = useMemo(() => <TopBar title="Buscar producto" back="pop" />, []);
 
   const openSheet = useCallback(
     async (open: (resolve: (r: SearchFiltersState | undefined) => void) => OpenSheet) => {
@@ -241,7 +267,7 @@ export function SearchScreen({ q }: { q?: string }) {
 
   return (
     <View style={styles.screen}>
-      <TopBar title="Buscar producto" back="pop" />
+      {topBar}
       <SearchControls controller={controller} queryText={s.queryText} radiusKm={s.radiusKm} loading={s.loading} />
       {s.result !== undefined ? (
         <FiltersBar

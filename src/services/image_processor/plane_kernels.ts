@@ -45,7 +45,31 @@ export interface PlanesStripJob {
   readonly channels: 3 | 4;
 }
 
-export type StripJob = ResizeStripJob | PlanesStripJob;
+/** How one plane of a strip is resized: taps across its rows (from the strip's first row) and along them. */
+export interface StripTaps {
+  readonly across: Taps;
+  readonly along: Taps;
+  readonly alongDst: number;
+  /** Whether to hand the strip back transposed (rotated pictures). */
+  readonly transpose: boolean;
+}
+
+/**
+ * Rows of stored RGB or RGBA pixels made into planes and resized at once: the rows that a band
+ * of output rows reads, from an even row, ending on an even row or the picture's last. Chroma
+ * taps count from the strip's first chroma row (half its first row).
+ */
+export interface PixelsResizeStripJob {
+  readonly kind: 'pixels';
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 3 | 4;
+  readonly luma: StripTaps;
+  readonly chroma: StripTaps;
+}
+
+export type StripJob = ResizeStripJob | PlanesStripJob | PixelsResizeStripJob;
 
 /*
  * Results also hand back the job's input (`input`): moved back to the caller, it is freed by the
@@ -65,6 +89,9 @@ export interface PlanesStripResult {
 }
 
 export type StripResult = ResizeStripResult | PlanesStripResult;
+
+/** What a pixels job gives: the band's resized planes (and, as PlanesStripResult, its input). */
+export type PixelsResizeStripResult = PlanesStripResult;
 
 export interface PlaneKernels {
   resampleColumns(src: Uint8Array, rowLen: number, taps: Taps, dh: number, stride?: number, into?: Uint8Array): Uint8Array;
@@ -224,7 +251,21 @@ export function planeKernels(): PlaneKernels {
   let scratch = new Uint8Array(0);
 
   /** One strip's work: the same loops, so that strips put together equal the whole done at once. */
+  /** Both passes over rows of a plane, the strip between them in the kept scratch. */
+  function resizeRows(src: Uint8Array, width: number, t: StripTaps): Uint8Array {
+    const rows = t.across.start.length;
+    if (scratch.length < width * rows) scratch = new Uint8Array(width * rows);
+    const mid = resampleColumns(src, width, t.across, rows, width, scratch);
+    const out = resamplePlaneRows(mid, width, rows, t.along, t.alongDst);
+    return t.transpose ? transpose(out, t.alongDst, rows) : out;
+  }
+
   function runStripJob(job: StripJob): StripResult {
+    if (job.kind === 'pixels') {
+      const p = rgbToPlanes(job.data, job.width, job.height, job.channels);
+      const cw = (job.width + 1) >> 1;
+      return { y: resizeRows(p.y, job.width, job.luma), cb: resizeRows(p.cb, cw, job.chroma), cr: resizeRows(p.cr, cw, job.chroma), input: job.data };
+    }
     if (job.kind === 'planes') {
       const p = rgbToPlanes(job.data, job.width, job.height, job.channels);
       return { y: p.y, cb: p.cb, cr: p.cr, input: job.data };

@@ -4,7 +4,7 @@ import { countingRunner } from '../../test_support/strip_runner';
 import { WorkerQueue, type QueueWorker } from '../platform/strip_worker_queue';
 import { encodeYccJpeg, encodeYccJpegInStrips } from './jpeg_encoder';
 import type { StripJob, StripResult } from './plane_kernels';
-import { MIN_STRIP_SAMPLES, resizePlaneInStrips, rgbToPlanesInStrips } from './plane_strips';
+import { MIN_STRIP_SAMPLES, resizePixelsInStrips, resizePlaneInStrips, rgbToPlanesInStrips } from './plane_strips';
 import { resizePlane } from './resize';
 import { rgbToPlanes, type Plane } from './ycc';
 
@@ -59,6 +59,35 @@ describe('the plane resize in strips on worker threads', () => {
     for (const key of ['y', 'cb', 'cr'] as const) {
       expect([strips[key].width, strips[key].height]).toEqual([whole[key].width, whole[key].height]);
       expect(Buffer.from(strips[key].data).equals(Buffer.from(whole[key].data))).toBe(true);
+    }
+  });
+});
+
+describe('pixels made into planes and resized in one pass on the workers', () => {
+  // The web build's path after the browser's decode: RGBA read back from a canvas, as stored.
+  it.each([
+    ['RGBA, even sizes', 1600, 1200, 4, 1, 800, 600],
+    ['RGBA, odd sizes on both sides', 1603, 1201, 4, 1, 801, 601],
+    ['RGB, a tall picture', 901, 1999, 3, 1, 451, 1000],
+    ['RGBA turned 90 clockwise, odd sizes', 1603, 1201, 4, 6, 601, 801],
+    ['RGBA turned 180', 1600, 1200, 4, 3, 800, 600],
+    ['RGBA turned 90 anticlockwise', 1600, 1201, 4, 8, 601, 800],
+  ] as const)('%s: the same planes as conversion then resize', async (_name, width, height, channels, orientation, dw, dh) => {
+    const runner = countingRunner();
+    const pixels = noisePlane(width * channels, height, width * channels, 17).data;
+    const p = rgbToPlanes(pixels, width, height, channels);
+    const turned = orientation >= 5;
+    const sx = (turned ? height : width) / dw;
+    const sy = (turned ? width : height) / dh;
+    const cw = (dw + 1) >> 1;
+    const ch = (dh + 1) >> 1;
+    const expected = { y: resizePlane(p.y, dw, dh, orientation), cb: resizePlane(p.cb, cw, ch, orientation, sx, sy), cr: resizePlane(p.cr, cw, ch, orientation, sx, sy) };
+    const strips = (await resizePixelsInStrips(runner, pixels, width, height, channels, dw, dh, orientation))!;
+    expect(runner.failed).toBe(0);
+    expect(runner.done).toBeGreaterThan(1);
+    for (const key of ['y', 'cb', 'cr'] as const) {
+      expect([strips[key].width, strips[key].height]).toEqual([expected[key].width, expected[key].height]);
+      expect(Buffer.from(strips[key].data).equals(Buffer.from(expected[key].data))).toBe(true);
     }
   });
 });

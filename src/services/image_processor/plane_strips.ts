@@ -1,6 +1,6 @@
 import type { IdctStripJob, IdctStripResult } from './jpeg_idct_kernels';
 import type { ScanStripJob, ScanStripResult } from './jpeg_scan_kernels';
-import { planeKernels, type PlanesStripResult, type ResizeStripResult, type StripJob, type StripResult, type Taps } from './plane_kernels';
+import { planeKernels, type PixelsResizeStripResult, type PlanesStripResult, type ResizeStripResult, type StripJob, type StripResult, type StripTaps, type Taps } from './plane_kernels';
 import { planeResizePlan, resizePlane } from './resize';
 import type { Plane } from './ycc';
 
@@ -163,4 +163,104 @@ export async function rgbToPlanesInStrips(
     cr.set(r.cr, (bounds[s]! >> 1) * cw);
   }
   return planesOf(y, cb, cr);
+}
+
+/** Source rows [lo, hi) that outputs [a, b) of the taps read. */
+function sourceRows(taps: Taps, a: number, b: number): [number, number] {
+  let lo = taps.start[a]!;
+  let hi = lo;
+  for (let i = a; i < b; i++) {
+    const st = taps.start[i]!;
+    if (st < lo) lo = st;
+    if (st > hi) hi = st;
+  }
+  return [lo, hi + taps.size];
+}
+
+/** Puts a strip's samples in the output plane: a band of rows, or of columns when transposed. */
+function place(out: Uint8Array, outWidth: number, strip: Uint8Array, first: number, count: number, alongDst: number, transposed: boolean): void {
+  if (!transposed) {
+    out.set(strip, first * alongDst);
+    return;
+  }
+  for (let r = 0; r < alongDst; r++) out.set(strip.subarray(r * count, (r + 1) * count), r * outWidth + first);
+}
+
+/**
+ * RGB or RGBA pixels as stored, made into 4:2:0 planes and resized, with their EXIF orientation,
+ * to the upright size dw x dh in one pass of the runner's workers, each on the rows its band of
+ * output rows reads: the same planes as rgbToPlanes followed by resizePlane. Null when there is
+ * no runner, the picture is small, or the runner fails; the caller then takes the two steps itself.
+ */
+export async function resizePixelsInStrips(
+  runner: StripRunner | null,
+  data: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  channels: 3 | 4,
+  dw: number,
+  dh: number,
+  orientation = 1,
+): Promise<{ y: Plane; cb: Plane; cr: Plane } | null> {
+  if (!runner || width * height < MIN_STRIP_SAMPLES) return null;
+  const cw = (width + 1) >> 1;
+  const chSrc = (height + 1) >> 1;
+  const dcw = (dw + 1) >> 1;
+  const dch = (dh + 1) >> 1;
+  const shape = (w: number, h: number): Plane => ({ width: w, height: h, stride: w, data: new Uint8Array(0) });
+  const luma = planeResizePlan(shape(width, height), dw, dh, orientation);
+  // Chroma follows the luma geometry: the upright shrink factors of the whole picture.
+  const [uw, uh] = luma.swap ? [height, width] : [width, height];
+  const chroma = planeResizePlan(shape(cw, chSrc), dcw, dch, orientation, uw / dw, uh / dh);
+  // Bands of chroma output rows (of the stored orientation), and the luma rows of the same part of the picture.
+  const cBounds = stripBounds(chroma.acrossDst, runner.workers * STRIPS_PER_WORKER);
+  const yBounds = cBounds.map((c, i) => (i === cBounds.length - 1 ? luma.acrossDst : Math.min(luma.acrossDst, 2 * c)));
+  const rowLen = width * channels;
+  const strip = (plan: typeof luma, a: number, b: number, first: number): StripTaps => ({
+    across: tapsSlice(plan.across, a, b, first),
+    along: copyTaps(plan.along),
+    alongDst: plan.alongDst,
+    transpose: plan.swap,
+  });
+  const jobs: Promise<WorkerResult>[] = [];
+  for (let s = 0; s + 1 < cBounds.length; s++) {
+    const [yLo, yHi] = sourceRows(luma.across, yBounds[s]!, yBounds[s + 1]!);
+    const [cLo, cHi] = sourceRows(chroma.across, cBounds[s]!, cBounds[s + 1]!);
+    // From an even row, so that chroma rows pair as in the whole picture; to an even row or the end.
+    const r0 = Math.min(yLo, 2 * cLo) & ~1;
+    const r1 = Math.min(height, (Math.max(yHi, 2 * cHi) + 1) & ~1);
+    const rows = new Uint8Array(data.subarray(r0 * rowLen, r1 * rowLen));
+    const job: StripJob = {
+      kind: 'pixels',
+      data: rows,
+      width,
+      height: r1 - r0,
+      channels,
+      luma: strip(luma, yBounds[s]!, yBounds[s + 1]!, r0),
+      chroma: strip(chroma, cBounds[s]!, cBounds[s + 1]!, r0 >> 1),
+    };
+    const taps = [job.luma, job.chroma].flatMap((t) => buffersOf(t.across.start, t.across.weights, t.along.start, t.along.weights));
+    jobs.push(runner.run(job, [...buffersOf(rows), ...taps]));
+  }
+  let results: PixelsResizeStripResult[];
+  try {
+    results = (await Promise.all(jobs)) as PixelsResizeStripResult[];
+  } catch {
+    return null;
+  }
+  const y = new Uint8Array(dw * dh);
+  const cbOut = new Uint8Array(dcw * dch);
+  const crOut = new Uint8Array(dcw * dch);
+  results.forEach((r, s) => {
+    const n = yBounds[s + 1]! - yBounds[s]!;
+    const m = cBounds[s + 1]! - cBounds[s]!;
+    place(y, dw, r.y, yBounds[s]!, n, luma.alongDst, luma.swap);
+    place(cbOut, dcw, r.cb, cBounds[s]!, m, chroma.alongDst, chroma.swap);
+    place(crOut, dcw, r.cr, cBounds[s]!, m, chroma.alongDst, chroma.swap);
+  });
+  return {
+    y: { width: dw, height: dh, stride: dw, data: y },
+    cb: { width: dcw, height: dch, stride: dcw, data: cbOut },
+    cr: { width: dcw, height: dch, stride: dcw, data: crOut },
+  };
 }

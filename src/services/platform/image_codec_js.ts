@@ -153,10 +153,17 @@ export async function renderYccWithTypeScript(pic: YccPicture, plan: RenderPlan,
     ]);
     lap('resize');
   }
+  return encodeUprightYcc(y, cb, cr, plan, onStep);
+}
+
+/** The steps after the resize: the stretch on the upright planes, then the encoder. */
+export async function encodeUprightYcc(y: Plane, cb: Plane, cr: Plane, plan: RenderPlan, onStep?: (step: RenderStep, ms: number) => void): Promise<Uint8Array> {
+  let t = now();
   if (plan.stretch) stretchYcc(y, cb, cr, plan.stretch);
-  lap('normalise');
-  const jpeg = await encodeYccJpegInStrips(runner, y, cb, cr, plan.quality);
-  lap('encode');
+  onStep?.('normalise', now() - t);
+  t = now();
+  const jpeg = await encodeYccJpegInStrips(stripRunner(), y, cb, cr, plan.quality);
+  onStep?.('encode', now() - t);
   return jpeg;
 }
 

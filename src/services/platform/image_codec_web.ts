@@ -1,9 +1,10 @@
 import { ImageDecodeError } from '../image_processor/errors';
 import type { RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
-import { rgbToPlanesInStrips } from '../image_processor/plane_strips';
+import { orientationMap } from '../image_processor/orientation';
+import { resizePixelsInStrips, rgbToPlanesInStrips } from '../image_processor/plane_strips';
 import type { DecodedPicture, ImageCodec } from './image_codec';
-import { jsImageCodec, renderYccWithTypeScript } from './image_codec_js';
+import { encodeUprightYcc, jsImageCodec, renderYccWithTypeScript } from './image_codec_js';
 import { stripRunner } from './strip_workers';
 
 /**
@@ -68,6 +69,16 @@ export const webImageCodec: ImageCodec = {
   async renderJpeg(picture, plan, onStep) {
     if (picture.ycc || picture.pixels.channels !== 4 || picture.hasAlpha) return jsImageCodec.renderJpeg(picture, plan, onStep);
     const { width, height, data } = picture.pixels;
+    const upright = orientationMap(width, height, plan.orientation);
+    if (upright.width !== plan.width || upright.height !== plan.height) {
+      // Planes made and resized by the workers in one pass over the pixels.
+      const started = performance.now();
+      const resized = await resizePixelsInStrips(stripRunner(), data, width, height, 4, plan.width, plan.height, plan.orientation);
+      if (resized) {
+        onStep?.('resize', performance.now() - started);
+        return encodeUprightYcc(resized.y, resized.cb, resized.cr, plan, onStep);
+      }
+    }
     const t = performance.now();
     const planes = await rgbToPlanesInStrips(stripRunner(), data, width, height, 4);
     onStep?.('planes', performance.now() - t);
