@@ -55,17 +55,26 @@ interface Job {
   tags: string[];
 }
 
+interface SecondStep {
+  doubts: { cuit: boolean; date: boolean; total: boolean };
+  seconds: number;
+  changed: string[];
+  firstTotal: number | null;
+}
+
 interface Result {
   job: Job;
   score: Score;
   misses: string[];
   outcome: OutcomeLike | { error: string };
+  /** What the reader's second engine was asked to settle, when it was. */
+  second?: SecondStep;
 }
 
 interface ReaderLike {
   read(f: string, h?: object): Promise<unknown>;
   /** Readers that tell: the last read's seconds and the part spent waiting on the engine. */
-  lastTimings?: { seconds: number; engineSeconds: number };
+  lastTimings?: { seconds: number; engineSeconds: number; secondOpinion?: SecondStep };
 }
 
 async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
@@ -90,7 +99,7 @@ async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
         score.ownCpu.push((p.user + p.system) / 1e6);
         if (reader.lastTimings) score.engineWall.push(reader.lastTimings.engineSeconds);
       }
-      results[i] = { job, score, misses, outcome };
+      results[i] = { job, score, misses, outcome, ...(reader.lastTimings?.secondOpinion ? { second: reader.lastTimings.secondOpinion } : {}) };
       if (++done % 10 === 0 || done === jobs.length) process.stderr.write(`${job.group}: ${done}/${jobs.length}\n`);
       if (verbose && misses.length) console.error(`${job.group} ${job.id} [${job.tags.join(',')}] ${seconds.toFixed(1)} s\n  ${misses.join('\n  ')}`);
     }
@@ -225,6 +234,24 @@ async function main(): Promise<void> {
       for (const e of [...new Set(errs)]) say(`| ${g} | error: ${e.slice(0, 120)} | ${errs.filter((x) => x === e).length} |`);
     }
 
+    const asked = results.filter((r) => r.second && r.job.truth);
+    if (asked.length) {
+      // What the second engine bought: of the tickets whose first reading left a field in doubt, how
+      // many it set right (and, for the total, how many it set wrong that were right).
+      say('\n## Second engine on the doubtful parts (tickets only)\n');
+      say('| set | asked | mean s | CUIT missing → right | date missing → right | total in doubt | total wrong → right | total right → wrong |\n|---|---|---|---|---|---|---|---|');
+      for (const g of groups) {
+        const rs = asked.filter((r) => r.job.group === g);
+        if (!rs.length) continue;
+        const o = (r: Result) => (r.outcome as OutcomeLike & { kind: 'receipt' });
+        const receipt = (r: Result) => !('error' in r.outcome) && r.outcome.kind === 'receipt';
+        const count = (f: (r: Result) => boolean) => rs.filter(f).length;
+        const t = (r: Result) => r.job.truth!;
+        const rightTotal = (x: number | null, r: Result) => x !== null && t(r).declaredTotal !== null && Math.round(x * 100) === Math.round(t(r).declaredTotal! * 100);
+        say(`| ${g} | ${rs.length} | ${(rs.reduce((a, r) => a + r.second!.seconds, 0) / rs.length).toFixed(2)} | ${count((r) => r.second!.doubts.cuit && r.second!.changed.includes('cuit') && receipt(r) && o(r).merchantCuit === t(r).cuit)}/${count((r) => r.second!.doubts.cuit)} | ${count((r) => r.second!.doubts.date && r.second!.changed.includes('date') && receipt(r) && r.score.dateOk === 1)}/${count((r) => r.second!.doubts.date)} | ${count((r) => r.second!.doubts.total)} | ${count((r) => receipt(r) && !rightTotal(r.second!.firstTotal, r) && rightTotal(o(r).declaredTotal, r))} | ${count((r) => receipt(r) && rightTotal(r.second!.firstTotal, r) && !rightTotal(o(r).declaredTotal, r))} |`);
+      }
+    }
+
     if (concurrency === 1) {
       say('\n## Time: reader against engine (engine wait as the reader reports it; CPU of the engine\'s child processes, 0 for an in-process engine)\n');
       say('| set | wall s / photo | engine wait s | beyond the engine | engine CPU s | reader own CPU s | own / engine CPU |\n|---|---|---|---|---|---|---|');
@@ -236,7 +263,7 @@ async function main(): Promise<void> {
       for (const row of fixtureRows) say(row);
     }
     if (jsonOut)
-      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses })), null, 1));
+      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses, second: r.second })), null, 1));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     await cleanup();

@@ -19,18 +19,19 @@ export interface EngineOptions extends OcrOptions {
   onnx?: OnnxEngineOptions;
 }
 
-function engineOf(opts: EngineOptions): OcrEngineName {
+/** The engine these options choose. */
+export function engineName(opts: EngineOptions): OcrEngineName {
   return opts.engine ?? ocrEngineSetting(process.env.OCR_ENGINE);
 }
 
 /** Resolves when the chosen engine can run; rejects with OcrUnavailableError otherwise. */
 export async function checkEngine(opts: EngineOptions = {}): Promise<void> {
-  if (engineOf(opts) === 'onnx') return (await import('./onnx/onnx_engine.js')).checkOnnxEngine(opts.onnx);
+  if (engineName(opts) === 'onnx') return (await import('./onnx/onnx_engine.js')).checkOnnxEngine(opts.onnx);
   return checkOcrEngine(opts);
 }
 
 /** Words with boxes and confidences (0 to 100) of a prepared page, by the chosen engine. */
 export async function recognizePage(imagePath: string, opts: EngineOptions = {}): Promise<OcrWord[]> {
-  if (engineOf(opts) === 'onnx') return (await import('./onnx/onnx_engine.js')).recognizeWordsOnnx(imagePath, opts.onnx);
+  if (engineName(opts) === 'onnx') return (await import('./onnx/onnx_engine.js')).recognizeWordsOnnx(imagePath, opts.onnx);
   return recognizeWords(imagePath, opts);
 }

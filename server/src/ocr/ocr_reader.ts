@@ -9,11 +9,13 @@ import { findFiscalQr, type FiscalQr } from './fiscal_qr.js';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.js';
 import { loadPhoto, NotAnImageError, prepareForOcr, type LoadedPhoto, type PreparedImage } from './prepare.js';
 import { ItemProducts } from './item_products.js';
-import { checkEngine, recognizePage, type EngineOptions } from './ocr_engine.js';
+import { checkEngine, engineName, recognizePage, type EngineOptions } from './ocr_engine.js';
 import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
+import { agreedTotal, garbledItemRows, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { readRowAgain } from './onnx/second_reading.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
@@ -24,6 +26,20 @@ export type OcrOutcome = ReaderOutcome;
 export interface OcrReaderOptions extends EngineOptions, BandOptions {
   /** Largest photo file accepted, in bytes. */
   maxFileBytes?: number;
+  /**
+   * Whether the ONNX engine reads again the header and the rows below the items when tesseract's
+   * reading of them fails its checks (default: yes, when tesseract is the engine).
+   */
+  secondEngine?: boolean;
+}
+
+/** What the second engine was asked to settle on the last read, and what it changed. */
+export interface SecondOpinionStep {
+  doubts: Doubts;
+  seconds: number;
+  changed: Array<'cuit' | 'date' | 'total'>;
+  /** The total the first reading gave, for telling what the second one changed. */
+  firstTotal: number | null;
 }
 
 /** Argentina keeps UTC-3 all year. */
@@ -64,13 +80,17 @@ interface Reading {
   confidentWords: number;
 }
 
+/** A page this dark, so much of it in specks (see PreparedImage), holds noise, not print. */
+const SPECKLE = { dark: 0.2, specks: 0.06 };
+
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
 
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
   /** Of the last read: seconds in all, and seconds waiting on the OCR engine (for measuring the reader's own cost). */
-  lastTimings: { seconds: number; engineSeconds: number } = { seconds: 0, engineSeconds: 0 };
+  lastTimings: { seconds: number; engineSeconds: number; secondOpinion?: SecondOpinionStep } = { seconds: 0, engineSeconds: 0 };
+  private secondStep: SecondOpinionStep | undefined;
   private engineMs = 0;
   private engineBusy = 0;
   private engineSince = 0;
@@ -104,9 +124,11 @@ export class OcrReceiptReader implements ReceiptReader {
     return { products: this.products.index, merchants: new MerchantMatcher(merchants) };
   }
 
-  private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading> {
+  private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading | null> {
     const prepared = await prepareForOcr(photo, { quarterTurns });
-    const words = this.engine(readInBands(prepared.page, tmpDir, (png) => recognizePage(png, this.opts), this.opts));
+    // The engine would crawl through the speckle for many seconds and find no ticket in it.
+    if (prepared.darkShare > SPECKLE.dark && prepared.speckleShare > SPECKLE.specks) return null;
+    const words = readInBands(prepared.page, tmpDir, (png) => this.engine(recognizePage(png, this.opts)), this.opts);
     // The fiscal QR is looked for on this thread while the engine processes read the bands.
     alongside?.(prepared);
     const all = await words;
@@ -170,13 +192,61 @@ export class OcrReceiptReader implements ReceiptReader {
     return out;
   }
 
+  private secondEngineOn(): boolean {
+    return this.opts.secondEngine ?? engineName(this.opts) === 'tesseract';
+  }
+
+  /**
+   * The ticket parsed again with its header and the rows below its items as the ONNX engine reads
+   * them. Null when the networks cannot run here: the first reading then stands.
+   */
+  private async secondReading(reading: Reading, doubts: Doubts): Promise<ParsedTicket | null> {
+    const { header, tail, amountsUntil } = spansToReread(reading.rows, reading.parsed, reading.prepared.page.height, doubts);
+    if (!header && !tail) return null;
+    const page = reading.prepared.page;
+    const worth = worthReading(reading.rows, doubts, amountsUntil);
+    // One line per run of the network: lines of a ticket differ in length, and a batch pads them all to the longest.
+    const onnx = { ...this.opts.onnx, recognize: { batchSize: 1, ...this.opts.onnx?.recognize } };
+    try {
+      const [head, foot] = await this.engine(Promise.all([header && readSpan(page, header, onnx, worth), tail && readSpan(page, tail, onnx, worth)]));
+      return parseTicketText(mergedRows(reading.rows, reading.parsed, head, foot).map((r) => r.text));
+    } catch (e) {
+      if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * The items parsed again with the rows whose amount did not parse as the ONNX engine reads them,
+   * when they then add up to one of the totals the ticket states. Null otherwise.
+   */
+  private async rereadGarbled(reading: Reading, totals: Array<number | null>): Promise<{ items: ParsedTicket['items']; net: number } | null> {
+    const suspects = garbledItemRows(reading.rows, reading.parsed);
+    if (!suspects.length) return null;
+    const lines = reading.rows.map((r) => r.text);
+    try {
+      for (const i of suspects) {
+        const readings = await this.engine(readRowAgain(reading.prepared.page, reading.rows[i]!, this.opts.onnx));
+        const read = readings.find((t) => amountAtEnd(t) !== null);
+        if (read) lines[i] = read;
+      }
+    } catch (e) {
+      if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
+      throw e;
+    }
+    const again = parseTicketText(lines);
+    const net = Math.round((again.items.reduce((s, l) => s + l.lineTotal, 0) - again.ticketDiscounts) * 100) / 100;
+    return totals.some((t) => t !== null && t > 0 && Math.round(t * 100) === Math.round(net * 100)) ? { items: again.items, net } : null;
+  }
+
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
     const t0 = performance.now();
     this.engineMs = 0;
+    this.secondStep = undefined;
     try {
       return await this.readPhoto(file, hints);
     } finally {
-      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000 };
+      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}) };
     }
   }
 
@@ -217,14 +287,16 @@ export class OcrReceiptReader implements ReceiptReader {
           .then((found) => found ?? (p.grey === photo.grey ? null : findFiscalQr(p.grey)))
           .catch(() => null);
       };
-      let best = await this.readOnce(photo, 0, tmpDir, lookForQr);
+      const first = await this.readOnce(photo, 0, tmpDir, lookForQr);
+      if (!first) return { kind: 'rejected', reason: REASONS.dark, fingerprint };
+      let best = first;
       // Hardly any legible text: the photo may stand on its side or upside down (the app sends
       // photos upright, so this is rare). The engine's orientation check is asked once.
       if (best.parsed.items.length === 0 || best.confidentWords < 8) {
         const up = await this.orientation(best.prepared, tmpDir);
         if (up !== 0) {
           const again = await this.readOnce(photo, up, tmpDir);
-          if (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5) {
+          if (again && (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5)) {
             best = again;
             qr.search = null;
             lookForQr(again.prepared);
@@ -239,14 +311,15 @@ export class OcrReceiptReader implements ReceiptReader {
         return { kind: 'rejected', reason: ticketLike ? REASONS.noItems : REASONS.notTicket, fingerprint };
       }
 
-      const cuits = found?.cuit ? [found.cuit, ...parsed.cuits.filter((c) => c !== found.cuit)] : parsed.cuits;
+      let cuits = found?.cuit ? [found.cuit, ...parsed.cuits.filter((c) => c !== found.cuit)] : parsed.cuits;
+      let time = parsed.time;
       let date = parsed.date;
       if (found?.date) {
         const [y, m, d] = found.date.split('-').map(Number) as [number, number, number];
         date = { year: y, month: m, day: d };
       }
       const itemsSum = Math.round(parsed.items.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
-      const net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
+      let net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
       let settled = declaredTotal !== null;
       if (declaredTotal === null) {
@@ -258,9 +331,40 @@ export class OcrReceiptReader implements ReceiptReader {
           if (confirmed !== null) [declaredTotal, settled] = [confirmed, true];
         }
       }
+      const doubts: Doubts = { cuit: cuits.length === 0, date: date === null, total: !settled };
+      if ((doubts.cuit || doubts.date || doubts.total) && this.secondEngineOn()) {
+        const t = performance.now();
+        const firstTotal = declaredTotal;
+        const again = await this.secondReading(best, doubts);
+        const changed: SecondOpinionStep['changed'] = [];
+        if (again) {
+          if (doubts.cuit && again.cuits.length) {
+            cuits = again.cuits;
+            changed.push('cuit');
+          }
+          if (doubts.date && again.date) {
+            [date, time] = [again.date, time ?? again.time];
+            changed.push('date');
+          }
+          if (doubts.total) {
+            const agreed = agreedTotal(parsed.totalCandidates, again.totalCandidates, [net, Math.round((itemsSum - again.ticketDiscounts) * 100) / 100]);
+            if (agreed !== null) {
+              if (agreed !== declaredTotal) changed.push('total');
+              [declaredTotal, settled] = [agreed, true];
+            }
+          }
+        }
+        this.secondStep = { doubts, seconds: (performance.now() - t) / 1000, changed, firstTotal };
+      }
       // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
-      const items = settled ? applyRepair(parsed.items, await this.chooseRepair(best, lineRepairs(parsed.items, net, declaredTotal), tmpDir)) : parsed.items;
+      let items = parsed.items;
+      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn()) {
+        // Items short of the total, and rows among them whose amount did not parse: read them again.
+        const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
+        if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
+      }
+      if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
 
       const { products, merchants } = await this.catalogue();
       const lines: ReadLine[] = items.map((it) => ({
@@ -275,7 +379,7 @@ export class OcrReceiptReader implements ReceiptReader {
       return {
         kind: 'receipt',
         merchantName: shop.merchant?.name ?? parsed.merchantName ?? '',
-        purchasedAt: date ? isoFromLocal(date, parsed.time) : null,
+        purchasedAt: date ? isoFromLocal(date, time) : null,
         declaredTotal,
         lines,
         fingerprint,

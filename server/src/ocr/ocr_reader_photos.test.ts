@@ -17,7 +17,7 @@ const row = (left: string, right = '') => left + ' '.repeat(Math.max(1, COLUMNS 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** A ticket printed in a monospace face on slightly grey paper, photographed on a dark table. */
-async function photo(rows: string[], file: string, o: { fontPx?: number; light?: number } = {}): Promise<string> {
+async function photo(rows: string[], file: string, o: { fontPx?: number; light?: number; shade?: number } = {}): Promise<string> {
   const fontPx = o.fontPx ?? 26;
   const lineH = Math.round(fontPx * 1.3);
   const w = Math.round(COLUMNS * fontPx * 0.6) + 80;
@@ -25,7 +25,9 @@ async function photo(rows: string[], file: string, o: { fontPx?: number; light?:
   const text = rows.map((r, i) => `<text x="40" y="${80 + i * lineH}" xml:space="preserve">${esc(r)}</text>`).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w + 200}" height="${h + 200}">
     <rect width="100%" height="100%" fill="rgb(70,66,60)"/><rect x="100" y="100" width="${w}" height="${h}" fill="rgb(238,236,230)"/>
-    <g transform="translate(100,100)" font-family="DejaVu Sans Mono" font-size="${fontPx}" fill="rgb(40,40,40)">${text}</g></svg>`;
+    <g transform="translate(100,100)" font-family="DejaVu Sans Mono" font-size="${fontPx}" fill="rgb(40,40,40)">${text}</g>
+    <filter id="penumbra"><feGaussianBlur stdDeviation="12"/></filter>
+    ${o.shade ? `<polygon points="${w * 0.62},-50 ${w + 300},-50 ${w + 300},${h + 300} ${w * 0.55},${h + 300}" fill="black" fill-opacity="${o.shade}" filter="url(#penumbra)"/>` : ''}</svg>`;
   let img = sharp(Buffer.from(svg));
   if (o.light !== undefined) img = sharp(await img.png().toBuffer()).linear(o.light, 0);
   await img.jpeg({ quality: 85 }).toFile(file);
@@ -86,6 +88,22 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
     assert.equal(reason(await reader.read(file)), REASONS.dark);
   });
 
+  it('rejects at once a dark photo that the phone brightened into speckle', async () => {
+    const dim = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'dim.png'), { light: 0.06 });
+    // The sensor's noise, then the levels stretched back to full range.
+    const { data, info } = await sharp(dim).greyscale().raw().toBuffer({ resolveWithObject: true });
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 10;
+    for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, Math.round(data[i]! + noise())));
+    const file = path.join(dir, 'speckle.jpg');
+    await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } }).normalise().jpeg({ quality: 85 }).toFile(file);
+    const marker = path.join(dir, 'engine_ran_dark');
+    const engine = path.join(dir, 'engine_dark');
+    fs.writeFileSync(engine, `#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo spa; exit 0; fi\ntouch ${marker}\nexit 1\n`, { mode: 0o755 });
+    assert.equal(reason(await new OcrReceiptReader(db, { binary: engine }).read(file)), REASONS.dark);
+    assert.equal(fs.existsSync(marker), false, 'the engine was run on the speckle');
+  });
+
   it('rejects the top half of a torn ticket instead of making its total up from the items', async () => {
     const file = await photo([...header, 'DESCRIPCION                       IMPORTE', ...items], path.join(dir, 'torn.jpg'));
     assert.equal(reason(await reader.read(file)), REASONS.noTotal);
@@ -94,6 +112,18 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
   it('rejects printed text that is no ticket', async () => {
     const file = await photo(['Querida abuela:', '', 'te escribo desde Salta, aca hace', 'mucho calor y los chicos juegan', 'en la plaza todo el dia.', '', 'Te extrañamos mucho.', 'Besos de todos'], path.join(dir, 'letter.jpg'));
     assert.equal(reason(await reader.read(file)), REASONS.notTicket);
+  });
+
+  it('reads the amounts on the side of a ticket in the shade of the phone', async () => {
+    // The lit part stands out from the shaded part and the table alike: it is not the whole sheet.
+    const file = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'shade.jpg'), { shade: 0.45 });
+    const o = await reader.read(file);
+    assert.equal(o.kind, 'receipt', reason(o));
+    if (o.kind !== 'receipt') return;
+    assert.equal(o.declaredTotal, 6187.5);
+    const read = o.lines.map((l) => l.lineTotal);
+    const right = [1000, 1237.5, 1475, 1712.5, 1950].filter((x) => read.includes(x));
+    assert.ok(right.length >= 4, `amounts read: ${read.join(', ')}`);
   });
 
   it('reads a long ticket in small print to the cent', async () => {

@@ -26,6 +26,9 @@ const MAX_OUTPUT_WIDTH = 3000;
 const MAX_OUTPUT_PIXELS = 36_000_000;
 const MIN_OUTPUT_WIDTH = 1000;
 const FALLBACK_WIDTH = 1600;
+/** Longest side of the copy on which the text size is measured, and its lighting's block size there. */
+const TEXT_CHECK_SIDE = 2000;
+const TEXT_CHECK_RADIUS = 40;
 /** Long side of the closer look a page gets before it is called blank. */
 const BLANK_CHECK_SIDE = 1800;
 /** Opposite paper edges further from parallel than this are a slanted photo, mapped back to a rectangle. */
@@ -34,6 +37,13 @@ const PERSPECTIVE_DEGREES = 1.2;
 export interface PreparedImage {
   /** The page as grey pixels, cut into bands for the engine. */
   page: Grey;
+  /**
+   * Share of the picture that is dark once its lighting is flattened, and the part of it in specks
+   * (runs of at most 4 pixels along a row). Print covers a small part of a page; a dark photo
+   * brightened (as phones and the app do) is speckle all over; a scene has large dark regions.
+   */
+  darkShare: number;
+  speckleShare: number;
   width: number;
   height: number;
   /** Quarter turns applied (clockwise) after EXIF orientation. */
@@ -87,31 +97,48 @@ function otsu(data: Uint8Array): number {
 /**
  * Flattens lighting: each pixel divided by the paper's local brightness. That brightness is the
  * brightest pixel of blocks a little larger than `radius` (so the ink of bold or large print never
- * passes for shade), smoothed and stretched back.
+ * passes for shade), stretched back over the picture.
  */
 export async function flatten(g: Grey, radius: number): Promise<Grey> {
   const k = Math.max(2, Math.round(radius));
   const sw = Math.ceil(g.width / k), sh = Math.ceil(g.height / k);
   const peaks = Buffer.alloc(sw * sh);
+  const src = g.data;
   for (let y = 0; y < g.height; y++) {
     const row = y * g.width, out = Math.floor(y / k) * sw;
-    for (let x = 0; x < g.width; x++) {
-      const v = g.data[row + x]!, i = out + Math.floor(x / k);
-      if (v > peaks[i]!) peaks[i] = v;
+    for (let b = 0, x = 0; b < sw; b++) {
+      let m = peaks[out + b]!;
+      for (const end = Math.min(g.width, x + k); x < end; x++) {
+        const v = src[row + x]!;
+        if (v > m) m = v;
+      }
+      peaks[out + b] = m;
     }
   }
-  // A block's brightest pixel may be a speck of glare: the second pass keeps the median of neighbours.
-  const bg = (
-    await greyOf(
-      sharp(peaks, { raw: { width: sw, height: sh, channels: 1 } })
-        .median(3)
-        .blur(1)
-        .resize(g.width, g.height, { kernel: 'linear' }),
-    )
-  ).data;
+  // The block grid stretched back over the picture, bilinear between block centres, row by row
+  // (as the image library's linear enlarging does, without its cost on a picture this large).
+  const bg = Buffer.alloc(g.data.length);
+  const colA = new Int32Array(g.width), colB = new Int32Array(g.width), colF = new Float64Array(g.width);
+  for (let x = 0; x < g.width; x++) {
+    const fx = Math.min(sw - 1, Math.max(0, ((x + 0.5) * sw) / g.width - 0.5));
+    colA[x] = Math.floor(fx);
+    colB[x] = Math.min(sw - 1, colA[x]! + 1);
+    colF[x] = fx - colA[x]!;
+  }
+  for (let y = 0; y < g.height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / g.height - 0.5));
+    const y0 = Math.floor(fy), wy = fy - y0;
+    const r0 = y0 * sw, r1 = Math.min(sh - 1, y0 + 1) * sw, row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      const a = colA[x]!, b = colB[x]!, wx = colF[x]!;
+      const top = peaks[r0 + a]! + (peaks[r0 + b]! - peaks[r0 + a]!) * wx;
+      const bottom = peaks[r1 + a]! + (peaks[r1 + b]! - peaks[r1 + a]!) * wx;
+      bg[row + x] = Math.round(top + (bottom - top) * wy);
+    }
+  }
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   const hist = new Array<number>(256).fill(0);
-  for (const v of bg) hist[v]!++;
+  for (let i = 0; i < bg.length; i++) hist[bg[i]!]!++;
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
     seen += hist[v]!;
@@ -120,14 +147,18 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
       break;
     }
   }
-  const table = paper * 0.55;
+  const table = paper * 0.4;
+  // One factor per background level (a negative one for the table), instead of a division per pixel.
+  const factor = new Float64Array(256);
+  for (let v = 0; v < 256; v++) factor[v] = v < table ? -1 : 255 / Math.max(v, 24);
   const out = Buffer.alloc(g.data.length);
   for (let i = 0; i < out.length; i++) {
-    if (bg[i]! < table) {
+    const f = factor[bg[i]!]!;
+    if (f < 0) {
       out[i] = 255;
       continue;
     }
-    const v = (g.data[i]! / Math.max(bg[i]!, 24)) * 255;
+    const v = src[i]! * f;
     out[i] = v >= 255 ? 255 : v;
   }
   return { data: out, width: g.width, height: g.height };
@@ -227,13 +258,49 @@ function paperBox(g: Grey): { x: number; y: number; w: number; h: number } | nul
   };
   const cx = span(cols, g.height), ry = span(rows, g.width);
   if (!cx || !ry) return null;
-  const m = 3;
+  // A margin, so that print at an edge the light reaches less (a shadow, a curl) is kept.
+  const m = Math.max(3, Math.round(g.width * 0.03));
   const x = Math.max(0, cx[0] - m), y = Math.max(0, ry[0] - m);
   return { x, y, w: Math.min(g.width, cx[1] + m + 1) - x, h: Math.min(g.height, ry[1] + m + 1) - y };
 }
 
+/**
+ * Whether a flattened picture holds print outside the box: rows beside, above or below it crossed by
+ * several separate dark marks, as a row of print is (a shadow's edge, the paper's edge or the grain
+ * of a table make one mark or none). A margin around the box leaves out the paper's own edge.
+ */
+export function printOutside(flat: Grey, box: { x: number; y: number; w: number; h: number }, margin = 12): boolean {
+  const printedRows = (x0: number, x1: number, y0: number, y1: number, minMarks: number) => {
+    let n = 0;
+    x0 = Math.max(0, Math.round(x0));
+    x1 = Math.min(flat.width, Math.round(x1));
+    for (let y = Math.max(0, Math.round(y0)); y < Math.min(flat.height, Math.round(y1)); y++) {
+      let marks = 0, light = true;
+      const row = y * flat.width;
+      for (let x = x0; x < x1; x++) {
+        const dark = flat.data[row + x]! < 128;
+        if (dark && light) marks++;
+        light = !dark;
+      }
+      if (marks >= minMarks) n++;
+    }
+    return n;
+  };
+  const left = printedRows(0, box.x - margin, box.y, box.y + box.h, 4);
+  const right = printedRows(box.x + box.w + margin, flat.width, box.y, box.y + box.h, 4);
+  const above = printedRows(0, flat.width, 0, box.y - margin, 6);
+  const below = printedRows(0, flat.width, box.y + box.h + margin, flat.height, 6);
+  return Math.max(left, right, above, below) >= 3;
+}
+
+function boundsOf(q: Pt[]): { x: number; y: number; w: number; h: number } {
+  const xs = q.map(([x]) => x), ys = q.map(([, y]) => y);
+  const x = Math.floor(Math.min(...xs)), y = Math.floor(Math.min(...ys));
+  return { x, y, w: Math.ceil(Math.max(...xs)) - x, h: Math.ceil(Math.max(...ys)) - y };
+}
+
 /** Median height of the text rows of an upright, deskewed picture, and how many rows were seen. */
-function textRows(g: Grey): { height: number; count: number } {
+export function textRows(g: Grey): { height: number; count: number } {
   const t = otsu(g.data);
   const rows = new Array<number>(g.height).fill(0);
   for (let y = 0; y < g.height; y++) {
@@ -354,7 +421,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   let unwarped: Grey | null = null;
   if (quarterTurns === 0) {
     const q = paperCorners(await greyOf(raw1(photo.small).blur(2)));
-    if (q && convergence(q) > PERSPECTIVE_DEGREES) {
+    if (q && convergence(q) > PERSPECTIVE_DEGREES && !printOutside(photo.smallFlat, boundsOf(q))) {
       const f = fullGrey.width / photo.small.width;
       unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
     }
@@ -374,22 +441,41 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
   if (!unwarped) {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
-    const probe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))).blur(2));
+    const sharpProbe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))));
+    const probe = await greyOf(raw1(sharpProbe).blur(2));
     const box = paperBox(probe);
-    if (box) {
+    // The lit part of a paper half in shade also stands out from the rest: print beyond the box
+    // (seen once the lighting is flattened) says the box is not the whole sheet.
+    if (box && !printOutside(await flatten(sharpProbe, 12), box)) {
       const x = Math.floor(box.x / s0), y = Math.floor(box.y / s0);
       const w = Math.min(upright.width - x, Math.ceil(box.w / s0)), h = Math.min(upright.height - y, Math.ceil(box.h / s0));
-      // A shadow across the paper can pass its lit part off as the whole sheet: a box much smaller
-      // than the photo, which the shopper framed around the ticket, is not trusted.
-      if (w >= 32 && h >= 32 && h >= upright.height * 0.6 && w * h >= upright.width * upright.height * 0.3) upright = crop(upright, x, y, w, h);
+      // The shopper frames the ticket from top to bottom: a box much shorter than the photo is no
+      // sheet. A narrow one is, once no print lies outside it (a long ticket on a large table).
+      if (w >= 32 && h >= 32 && h >= upright.height * 0.6 && w * h >= upright.width * upright.height * 0.1) upright = crop(upright, x, y, w, h);
     }
   }
-  // Text size of the upright paper decides the scale. The analysis copy keeps the long side at
-  // ANALYSIS_WIDTH, except for a long strip, whose rows would then melt together.
-  const uScale = Math.min(1, Math.max(ANALYSIS_WIDTH / Math.max(upright.width, upright.height), ANALYSIS_WIDTH / upright.width / 1.5));
-  const uSmall = await flatten(await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * uScale)))), 12);
-  const rows = textRows(uSmall);
-  const rowH = rows.height / uScale;
+  // Text size of the upright paper decides the scale. It is measured on the paper with its lighting
+  // flattened, at up to TEXT_CHECK_SIDE: the small print of a long ticket melts together on a copy
+  // much smaller than that.
+  const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
+  const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
+  const lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+  const rows = textRows(lit);
+  let dark = 0, specks = 0;
+  for (let y = 0; y < lit.height; y++) {
+    const row = y * lit.width;
+    let run = 0;
+    for (let x = 0; x <= lit.width; x++) {
+      if (x < lit.width && lit.data[row + x]! < 128) {
+        run++;
+        dark++;
+        continue;
+      }
+      if (run <= 4) specks += run;
+      run = 0;
+    }
+  }
+  const rowH = rows.height / aScale;
   // An estimate from few rows, or rows a tenth of the paper high, is no text size: rows melted
   // together (blur, a turned photo). Then the paper's width, not the rows, decides.
   const trusted = rows.count >= 5 && rowH > 0 && rowH < upright.height / 10;
@@ -399,8 +485,10 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   scale = Math.max(scale, Math.min(1, MIN_OUTPUT_WIDTH / upright.width));
   const outW = Math.max(1, Math.round(upright.width * scale));
   const outH = Math.max(1, Math.round(upright.height * scale));
-  const resized = await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' }));
-  const flat = await flatten(resized, TARGET_TEXT_HEIGHT * 2);
-  const page = stretch(flat);
-  return { page, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+  // A page as large as the flattened copy or larger is that copy enlarged (the lighting varies
+  // slowly, so the result is the same for a fraction of the work); a smaller one is flattened anew.
+  const page = outW >= lit.width
+    ? stretch(await greyOf(raw1(lit).resize(outW, outH, { kernel: 'lanczos3' })))
+    : stretch(await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), TARGET_TEXT_HEIGHT * 2));
+  return { page, darkShare: dark / lit.data.length, speckleShare: specks / lit.data.length, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
 }

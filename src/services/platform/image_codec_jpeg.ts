@@ -30,6 +30,11 @@ const LOOKAHEAD = 9;
 interface Huffman {
   /** (length << 8) | symbol for codes of up to LOOKAHEAD bits, indexed by the next LOOKAHEAD bits; 0 if longer. */
   readonly fast: Uint16Array;
+  /**
+   * For AC tables: a code and its coefficient bits that fit together in LOOKAHEAD bits, as
+   * (value << 16) | (run << 8) | (bits used), indexed like `fast`; 0 where they do not fit.
+   */
+  readonly fastAc: Int32Array;
   readonly maxcode: Int32Array; // by length 1..16, -1 when none; index 17 is a sentinel
   readonly valptr: Int32Array;
   readonly mincode: Int32Array;
@@ -65,7 +70,19 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     code <<= 1;
   }
   maxcode[17] = 0x7fffffff;
-  return { fast, maxcode, valptr, mincode, values };
+  const fastAc = new Int32Array(1 << LOOKAHEAD);
+  for (let look = 0; look < 1 << LOOKAHEAD; look++) {
+    const e = fast[look]!;
+    if (e === 0) continue;
+    const len = e >> 8;
+    const rs = e & 0xff;
+    const size = rs & 15;
+    if (size === 0 || len + size > LOOKAHEAD) continue;
+    const bits = (look >> (LOOKAHEAD - len - size)) & ((1 << size) - 1);
+    const value = bits < 1 << (size - 1) ? bits - (1 << size) + 1 : bits;
+    fastAc[look] = (value << 16) | ((rs >> 4) << 8) | (len + size);
+  }
+  return { fast, fastAc, maxcode, valptr, mincode, values };
 }
 
 interface Component {
@@ -201,7 +218,19 @@ function decodeScan(
     const diff = t === 0 ? 0 : receiveExtend(br, t);
     c.pred += diff;
     out[at] = c.pred;
+    const fastAc = ac.fastAc;
     for (let k = 1; k < 64; ) {
+      // Most coefficients: code and value in one look.
+      if (br.count < 16) br.fill();
+      const f = fastAc[(br.buf >>> (br.count - LOOKAHEAD)) & ((1 << LOOKAHEAD) - 1)]!;
+      if (f !== 0) {
+        br.count -= f & 0xff;
+        k += (f >> 8) & 0xff;
+        if (k > 63) fail('coefficient index out of range');
+        out[at + ZIGZAG[k]!] = f >> 16;
+        k++;
+        continue;
+      }
       const rs = decodeSymbol(br, ac);
       const s = rs & 15;
       const r = rs >> 4;
@@ -223,7 +252,19 @@ function decodeScan(
     const diff = t === 0 ? 0 : receiveExtend(br, t);
     c.pred += diff;
     coef[0] = imul(c.pred, q[0]!);
+    const fastAc = ac.fastAc;
     for (let k = 1; k < 64; ) {
+      if (br.count < 16) br.fill();
+      const f = fastAc[(br.buf >>> (br.count - LOOKAHEAD)) & ((1 << LOOKAHEAD) - 1)]!;
+      if (f !== 0) {
+        br.count -= f & 0xff;
+        k += (f >> 8) & 0xff;
+        if (k > 63) fail('coefficient index out of range');
+        const n = ZIGZAG[k]!;
+        coef[n] = imul(f >> 16, q[n]!);
+        k++;
+        continue;
+      }
       const rs = decodeSymbol(br, ac);
       const s = rs & 15;
       const r = rs >> 4;

@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { printOutside, type Grey } from './prepare.ts';
+
+/** A white 300 × 200 picture with dark rectangles drawn on it. */
+function picture(marks: Array<[number, number, number, number]>): Grey {
+  const g: Grey = { data: Buffer.alloc(300 * 200, 255), width: 300, height: 200 };
+  for (const [x0, y0, w, h] of marks) for (let y = y0; y < y0 + h; y++) g.data.fill(20, y * 300 + x0, y * 300 + x0 + w);
+  return g;
+}
+
+/** Rows of print: letters 4 px wide, 3 px apart, 8 px high, a row every 14 px. */
+const print = (x0: number, x1: number, y0: number, rows: number): Array<[number, number, number, number]> =>
+  Array.from({ length: rows }, (_, r) => Array.from({ length: Math.floor((x1 - x0) / 7) }, (_, i): [number, number, number, number] => [x0 + i * 7, y0 + r * 14, 4, 8])).flat();
+
+describe('print outside the paper found', () => {
+  const box = { x: 40, y: 20, w: 150, h: 160 };
+  const cases: Array<[string, Array<[number, number, number, number]>, boolean]> = [
+    ['print inside only', print(50, 180, 30, 10), false],
+    ['rows of print beside the box: the paper goes on in the shade', [...print(50, 180, 30, 10), ...print(215, 290, 30, 10)], true],
+    ['a row of print below the box', [...print(50, 180, 30, 8), ...print(50, 180, 188, 1)], true],
+    ['a dark band beside the box (the edge of a shadow, the table)', [...print(50, 180, 30, 10), [220, 0, 40, 200]], false],
+    ['the paper\'s edge just outside the box', [...print(50, 180, 30, 10), [196, 20, 3, 160]], false],
+  ];
+  for (const [name, marks, want] of cases) it(name, () => assert.equal(printOutside(picture(marks), box), want));
+});
