@@ -38,6 +38,12 @@ describe('products of ticket lines', () => {
     assert.equal(products.productOf({ description: 'VILLA DEL SUR LEVITE S/G PE', unitPrice: await usual(naranja), code: null }), pera);
   });
 
+  it('keeps the name that reads better when the price paid fits both products', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
+    const [fine, plain] = [await byDescription('HARINA DE TRIGO 0000 CASERITA X 1 KG'), await byDescription('HARINA DE TRIGO 000 CASERITA X 1 KG')];
+    assert.equal(products.productOf({ description: 'HARINA DE TRIGO 0000 CASERI', unitPrice: await usual(plain), code: null }), fine);
+  });
+
   it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {
     const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
     const granola = await byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');

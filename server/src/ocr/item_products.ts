@@ -72,18 +72,19 @@ export class ItemProducts {
     const inPlay = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - near);
     if (inPlay.length < 2) return top.productId;
     // Names a till cuts alike are told apart by what was paid: how far it lies outside the prices
-    // the product is usually sold at.
-    const misfit = (id: number) => {
+    // the product is usually sold at, and among those it fits equally, how near their middle.
+    const x = Math.log(item.unitPrice);
+    const fit = (id: number): [number, number] => {
       const p = this.prices.get(id);
-      if (!p) return UNPRICED;
-      const x = Math.log(item.unitPrice);
+      if (!p) return [UNPRICED, UNPRICED];
       const lo = Math.log(p.low) - PRICE_SLACK, hi = Math.log(p.high) + PRICE_SLACK;
-      return (x < lo ? lo - x : x > hi ? x - hi : 0) + 0.25 * Math.abs(x - Math.log(p.mid));
+      return [x < lo ? lo - x : x > hi ? x - hi : 0, Math.abs(x - Math.log(p.mid))];
     };
-    let best = top, bestValue = -Infinity;
+    let best = top, bestValue = -Infinity, bestMid = Infinity;
     for (const r of inPlay) {
-      const v = -Math.max(0, top.score - r.score - tie) - PRICE_WEIGHT * misfit(r.productId);
-      if (v > bestValue) [best, bestValue] = [r, v];
+      const [outside, fromMid] = fit(r.productId);
+      const v = -Math.max(0, top.score - r.score - tie) - PRICE_WEIGHT * outside;
+      if (v > bestValue + 1e-9 || (Math.abs(v - bestValue) <= 1e-9 && fromMid < bestMid)) [best, bestValue, bestMid] = [r, v, fromMid];
     }
     return best.productId;
   }
