@@ -72,7 +72,8 @@ async function main() {
     for (const scale of scales) {
       const seeded = await seededDatabase(scale);
       console.log(`PostgreSQL, scale ${scale}: ${seeded.report}`);
-      const observations = /(\d+) observations/.exec(seeded.report)?.[1] ?? '?';
+      // The last count the report gives is the final one (after any copies).
+      const observations = [...seeded.report.matchAll(/(\d+) observations/g)].pop()?.[1] ?? '?';
       const env = { ...common(dir), DATABASE_URL: urlOf(seeded.name) };
       const apis: ServerProcess[] = await Promise.all([startProcess('api', env, 600_000), startProcess('api', env, 600_000)]);
       try {
