@@ -24,9 +24,10 @@ test.describe('search road', () => {
     test.use({ geolocation: BUENOS_AIRES, permissions: ['geolocation'] });
 
     test('search, page, filter, detail, calculator and directions', async ({ page }) => {
+      // New searches only: pages the earlier scrolling still asks for may arrive at any time on a busy machine.
       const searchRequests: string[] = [];
       page.on('request', (r) => {
-        if (isSearch(r.url())) searchRequests.push(r.url());
+        if (isSearch(r.url()) && (params(r.url()).get('offset') ?? '0') === '0') searchRequests.push(r.url());
       });
       await openSearch(page);
       await snap(page, 'search_intro');
