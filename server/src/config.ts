@@ -79,6 +79,14 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 /** The default limit of the messaging platform's webhook bodies. */
 const WEBHOOK_BODY_LIMIT = 256 * 1024;
 
+// A misspelt address must stop the process: falling back to a local SQLite file would split one installation's
+// data between processes. The value is not repeated, since it may hold a password.
+function databaseUrlSetting(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  if (/^postgres(ql)?:\/\//i.test(raw)) return raw;
+  throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite at DB_PATH)');
+}
+
 function messagingSetting(raw: string | undefined): 'simulated' | 'whatsapp' {
   if (raw === undefined || raw === '' || raw === 'simulated') return 'simulated';
   if (raw === 'whatsapp') return raw;
@@ -137,7 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dbPath,
-    databaseUrl: /^postgres(ql)?:\/\//i.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL! : null,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     storageDir: path.resolve(env.STORAGE_DIR || path.join(serverRoot, 'data', 'storage')),
     uploadSecret: env.UPLOAD_SECRET || loadOrCreateSecret(dbPath),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
