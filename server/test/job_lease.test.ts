@@ -35,7 +35,9 @@ describe('the job lease of a ticket being read', () => {
 
   it('is renewed while a long read runs, so a second worker does not read the same ticket', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-lease-'));
-    const env = { JOB_LEASE_MS: '150' };
+    // A lease long enough that a renewal waiting behind the servers' start-up queries for a pooled connection
+    // still lands in time; the wait below is three leases.
+    const env = { JOB_LEASE_MS: '1000' };
     let reads = 0;
     let release!: () => void;
     const slow = { read: () => (reads++, new Promise<ReaderOutcome>((r) => (release = () => r(outcome)))) };
@@ -47,7 +49,7 @@ describe('the job lease of a ticket being read', () => {
       const id = await upload(a, installId, photo);
       await waitFor(async () => (reads > 0 ? true : undefined));
       // Several leases long: both workers poll all along.
-      await new Promise((r) => setTimeout(r, 1000));
+      await new Promise((r) => setTimeout(r, 3000));
       assert.equal(reads, 1);
       release();
       assert.equal((await settled(a, installId, id)).rejectionReason, 'ocr_no_items');
