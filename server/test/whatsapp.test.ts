@@ -201,7 +201,7 @@ describe('merchant inquiries over WhatsApp', () => {
   });
 
   it('keeps a reply that comes after the time limit without reopening the inquiry', async () => {
-    const s = await server({ INQUIRY_TIMEOUT_MS: '600' });
+    const s = await server({ INQUIRY_TIMEOUT_MS: '2000' });
     const q = await ask(s, 'pimentón ahumado');
     const [r] = await sentFor(s, q.id);
     const expired = await waitFor(async () => {
