@@ -411,8 +411,11 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
 
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
 
-/** Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture. */
-export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number } = {}): Promise<PreparedImage> {
+/**
+ * Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture.
+ * `textHeight` overrides the wanted height of a text line (for measuring other scales).
+ */
+export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number } = {}): Promise<PreparedImage> {
   const photo = typeof input === 'string' || Buffer.isBuffer(input) ? await loadPhoto(input) : input;
   const { grey: fullGrey, smallFlat } = photo;
   // The caller says how to turn content that stands on its side or upside down.
@@ -479,7 +482,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // An estimate from few rows, or rows a tenth of the paper high, is no text size: rows melted
   // together (blur, a turned photo). Then the paper's width, not the rows, decides.
   const trusted = rows.count >= 5 && rowH > 0 && rowH < upright.height / 10;
-  let scale = trusted ? TARGET_TEXT_HEIGHT / rowH : Math.min(2, FALLBACK_WIDTH / upright.width);
+  let scale = trusted ? (opts.textHeight ?? TARGET_TEXT_HEIGHT) / rowH : Math.min(2, FALLBACK_WIDTH / upright.width);
   scale = Math.min(scale, MAX_SCALE, MAX_OUTPUT_WIDTH / upright.width, Math.sqrt(MAX_OUTPUT_PIXELS / (upright.width * upright.height)));
   // Never shrink the paper below a width that still holds 48 columns of legible print.
   scale = Math.max(scale, Math.min(1, MIN_OUTPUT_WIDTH / upright.width));
