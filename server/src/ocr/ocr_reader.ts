@@ -85,6 +85,12 @@ interface Reading {
 /** A page this dark, so much of it in specks (see PreparedImage), holds noise, not print. */
 const SPECKLE = { dark: 0.2, specks: 0.06 };
 
+/**
+ * Past this share of specks, a page is a dim photo brightened into sensor noise: the networks read
+ * such noise as lines of made-up items, so they are not asked to read it whole.
+ */
+const NOISY_SPECKS = 0.02;
+
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
 
@@ -328,7 +334,7 @@ export class OcrReceiptReader implements ReceiptReader {
       }
       // No ticket in tesseract's reading of a page that holds print: the networks read it whole, and
       // their reading stands when it goes further towards a ticket.
-      if (this.secondEngineOn() && readingFails(best.parsed)) {
+      if (this.secondEngineOn() && readingFails(best.parsed) && best.prepared.speckleShare < NOISY_SPECKS) {
         const again = await this.readWhole(best);
         if (again && readingStrength(again.parsed) > readingStrength(best.parsed)) best = again;
       }

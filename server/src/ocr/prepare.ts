@@ -367,13 +367,15 @@ export function markedRows(g: Grey, minMarks = 8): number {
 /**
  * Dark: even the brightest part of the photo (the paper) is dim. Blank: after the lighting is
  * flattened, hardly a row is crossed by the many marks of print (creases, grain and the paper's edge
- * do not count).
+ * do not count), nor many rows by a few.
  */
 export function judgePhoto(small: Grey, smallFlat: Grey): PhotoVerdict {
   const hist = new Array<number>(256).fill(0);
   for (const v of small.data) hist[v]!++;
   if (levelAt(hist, small.data.length, 0.05) < 70) return 'dark';
-  return markedRows(smallFlat) < 12 ? 'blank' : null;
+  // Blurred print melts into fewer marks per row, but many of its rows still show several; the grain
+  // and creases of an empty page make a few such rows at most.
+  return markedRows(smallFlat) < 12 && markedRows(smallFlat, 6) < 20 ? 'blank' : null;
 }
 
 /** Decodes a photo (EXIF orientation applied) and takes its cheap measures. Throws NotAnImageError. */
