@@ -111,7 +111,8 @@ export function rowKind(line: string): RowKind {
     const before = n.slice(0, t.index);
     const after = n.slice(t.index + t[0].length);
     // "TOTAL" leads the row, at most after a stray mark or "IMPORTE"; a product may hold the word too.
-    if (letters(before.replace(/importe|monto|el/g, '')) <= 2) {
+    // Letters standing alone before it are marks the engine made of grain and edges ("E E Y TOTAL").
+    if (letters(before.replace(/importe|monto|el/g, '').replace(/(?:^|\s)\p{L}{1,2}(?=\s|$)/gu, ' ')) <= 2) {
       if (/^\s*(de\s+)?(desc|dto|bonif|promo|ahorr)/.test(after) || /descuento/.test(n)) return 'totalDiscounts';
       if (/iva|impuesto|tributo|percep|neto|gravado|exento|contenido|items?\b|art[ií]c|unid|bultos|ahorr/.test(n)) return 'summary';
       return 'total';
@@ -136,6 +137,26 @@ function dollarsRead(lines: string[]): string[] {
   const withDollar = amounts.filter((l) => DOLLAR_AMOUNT.test(l)).length;
   if (withDollar < 3 || withDollar < amounts.length * 0.5) return lines;
   return lines.map((l) => (DOLLAR_AMOUNT.test(l) ? l : l.replace(MISREAD_DOLLAR, '$ ')));
+}
+
+/**
+ * Whether a discount row takes its amount off the item above: true, false when it belongs to a line
+ * that was not read (its rate does not fit the item, or words no item was made of came between), null
+ * when there is no item above it to take it (a discount on the whole purchase).
+ */
+function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: boolean): boolean | null {
+  const gross = prev.lineTotal + prev.discount;
+  if (!(gross - prev.discount > off)) return null;
+  // "BONIF. 10%", "DESC. 15% CLUB", "DTO 2DA UNID 50%": the rate is of the line or of one unit.
+  const rate = /(\d{1,2})\s?%/.exec(label);
+  if (rate) {
+    const r = Number(rate[1]) / 100;
+    const fitsRate = [gross, gross / Math.max(1, prev.quantity)].some((base) => Math.abs(base * r - off) <= Math.max(0.03, off * 0.01));
+    if (fitsRate) return true;
+    // A misread digit in the rate or the amount is likelier than a line of its own gone unread.
+    return !wordsBetween && off < gross * 0.6;
+  }
+  return !wordsBetween;
 }
 
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
@@ -278,14 +299,17 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     }
     pendingAmount = null;
     const desc = cleanDescription(a.rest);
-    if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) {
+    // "BONIF. 10%" on one row and its "-316,88" on the next.
+    const label = letters(desc) === 0 && a.amount < 0 && pendingDescription !== null && DISCOUNT_START.test(pendingDescription) ? pendingDescription : null;
+    if (label !== null || DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) {
       const off = Math.abs(a.amount);
       const prev = items[items.length - 1];
-      if (prev && prev.lineTotal > off) {
+      const belongs = prev ? discountOf(label ?? desc, off, prev, label === null && /\p{L}{3}/u.test(pendingDescription ?? "")) : null;
+      if (prev && belongs) {
         prev.discount = round2(prev.discount + off);
         prev.lineTotal = round2(prev.lineTotal - off);
         prev.unitPrice = round2(prev.lineTotal / prev.quantity);
-      } else ticketDiscounts = round2(ticketDiscounts + off);
+      } else if (belongs === null) ticketDiscounts = round2(ticketDiscounts + off);
       pending = null;
       pendingDescription = null;
       continue;
@@ -295,8 +319,14 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       continue;
     }
     if (letters(desc) < 3) {
+      // The amount of the description on the row above, the row split where its columns part.
+      if (letters(desc) === 0 && a.amount > 0 && pendingDescription && !DISCOUNT_START.test(pendingDescription)) {
+        pushItem(pendingDescription, a.amount, pending, i);
+        pending = null;
+        pendingDescription = null;
+      }
       // "$ 12.345,67" on its own: a total printed large whose label was lost.
-      if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) standalone = a.amount;
+      else if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) standalone = a.amount;
       else if (pending && letters(desc) === 0 && pendingDescription) {
         pushItem(pendingDescription, a.amount, pending, i);
         pending = null;
@@ -326,13 +356,15 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     if (!l) continue;
     if (kind === 'total' && printed === null) {
       let a = amountAtEnd(l);
-      // "TOTAL" and its amount may land on neighbouring rows when the total is printed large.
-      if (!a)
+      // "TOTAL" and its amount may land on neighbouring rows when the total is printed large; a
+      // negative amount on the row is then another row's (the discounts') run into it.
+      if (!a || a.amount < 0)
         for (const j of [i + 1, i - 1]) {
           const n = lines[j];
-          if (n && j >= end && kinds[j] === null && /^\s*\$?\s*[\d.,\s]+$/.test(n)) {
-            a = amountAtEnd(n);
-            if (a) break;
+          const there = n && j >= end && kinds[j] === null && /^\s*(?:\S{1,2}\s+)?\$?\s*[\d.,\s]+$/.test(n) ? amountAtEnd(n) : null;
+          if (there && there.amount > 0) {
+            a = there;
+            break;
           }
         }
       if (a && a.amount > 0) {
