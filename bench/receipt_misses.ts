@@ -3,11 +3,13 @@
 // and the engine's text of each photo (its first, upright pass, as ticket_text_dump.ts reads it). Run it
 // under with_ocr_cache.sh after the benchmark so the engine is not asked again.
 //   cd server && bash ../bench/with_ocr_cache.sh npx tsx ../bench/receipt_misses.ts --json RESULTS.json --dir SET [--list]
-// A missed line is, in this order: on a ticket rejected (its amount in the text or not); named as a product the ticket prints alike (no code printed); read at
-// its amount as another product; read with a wrong amount (its description read); in the text but not
-// parsed (its amount is among the amounts of the text); absent from the text. A wrong line is one at a
-// printed amount naming the wrong product, one of a printed description at another amount, or one no
-// printed line stands for. Totals missed are split the same way: the true total in the text or not.
+// A missed line is, in this order: on a ticket rejected (its amount in the text or not); named as a
+// product the ticket prints alike (no code printed; or a code printed, which the catalogue may not know:
+// the generator prints a made-up one for products without an EAN); read at its amount as another
+// product; read with a wrong amount (its description read); in the text but not parsed (its amount is
+// among the amounts of the text); absent from the text. A wrong line is one at a printed amount naming
+// the wrong product, one of a printed description at another amount, or one no printed line stands for.
+// Totals missed are split the same way: the true total in the text or not.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -98,6 +100,8 @@ async function main(): Promise<void> {
         let got = rejected ? null : take((l) => lineMatches(l, t, 'samePrint'));
         if (rejected) kind = `ticket ${'error' in o ? 'ended in error' : 'rejected'}, amount ${inText.has(digitsOf(gross)) || inText.has(digitsOf(t.lineTotal)) ? 'in' : 'absent from'} text`;
         else if (got) kind = 'indistinguishable by what is printed';
+        else if ((got = take((l) => cents(l.lineTotal) === cents(t.lineTotal) && l.productId != null && (t.samePrint ?? []).includes(l.productId))))
+          kind = 'printed alike, an article code printed';
         else if ((got = take((l) => cents(l.lineTotal) === cents(t.lineTotal)))) kind = 'right amount, wrong product';
         else if ((got = take((l) => similar(l.description, t.description)))) kind = 'parsed, wrong amount';
         else if (inText.has(digitsOf(gross)) || inText.has(digitsOf(t.lineTotal))) kind = 'amount in text, not parsed';

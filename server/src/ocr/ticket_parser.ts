@@ -293,6 +293,22 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         pendingDescription = null;
         continue;
       }
+      // "DESC. 15% CLUB   =$ 152733": a discount whose amount is garbled is its rate of the line above.
+      const rated = DISCOUNT_START.test(d) ? /(\d{1,2})\s?%(.*)$/.exec(line) : null;
+      const prev = items[items.length - 1];
+      if (rated && prev && lastItemRow >= i - 3 && (rated[2]!.match(/\d/g) ?? []).length >= 3 && !/\p{L}{3}/u.test(pendingDescription ?? '')) {
+        const gross = prev.lineTotal + prev.discount;
+        const base = /2\s?da|segunda/i.test(d) ? gross / Math.max(1, prev.quantity) : gross;
+        const off = round2((base * Number(rated[1])) / 100);
+        if (off > 0 && off < prev.lineTotal) {
+          prev.discount = round2(prev.discount + off);
+          prev.lineTotal = round2(prev.lineTotal - off);
+          prev.unitPrice = round2(prev.lineTotal / prev.quantity);
+        }
+        pendingDescription = null;
+        pending = null;
+        continue;
+      }
       // A row with words and no amount: a description whose amount is on the next row, or noise.
       pendingDescription = letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) ? d : null;
       continue;
@@ -301,7 +317,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     const desc = cleanDescription(a.rest);
     // "BONIF. 10%" on one row and its "-316,88" on the next.
     const label = letters(desc) === 0 && a.amount < 0 && pendingDescription !== null && DISCOUNT_START.test(pendingDescription) ? pendingDescription : null;
-    if (label !== null || DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) {
+    // A label cut to its rate (". 10%   -126,74") still says discount.
+    if (label !== null || DISCOUNT_START.test(desc) || (a.amount < 0 && (letters(desc) >= 2 || /\d\s?%/.test(a.rest)))) {
       const off = Math.abs(a.amount);
       const prev = items[items.length - 1];
       const belongs = prev ? discountOf(label ?? desc, off, prev, label === null && /\p{L}{3}/u.test(pendingDescription ?? "")) : null;

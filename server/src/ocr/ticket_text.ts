@@ -46,8 +46,22 @@ export function letters(s: string): number {
   return (s.match(/\p{L}/gu) ?? []).length;
 }
 
+// Up to three short tokens after an amount: what the engine made of the table beside the ticket.
+const AFTER_AMOUNT = /^(.*\d[.,]\s?\d{2})((?:\s+\S{1,5}){1,3})\s*$/u;
+
 /** The amount a row ends with, and the text before it. Null when the row ends in no amount. */
 export function amountAtEnd(line: string): { amount: number; rest: string } | null {
+  const found = amountAtEndOf(line);
+  if (found) return found;
+  const m = AFTER_AMOUNT.exec(line);
+  if (!m) return null;
+  // Marks and scraps only: no word, no amount, and not the "%" of a tax rate.
+  const tail = m[2]!.trim().split(/\s+/);
+  if (/^%/.test(tail[0]!) || tail.some((t) => (t.match(/[\p{L}\d]/gu) ?? []).length > 3 || /\d[.,]\d{2}/.test(t))) return null;
+  return amountAtEndOf(m[1]!);
+}
+
+function amountAtEndOf(line: string): { amount: number; rest: string } | null {
   const m = AMOUNT_AT_END.exec(line);
   if (!m) return null;
   const text = m[1]!.trimStart();
