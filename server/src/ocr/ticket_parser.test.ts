@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseAmount, parseTicketText } from './ticket_parser.ts';
+import { amountAtEnd } from './ticket_text.ts';
 
 // The tickets below are dated late 2024; they are read as on a day shortly after.
 const NOW = Date.UTC(2024, 10, 20);
@@ -46,6 +47,17 @@ describe('ticket parser', () => {
     ['12,3', null],
   ];
   for (const [raw, want] of amounts) it(`reads the amount "${raw}"`, () => assert.equal(parseAmount(raw), want));
+
+  // Creases read as "/" inside amounts: mended where the digits stay, refused where one was lost or on a date.
+  const creased: Array<[string, number | null]> = [
+    ['PATAS DE POLLO   21,00%   $   6.385/,38', 6385.38],
+    ['CERVEZA MILLER   $ 1/112,64', 1112.64],
+    ['VUELTO   $ 4.566/99', 4566.99],
+    ['ALFAJOR CHOCOL   21,00%   $/3.641,61', 3641.61],
+    ['BABY DOLL   $ /.213,87', null],
+    ['FECHA 12/10/26', null],
+  ];
+  for (const [row, want] of creased) it(`reads the creased row "${row}"`, () => assert.equal(amountAtEnd(row)?.amount ?? null, want));
 
   const parsed = parse(ticket);
 
@@ -122,6 +134,7 @@ describe('ticket parser', () => {
     ['a card payment', ['LECHE 1L   1.210,00', 'TOTAL   1.210,00', 'TARJETA DEBITO   1.210,00'], 1210, { payment: 1210 }],
     ['no total of any kind (the top of a torn ticket)', ['DESCRIPCION', 'LECHE 1L   1.210,00', 'PAN LACTAL   2.100,00'], null, { payment: null, subtotal: null }],
     ['a product named like the total', ['CEREAL TOTAL FIBRA 350G   2.100,00', 'TOTAL   2.100,00'], 2100, {}],
+    ['a letter misread in SUBTOTAL and TOTAL, and creases read as "/" in their amounts', ['LECHE 1L   55.433,01', 'SUBJÓTAL   $ 55.433,01', 'VOTAL   $   55 /433,01', 'EFECTIVO   $ 60.000,00'], 55433.01, { subtotal: 55433.01 }],
     ['lone letters before TOTAL and its amount run onto the next row, a discount amount run into it', ['LECHE 1L   47.408,00', 'DTO 2DA UNID 50%   -265,17', 'E E Y TOTAL $   -265,17', 'A   47142,83'], 47142.83, {}],
   ];
   for (const [title, rows, total, more] of totals)

@@ -5,7 +5,7 @@
 // the first character of a row.
 import { findCuits } from './cuit.js';
 import { findDate, findTime, type TicketDate, type TicketTime } from './ticket_date.js';
-import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, parseAmount, round2 } from './ticket_text.js';
+import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, oneEditApart, parseAmount, round2 } from './ticket_text.js';
 
 export { parseAmount };
 
@@ -119,6 +119,13 @@ export function rowKind(line: string): RowKind {
     }
   }
   if (/iva\s+contenido|ud\.?\s+ahorr|usted\s+ahorr|su\s+ahorro|ahorro\s+total|otros\s+tributos|regimen\s+de\s+transparencia/.test(n)) return 'summary';
+  // One letter misread in the word that leads the row ("VOTAL", "SUBJOTAL"), where the row is just
+  // that word and an amount (or the word alone, its amount printed large on the next row).
+  const lead = /^[^\p{L}]*(?:\p{L}{1,2}\s+)*(\p{L}{4,9})\.?(?:\s+a\s+pagar)?\s*(.*)$/u.exec(n);
+  if (lead && (lead[2] === '' || (letters(lead[2]!) <= 1 && amountAtEnd(line)))) {
+    if (oneEditApart(lead[1]!, 'subtotal')) return 'subtotal';
+    if (oneEditApart(lead[1]!, 'total')) return 'total';
+  }
   if (CHANGE.test(n)) return 'change';
   // "DESC. 5% PAGO EFECTIVO": a discount for paying cash, not a payment.
   if (PAYMENT.test(n) && amountAtEnd(line) && !DISCOUNT_START.test(cleanDescription(line))) return 'payment';
