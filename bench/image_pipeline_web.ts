@@ -1,9 +1,11 @@
 /*
  * Receipt image preparation in Chromium, the web build's path: our hybrid codec (the browser's
- * decode, full-size readback, our rules, bicubic resize and encoder) beside the browser's own
+ * decode, its 4:2:0 planes through WebCodecs, our rules, bicubic resize and encoder), the same
+ * codec as in a browser without WebCodecs (full-size canvas readback), beside the browser's own
  * path under the same rules (its decode and EXIF orientation, readback for the luminance and
  * stretch rules, its canvas resize and JPEG encoder), on the 12-megapixel photos of
- * image_pipeline.ts. Alternating runs, median of 5 after a warm-up each, in one page.
+ * image_pipeline.ts. Alternating runs, median of 5 after a warm-up each, in one page (on 127.0.0.1:
+ * a secure context, where WebCodecs exists).
  *
  *   npx tsx bench/image_pipeline_web.ts
  *
@@ -39,6 +41,17 @@ async function ours(bytes) {
   const size = bmp.width + ' x ' + bmp.height;
   bmp.close();
   return { steps, bytes: out.bytes.length, size };
+}
+
+/** Ours as in a browser without WebCodecs: the pixels read back from a canvas. */
+async function oursCanvas(bytes) {
+  const saved = window.ImageDecoder;
+  delete window.ImageDecoder;
+  try {
+    return await ours(bytes);
+  } finally {
+    window.ImageDecoder = saved;
+  }
 }
 
 async function native(bytes) {
@@ -82,19 +95,19 @@ function median(v) { const s = [...v].sort((a, b) => a - b); return s[Math.floor
 
 window.runBench = async (url, runs) => {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  await ours(bytes);
-  await native(bytes);
-  const all = { ours: [], native: [] };
+  const sides = [['ours', ours], ['canvas', oursCanvas], ['native', native]];
+  for (const [, f] of sides) await f(bytes);
+  const all = { ours: [], canvas: [], native: [] };
   let last = {};
   for (let i = 0; i < runs; i++) {
-    for (const [name, f] of [['ours', ours], ['native', native]]) {
+    for (const [name, f] of sides) {
       const r = await f(bytes);
       all[name].push(r.steps);
       last[name] = r;
     }
   }
   const result = {};
-  for (const name of ['ours', 'native']) {
+  for (const name of ['ours', 'canvas', 'native']) {
     const med = {};
     for (const k of Object.keys(all[name][0])) med[k] = median(all[name].map((s) => s[k]));
     const totals = all[name].map((s) => s.total);
@@ -150,14 +163,19 @@ async function main(): Promise<void> {
       await page.goto(`http://127.0.0.1:${PORT}/`);
       console.log(`Receipt image preparation in Chromium, 12 MP, median of ${RUNS} alternating runs after a warm-up (ms)`);
       for (const name of Object.keys(files)) {
-        const r = (await page.evaluate(async ([url, runs]) => (window as unknown as { runBench: (u: string, n: number) => Promise<unknown> }).runBench(url, runs), [`/${name}.jpg`, RUNS] as const)) as Record<'ours' | 'native', Side>;
+        const r = (await page.evaluate(async ([url, runs]) => (window as unknown as { runBench: (u: string, n: number) => Promise<unknown> }).runBench(url, runs), [`/${name}.jpg`, RUNS] as const)) as Record<'ours' | 'canvas' | 'native', Side>;
         const fmt = (s: Side) =>
           `${Object.entries(s.medians).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')} (runs ${s.spread[0].toFixed(0)}-${s.spread[1].toFixed(0)})`;
         const ratio = r.ours.medians.total! / r.native.medians.total!;
+        const canvasRatio = r.canvas.medians.total! / r.native.medians.total!;
         console.log(`\n${name}`);
         console.log(`  ours (hybrid):    ${fmt(r.ours)} -> ${r.ours.size}, ${(r.ours.bytes / 1e3).toFixed(0)} kB`);
+        console.log(`  ours, canvas readback (no WebCodecs): ${fmt(r.canvas)}`);
         console.log(`  browser's own:    ${fmt(r.native)} -> ${r.native.size}, ${(r.native.bytes / 1e3).toFixed(0)} kB`);
-        console.log(`  whole: ${ratio.toFixed(2)}x (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'missed'})`);
+        console.log(
+          `  whole: ${ratio.toFixed(2)}x (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'missed'}); ` +
+            `canvas readback ${canvasRatio.toFixed(2)}x (${canvasRatio <= TARGET_RATIO ? 'met' : 'missed'})`,
+        );
       }
     } finally {
       await browser.close();

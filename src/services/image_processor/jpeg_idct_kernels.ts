@@ -13,12 +13,17 @@ export interface IdctStripJob {
   readonly quant: Int32Array[];
   readonly blocksPerLine: number[];
   readonly blockRows: number[];
+  /**
+   * Per component, where to write the samples when the caller gives it: a band of the plane
+   * itself in shared memory, or an array handed back from an earlier band.
+   */
+  readonly out?: Uint8Array[];
 }
 
-/** Per component: blockRows * 8 rows of samples, blocksPerLine * 8 wide. */
+/** Per component: blockRows * 8 rows of samples, blocksPerLine * 8 wide (the job's `out` when it had one). */
 export interface IdctStripResult {
   readonly samples: Uint8Array[];
-  /** The job's coefficients, handed back (see plane_kernels.ts). */
+  /** The job's coefficients, handed back zeroed, ready to take the next band's. */
   readonly coefs: Int16Array[];
 }
 
@@ -159,13 +164,15 @@ export function jpegIdctKernels(): JpegIdctKernels {
       const perLine = job.blocksPerLine[ci]!;
       const rows = job.blockRows[ci]!;
       const stride = perLine * 8;
-      const out = new Uint8Array(stride * rows * 8);
+      const out = job.out ? job.out[ci]! : new Uint8Array(stride * rows * 8);
       for (let by = 0, b = 0; by < rows; by++) {
         for (let bx = 0; bx < perLine; bx++, b += 64) {
           for (let k = 0; k < 64; k++) coef[k] = imul(src[b + k]!, q[k]!);
           idctBlock(coef, ws, out, by * 8 * stride + bx * 8, stride);
         }
       }
+      // The decoder writes only the coefficients it reads: the next band needs zeros.
+      src.fill(0, 0, rows * perLine * 64);
       samples.push(out);
     }
     return { samples, coefs: job.coefs };

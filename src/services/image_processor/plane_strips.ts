@@ -2,6 +2,7 @@ import type { IdctStripJob, IdctStripResult } from './jpeg_idct_kernels';
 import type { ScanStripJob, ScanStripResult } from './jpeg_scan_kernels';
 import { planeKernels, type PixelsResizeStripResult, type PlanesStripResult, type ResizeStripResult, type StripJob, type StripResult, type StripTaps, type Taps } from './plane_kernels';
 import { planeResizePlan, resizePlane } from './resize';
+import { isShared } from './shared_bytes';
 import type { Plane } from './ycc';
 
 /*
@@ -46,8 +47,8 @@ function tapsSlice(taps: Taps, a: number, b: number, first: number): Taps {
   return { size: taps.size, start, weights: taps.weights.slice(a * taps.size, b * taps.size) };
 }
 
-/** The buffers of fresh arrays made for a job, which it may take away. */
-const buffersOf = (...views: ArrayBufferView[]): ArrayBuffer[] => views.map((v) => v.buffer as ArrayBuffer);
+/** The buffers of fresh arrays made for a job, which it may take away; shared memory stays. */
+const buffersOf = (...views: ArrayBufferView[]): ArrayBuffer[] => views.filter((v) => !isShared(v)).map((v) => v.buffer as ArrayBuffer);
 
 function copyTaps(taps: Taps): Taps {
   return { size: taps.size, start: taps.start.slice(), weights: taps.weights.slice() };
@@ -84,7 +85,8 @@ export async function resizePlaneInStrips(
     hi += across.size;
     const from = lo * src.stride;
     const to = (hi - 1) * src.stride + src.width;
-    const rows = src.data.slice(from, to);
+    // A plane in shared memory is read where it lies; otherwise the strip's rows are copied out.
+    const rows = isShared(src.data) ? src.data.subarray(from, to) : src.data.slice(from, to);
     const job: StripJob = {
       kind: 'resize',
       src: rows,

@@ -2,6 +2,7 @@ import { ImageDecodeError } from '../image_processor/errors';
 import { jpegIdctKernels, type IdctStripJob, type IdctStripResult } from '../image_processor/jpeg_idct_kernels';
 import type { StripRunner } from '../image_processor/plane_strips';
 import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
+import { isShared, sharedBytes, sharedBytesAvailable } from '../image_processor/shared_bytes';
 import { CB_B, CB_G, CR_G, CR_R, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
 
 /*
@@ -194,7 +195,12 @@ interface Frame {
   mcusPerColumn: number;
 }
 
-function decodeScan(
+/**
+ * Decodes one scan and returns the position after it. With bands, it pauses after each band of
+ * MCU rows (handed to the workers by then), so that an asynchronous caller can let the workers'
+ * replies in: their arrays are used again and the queued bands go out.
+ */
+function* decodeScan(
   data: Uint8Array,
   pos: number,
   frame: Frame,
@@ -203,7 +209,7 @@ function decodeScan(
   quant: (Int32Array | null)[],
   restartInterval: number,
   bands: CoefficientBands | null = null,
-): number {
+): Generator<void, number, void> {
   const coef = new Int32Array(64);
   const ws = new Int32Array(64);
   const br = new BitReader(data, pos);
@@ -303,35 +309,47 @@ function decodeScan(
     total = frame.mcusPerLine * frame.mcusPerColumn;
   }
 
-  for (let mcu = 0; mcu < total; mcu++) {
-    if (restartInterval > 0 && mcu > 0 && mcu % restartInterval === 0) {
-      br.checkNotExhausted();
-      // Skip to the restart marker, which must come next (after any fill bytes).
-      let p = br.pos;
-      while (p < data.length && data[p] === 0xff && data[p + 1] === 0xff) p++;
-      if (p + 1 >= data.length || data[p] !== 0xff || (data[p + 1]! & 0xf8) !== 0xd0) fail('restart marker missing');
-      br.reset(p + 2);
-      for (const c of scanComponents) c.pred = 0;
-    }
-    const my = (mcu / perLine) | 0;
-    const mx = mcu - my * perLine;
-    if (single) {
-      const t = tables[0]!;
-      decodeBlock(t.c, t.dc, t.ac, t.q, my, mx);
-    } else if (bands) {
-      for (let i = 0; i < tables.length; i++) {
-        const t = tables[i]!;
-        const c = t.c;
-        for (let v = 0; v < c.v; v++) for (let h = 0; h < c.h; h++) storeBlock(c, t.dc, t.ac, my * c.v + v, mx * c.h + h);
+  const decodeMcus = (from: number, to: number): void => {
+    for (let mcu = from; mcu < to; mcu++) {
+      if (restartInterval > 0 && mcu > 0 && mcu % restartInterval === 0) {
+        br.checkNotExhausted();
+        // Skip to the restart marker, which must come next (after any fill bytes).
+        let p = br.pos;
+        while (p < data.length && data[p] === 0xff && data[p + 1] === 0xff) p++;
+        if (p + 1 >= data.length || data[p] !== 0xff || (data[p + 1]! & 0xf8) !== 0xd0) fail('restart marker missing');
+        br.reset(p + 2);
+        for (const c of scanComponents) c.pred = 0;
       }
-      if (mx === perLine - 1) bands.rowDone(my);
-    } else {
-      for (let i = 0; i < tables.length; i++) {
-        const t = tables[i]!;
-        const c = t.c;
-        for (let v = 0; v < c.v; v++) for (let h = 0; h < c.h; h++) decodeBlock(c, t.dc, t.ac, t.q, my * c.v + v, mx * c.h + h);
+      const my = (mcu / perLine) | 0;
+      const mx = mcu - my * perLine;
+      if (single) {
+        const t = tables[0]!;
+        decodeBlock(t.c, t.dc, t.ac, t.q, my, mx);
+      } else if (bands) {
+        for (let i = 0; i < tables.length; i++) {
+          const t = tables[i]!;
+          const c = t.c;
+          for (let v = 0; v < c.v; v++) for (let h = 0; h < c.h; h++) storeBlock(c, t.dc, t.ac, my * c.v + v, mx * c.h + h);
+        }
+        if (mx === perLine - 1) bands.rowDone(my);
+      } else {
+        for (let i = 0; i < tables.length; i++) {
+          const t = tables[i]!;
+          const c = t.c;
+          for (let v = 0; v < c.v; v++) for (let h = 0; h < c.h; h++) decodeBlock(c, t.dc, t.ac, t.q, my * c.v + v, mx * c.h + h);
+        }
       }
     }
+  };
+
+  if (bands) {
+    const step = BAND_MCU_ROWS * perLine;
+    for (let from = 0; from < total; from += step) {
+      decodeMcus(from, Math.min(total, from + step));
+      yield;
+    }
+  } else {
+    decodeMcus(0, total);
   }
   br.checkNotExhausted();
   // Next marker: the data after the last full byte consumed.
@@ -505,32 +523,47 @@ const MIN_BANDED_PIXELS = 1 << 20;
 
 function coefficientBands(frame: Frame, quant: (Int32Array | null)[], runner: StripRunner): CoefficientBands {
   const comps = frame.components;
-  const fresh = (rows: number) => comps.map((c) => new Int16Array(rows * c.v * c.blocksPerLine * 64));
+  const bandRows = Math.min(BAND_MCU_ROWS, frame.mcusPerColumn);
+  // Samples of a band go straight into planes in shared memory; otherwise they come back in
+  // arrays of their own, which later bands reuse, as they reuse the coefficient arrays.
+  const shared = comps.every((c) => isShared(c.plane));
+  const spareCoefs: Int16Array[][] = [];
+  const spareSamples: Uint8Array[][] = [];
+  const coefsFor = () => spareCoefs.pop() ?? comps.map((c) => new Int16Array(bandRows * c.v * c.blocksPerLine * 64));
+  const bandStart = (c: Component, m0: number) => m0 * c.v * 8 * c.blocksPerLine * 8;
+  const bandLength = (c: Component, rows: number) => rows * c.v * 8 * c.blocksPerLine * 8;
   const pending: Promise<void>[] = [];
   const bands: CoefficientBands = {
-    arrays: fresh(Math.min(BAND_MCU_ROWS, frame.mcusPerColumn)),
+    arrays: coefsFor(),
     firstMcuRow: 0,
     rowDone(my: number) {
       const m0 = bands.firstMcuRow;
       if (my + 1 - m0 < BAND_MCU_ROWS && my + 1 < frame.mcusPerColumn) return;
       const rows = my + 1 - m0;
+      const out = shared
+        ? comps.map((c) => c.plane.subarray(bandStart(c, m0), bandStart(c, m0) + bandLength(c, rows)))
+        : (spareSamples.pop() ?? comps.map((c) => new Uint8Array(bandLength(c, bandRows))));
       const job: IdctStripJob = {
         kind: 'idct',
         coefs: bands.arrays,
         quant: comps.map((c) => quant[c.tq]!.slice()),
         blocksPerLine: comps.map((c) => c.blocksPerLine),
         blockRows: comps.map((c) => rows * c.v),
+        out,
       };
-      const transfer = [...job.coefs, ...job.quant].map((a) => a.buffer as ArrayBuffer);
-      const done = runner.run(job, transfer).then((result) => {
-        const samples = (result as IdctStripResult).samples;
-        comps.forEach((c, i) => c.plane.set(samples[i]!, m0 * c.v * 8 * c.blocksPerLine * 8));
+      const moved = shared ? [...job.coefs, ...job.quant] : [...job.coefs, ...job.quant, ...out];
+      const done = runner.run(job, moved.map((a) => a.buffer as ArrayBuffer)).then((result) => {
+        const r = result as IdctStripResult;
+        spareCoefs.push(r.coefs);
+        if (shared) return;
+        comps.forEach((c, i) => c.plane.set(r.samples[i]!.subarray(0, bandLength(c, rows)), bandStart(c, m0)));
+        spareSamples.push(r.samples);
       });
       // finish() reports a failure; a decode that failed first never asks, and must not leave it unhandled.
       done.catch(() => undefined);
       pending.push(done);
       bands.firstMcuRow = my + 1;
-      bands.arrays = fresh(Math.min(BAND_MCU_ROWS, frame.mcusPerColumn - bands.firstMcuRow));
+      bands.arrays = coefsFor();
     },
     finish: async () => {
       await Promise.all(pending);
@@ -546,11 +579,22 @@ function coefficientBands(frame: Frame, quant: (Int32Array | null)[], runner: St
 export async function decodeSequentialJpegPlanesInStrips(runner: StripRunner | null, data: Uint8Array): Promise<YccPicture | RasterImage | null> {
   if (!runner) return decodeSequentialJpegPlanes(data);
   let bands: CoefficientBands | null = null;
-  const decoded = decodeFrame(data, (frame, quant) => {
-    if (frame.width * frame.height < MIN_BANDED_PIXELS) return null;
-    bands = coefficientBands(frame, quant, runner);
-    return bands;
-  });
+  const steps = frameDecoder(
+    data,
+    (frame, quant) => {
+      if (frame.width * frame.height < MIN_BANDED_PIXELS) return null;
+      bands = coefficientBands(frame, quant, runner);
+      return bands;
+    },
+    sharedBytesAvailable(),
+  );
+  let step = steps.next();
+  while (!step.done) {
+    // Between bands: the workers' replies come in.
+    await nextTurn();
+    step = steps.next();
+  }
+  const decoded = step.value;
   if (!decoded) return null;
   if (bands) {
     try {
@@ -566,7 +610,40 @@ export async function decodeSequentialJpegPlanesInStrips(runner: StripRunner | n
 /** Makes the bands for a scan of all the frame's components, or null to transform in place. */
 type BandsFor = (frame: Frame, quant: (Int32Array | null)[]) => CoefficientBands | null;
 
-function decodeFrame(data: Uint8Array, bandsFor: BandsFor | null = null): { frame: Frame; adobeTransform: number } | null {
+type DecodedFrame = { frame: Frame; adobeTransform: number } | null;
+
+/** Decodes the frame in this thread, the inverse DCT included. */
+function decodeFrame(data: Uint8Array): DecodedFrame {
+  const steps = frameDecoder(data, null, false);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** A turn of the event loop, for the replies of workers to come in. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+    } else if (typeof MessageChannel === 'function') {
+      // Not a timer: nested timers are held back by browsers.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/**
+ * The frame's markers and scans, pausing between bands of a banded scan. Planes of pictures
+ * large enough for bands are in shared memory when `sharedPlanes` is set.
+ */
+function* frameDecoder(data: Uint8Array, bandsFor: BandsFor | null, sharedPlanes: boolean): Generator<void, DecodedFrame, void> {
   const quant: (Int32Array | null)[] = [null, null, null, null];
   const huffman: (Huffman | null)[] = new Array<Huffman | null>(8).fill(null);
   let frame: Frame | null = null;
@@ -649,7 +726,8 @@ function decodeFrame(data: Uint8Array, bandsFor: BandsFor | null = null): { fram
           c.height = Math.ceil((height * c.v) / vmax);
           c.blocksPerLine = mcusPerLine * c.h;
           c.blocksPerColumn = mcusPerColumn * c.v;
-          c.plane = new Uint8Array(c.blocksPerLine * 8 * c.blocksPerColumn * 8);
+          const length = c.blocksPerLine * 8 * c.blocksPerColumn * 8;
+          c.plane = sharedPlanes && width * height >= MIN_BANDED_PIXELS ? sharedBytes(length) : new Uint8Array(length);
         }
         frame = { width, height, components, hmax, vmax, mcusPerLine, mcusPerColumn };
         break;
@@ -667,7 +745,7 @@ function decodeFrame(data: Uint8Array, bandsFor: BandsFor | null = null): { fram
           scanComponents.push(c);
         }
         const bands = bandsFor && n > 1 && n === frame.components.length ? bandsFor(frame, quant) : null;
-        pos = decodeScan(data, end, frame, scanComponents, huffman, quant, restartInterval, bands);
+        pos = yield* decodeScan(data, end, frame, scanComponents, huffman, quant, restartInterval, bands);
         scans++;
         continue;
       }

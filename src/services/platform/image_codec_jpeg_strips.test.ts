@@ -3,15 +3,17 @@ import sharp from 'sharp';
 import { countingRunner } from '../../test_support/strip_runner';
 import type { RasterImage } from '../image_processor/raster';
 import type { YccPicture } from '../image_processor/ycc';
+import { isShared } from '../image_processor/shared_bytes';
+import { jsImageCodec } from './image_codec_js';
 import { decodeSequentialJpegPlanes, decodeSequentialJpegPlanesInStrips } from './image_codec_jpeg';
 import { WorkerQueue } from './strip_worker_queue';
 
 jest.setTimeout(60_000);
 
 /** A camera-like JPEG above the size at which the inverse DCT goes to workers. */
-async function jpeg(width: number, height: number, options: { chromaSubsampling: string; grey?: boolean }): Promise<Uint8Array> {
+async function jpeg(width: number, height: number, options: { chromaSubsampling: string; grey?: boolean; seed?: number }): Promise<Uint8Array> {
   const data = new Uint8Array(width * height * 3);
-  let h = 99;
+  let h = options.seed ?? 99;
   for (let i = 0; i < data.length; i++) {
     h = (Math.imul(h, 1103515245) + 12345) >>> 0;
     const x = (i / 3) % width;
@@ -67,5 +69,29 @@ describe('the JPEG decoder with its inverse DCT on worker threads', () => {
     cut.set(file.subarray(0, half));
     cut.set([0xff, 0xd9], half);
     await expect(decodeSequentialJpegPlanesInStrips(countingRunner(), cut)).rejects.toThrow(/Corrupt JPEG/);
+  });
+
+  it('planes given back by a disposed picture serve the next one, which has its own samples', async () => {
+    // Same size, different content: reused planes must hold nothing of the first picture.
+    const first = await jpeg(1283, 851, { chromaSubsampling: '4:2:0' });
+    const second = await jpeg(1283, 851, { chromaSubsampling: '4:2:0', seed: 7 });
+    const a = await jsImageCodec.decode(first, 'jpeg');
+    expect(isShared(a.ycc!.y.data)).toBe(true);
+    const firstPlanes = [a.ycc!.y.data, a.ycc!.cb.data, a.ycc!.cr.data];
+    a.dispose();
+    a.dispose();
+    const b = await jsImageCodec.decode(second, 'jpeg');
+    const c = await jsImageCodec.decode(first, 'jpeg');
+    try {
+      const reused = [b, c].flatMap((p) => [p.ycc!.y.data, p.ycc!.cb.data, p.ycc!.cr.data]).filter((d) => firstPlanes.includes(d));
+      // Disposed twice, given out once: each plane went to one of the pictures only.
+      expect(reused.length).toBe(3);
+      expect(new Set(reused).size).toBe(3);
+      samplesOf(decodeSequentialJpegPlanes(second)!).forEach((buf, i) => expect(samplesOf(b.ycc!)[i]!.equals(buf)).toBe(true));
+      samplesOf(decodeSequentialJpegPlanes(first)!).forEach((buf, i) => expect(samplesOf(c.ycc!)[i]!.equals(buf)).toBe(true));
+    } finally {
+      b.dispose();
+      c.dispose();
+    }
   });
 });

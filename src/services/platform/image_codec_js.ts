@@ -13,6 +13,7 @@ import type { DecodedPicture, ImageCodec, RenderPlan, RenderStep } from './image
 import { stretchYcc, yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
 import { decodeSequentialJpegPlanesInStrips } from './image_codec_jpeg';
 import { decodePng } from './image_codec_png';
+import { releaseSharedBytes } from '../image_processor/shared_bytes';
 import { stripRunner } from './strip_workers';
 
 const MAX_MEGAPIXELS = MAX_PIXELS / (1024 * 1024);
@@ -178,6 +179,7 @@ export const jsImageCodec: ImageCodec = {
       return { width: decoded.width, height: decoded.height, pixels: decoded, hasAlpha: decoded.channels === 4, dispose: () => undefined };
     }
     let rgb: RasterImage | null = null;
+    let disposed = false;
     return {
       width: decoded.width,
       height: decoded.height,
@@ -188,7 +190,12 @@ export const jsImageCodec: ImageCodec = {
         rgb ??= { width: decoded.width, height: decoded.height, channels: 3, data: yccToRgb(decoded) };
         return rgb;
       },
-      dispose: () => undefined,
+      dispose: () => {
+        if (disposed) return;
+        disposed = true;
+        // Planes in shared memory serve the next picture.
+        for (const p of [decoded.y, decoded.cb, decoded.cr]) releaseSharedBytes(p.data);
+      },
     };
   },
   async renderJpeg(picture, plan, onStep) {

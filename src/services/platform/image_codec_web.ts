@@ -1,17 +1,20 @@
 import { ImageDecodeError } from '../image_processor/errors';
-import type { RasterImage } from '../image_processor/raster';
+import { MAX_PIXELS, type RasterImage } from '../image_processor/raster';
 import type { ImageFormat } from '../image_processor/sniff';
 import { orientationMap } from '../image_processor/orientation';
 import { resizePixelsInStrips, rgbToPlanesInStrips } from '../image_processor/plane_strips';
+import { yccToRgb, type Plane, type YccPicture } from '../image_processor/ycc';
 import type { DecodedPicture, ImageCodec } from './image_codec';
 import { encodeUprightYcc, jsImageCodec, renderYccWithTypeScript } from './image_codec_js';
 import { stripRunner } from './strip_workers';
 
 /**
- * The web build's codec, a hybrid: the browser decodes JPEG natively (and fast), the full-size
- * pixels are read back for the luminance and stretch rules, and our bicubic resize and encoder
- * make the output, on YCbCr planes. The canvas's own resize is not bicubic, so it is not used.
- * PNG and GIF, whose transparency a canvas would premultiply, and hosts without
+ * The web build's codec, a hybrid: the browser decodes JPEG natively (and fast), and our rules,
+ * bicubic resize and encoder make the output, on YCbCr planes. Where the browser hands out its
+ * decoder's 4:2:0 planes (WebCodecs' ImageDecoder), those are used as they are: they are the very
+ * samples of our own decoder, and no RGB is made. Otherwise the full-size pixels are read back
+ * from a canvas for the luminance and stretch rules. The canvas's own resize is not bicubic, so it
+ * is not used. PNG and GIF, whose transparency a canvas would premultiply, and hosts without
  * createImageBitmap (tests) take the TypeScript codec.
  */
 export function browserDecodes(): boolean {
@@ -30,6 +33,45 @@ function canvas2d(width: number, height: number): CanvasRenderingContext2D | Off
   const ctx = el.getContext('2d', opts) as CanvasRenderingContext2D | null;
   if (!ctx) throw new ImageDecodeError('No 2D canvas to read the picture back');
   return ctx;
+}
+
+/** The planes of one frame as the browser's decoder gave them: full-range JFIF 4:2:0, or null. */
+async function framePlanes(frame: VideoFrame): Promise<YccPicture | null> {
+  const rect = frame.visibleRect;
+  const cs = frame.colorSpace;
+  // JFIF: full-range BT.601; anything else is not what our encoder takes as it is.
+  const jfif = cs.fullRange === true && (cs.matrix === 'smpte170m' || cs.matrix === 'bt470bg');
+  if (frame.format !== 'I420' || !rect || rect.x !== 0 || rect.y !== 0 || !jfif) return null;
+  const width = rect.width;
+  const height = rect.height;
+  if (width <= 0 || height <= 0 || width * height > MAX_PIXELS) return null;
+  const data = new Uint8Array(frame.allocationSize());
+  const layout = await frame.copyTo(data);
+  if (layout.length !== 3) return null;
+  const cw = (width + 1) >> 1;
+  const ch = (height + 1) >> 1;
+  const plane = (i: number, w: number, h: number): Plane => ({ width: w, height: h, stride: layout[i]!.stride, data: data.subarray(layout[i]!.offset) });
+  return { width, height, y: plane(0, width, height), cb: plane(1, cw, ch), cr: plane(2, cw, ch) };
+}
+
+/**
+ * The decoder's own planes through WebCodecs, where the browser has it and gives 4:2:0; null
+ * otherwise, or when it fails (the canvas path then decodes, and reports a corrupt file).
+ */
+async function decodePlanesNatively(bytes: Uint8Array): Promise<YccPicture | null> {
+  if (typeof ImageDecoder !== 'function') return null;
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'none', preferAnimation: false });
+    frame = (await decoder.decode({ frameIndex: 0 })).image;
+    return await framePlanes(frame);
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
 }
 
 /**
@@ -62,6 +104,22 @@ export const webImageCodec: ImageCodec = {
   supports: (format: ImageFormat) => jsImageCodec.supports(format),
   async decode(bytes: Uint8Array, format: ImageFormat): Promise<DecodedPicture> {
     if (format !== 'jpeg' || !browserDecodes()) return jsImageCodec.decode(bytes, format);
+    const ycc = await decodePlanesNatively(bytes);
+    if (ycc) {
+      let rgb: RasterImage | null = null;
+      return {
+        width: ycc.width,
+        height: ycc.height,
+        hasAlpha: false,
+        ycc,
+        // Made on first read only: the preparation itself works on the planes.
+        get pixels(): RasterImage {
+          rgb ??= { width: ycc.width, height: ycc.height, channels: 3, data: yccToRgb(ycc) };
+          return rgb;
+        },
+        dispose: () => undefined,
+      };
+    }
     const pixels = await decodeNatively(bytes);
     // RGBA from the canvas; the fourth channel is padding for a JPEG.
     return { width: pixels.width, height: pixels.height, pixels, hasAlpha: false, dispose: () => undefined };

@@ -15,12 +15,14 @@ interface Pending {
 
 /**
  * The buffers of a strip result, to hand back without a copy: its arrays, and those in its
- * lists of arrays. Self-contained: it runs in workers too.
+ * lists of arrays, except those in shared memory. Self-contained: it runs in workers too.
  */
 export function stripResultBuffers(result: WorkerResult): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
   const add = (v: unknown) => {
-    if (ArrayBuffer.isView(v) && out.indexOf(v.buffer as ArrayBuffer) < 0) out.push(v.buffer as ArrayBuffer);
+    // Shared memory is posted as it is: it cannot be moved.
+    if (!ArrayBuffer.isView(v) || (typeof SharedArrayBuffer === 'function' && v.buffer instanceof SharedArrayBuffer)) return;
+    if (out.indexOf(v.buffer as ArrayBuffer) < 0) out.push(v.buffer as ArrayBuffer);
   };
   const values = Object.values(result) as unknown[];
   for (let i = 0; i < values.length; i++) {
