@@ -14,7 +14,7 @@ import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
-import { agreedTotal, garbledItemRows, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
@@ -78,10 +78,18 @@ interface Reading {
   rows: OcrRow[];
   parsed: ParsedTicket;
   confidentWords: number;
+  /** Read by the ONNX networks (the whole page), not by tesseract. */
+  byNetworks?: boolean;
 }
 
 /** A page this dark, so much of it in specks (see PreparedImage), holds noise, not print. */
 const SPECKLE = { dark: 0.2, specks: 0.06 };
+
+/**
+ * Past this share of specks, a page is a dim photo brightened into sensor noise: the networks read
+ * such noise as lines of made-up items, so they are not asked to read it whole.
+ */
+const NOISY_SPECKS = 0.02;
 
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
@@ -147,6 +155,27 @@ export class OcrReceiptReader implements ReceiptReader {
     await sharp(prepared.page.data, { raw: { width: prepared.page.width, height: prepared.page.height, channels: 1 } }).png({ compressionLevel: 1 }).toFile(png);
     const { quarterTurns, confidence } = await this.engine(detectOrientation(png, this.opts));
     return confidence >= 1 ? (prepared.quarterTurns + quarterTurns) % 4 : prepared.quarterTurns;
+  }
+
+  /**
+   * The page as the ONNX networks read it whole, for a page whose tesseract reading is no ticket.
+   * Null when the networks cannot run here.
+   */
+  private async readWhole(first: Reading): Promise<Reading | null> {
+    const page = first.prepared.page;
+    try {
+      const rows = await this.engine(readSpan(page, { top: 0, bottom: page.height }, this.opts.onnx));
+      return {
+        prepared: first.prepared,
+        rows,
+        parsed: parseTicketText(rows.map((r) => r.text)),
+        confidentWords: rows.filter((r) => r.conf >= 70 && /\p{L}{3}/u.test(r.text)).length,
+        byNetworks: true,
+      };
+    } catch (e) {
+      if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
+      throw e;
+    }
   }
 
   /**
@@ -303,6 +332,12 @@ export class OcrReceiptReader implements ReceiptReader {
           }
         }
       }
+      // No ticket in tesseract's reading of a page that holds print: the networks read it whole, and
+      // their reading stands when it goes further towards a ticket.
+      if (this.secondEngineOn() && readingFails(best.parsed) && best.prepared.speckleShare < NOISY_SPECKS) {
+        const again = await this.readWhole(best);
+        if (again && readingStrength(again.parsed) > readingStrength(best.parsed)) best = again;
+      }
       const parsed = best.parsed;
       const found = await (qr.search ?? Promise.resolve(null));
       if (parsed.items.length === 0) {
@@ -332,7 +367,8 @@ export class OcrReceiptReader implements ReceiptReader {
         }
       }
       const doubts: Doubts = { cuit: cuits.length === 0, date: date === null, total: !settled };
-      if ((doubts.cuit || doubts.date || doubts.total) && this.secondEngineOn()) {
+      // A page the networks read already gains nothing from their reading its parts again.
+      if ((doubts.cuit || doubts.date || doubts.total) && this.secondEngineOn() && !best.byNetworks) {
         const t = performance.now();
         const firstTotal = declaredTotal;
         const again = await this.secondReading(best, doubts);
@@ -359,7 +395,7 @@ export class OcrReceiptReader implements ReceiptReader {
       // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
       let items = parsed.items;
-      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn()) {
+      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn() && !best.byNetworks) {
         // Items short of the total, and rows among them whose amount did not parse: read them again.
         const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
         if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];

@@ -17,7 +17,7 @@ const row = (left: string, right = '') => left + ' '.repeat(Math.max(1, COLUMNS 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** A ticket printed in a monospace face on slightly grey paper, photographed on a dark table. */
-async function photo(rows: string[], file: string, o: { fontPx?: number; light?: number; shade?: number } = {}): Promise<string> {
+async function photo(rows: string[], file: string, o: { fontPx?: number; light?: number; shade?: number; ink?: number; blur?: number } = {}): Promise<string> {
   const fontPx = o.fontPx ?? 26;
   const lineH = Math.round(fontPx * 1.3);
   const w = Math.round(COLUMNS * fontPx * 0.6) + 80;
@@ -25,11 +25,12 @@ async function photo(rows: string[], file: string, o: { fontPx?: number; light?:
   const text = rows.map((r, i) => `<text x="40" y="${80 + i * lineH}" xml:space="preserve">${esc(r)}</text>`).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w + 200}" height="${h + 200}">
     <rect width="100%" height="100%" fill="rgb(70,66,60)"/><rect x="100" y="100" width="${w}" height="${h}" fill="rgb(238,236,230)"/>
-    <g transform="translate(100,100)" font-family="DejaVu Sans Mono" font-size="${fontPx}" fill="rgb(40,40,40)">${text}</g>
+    <g transform="translate(100,100)" font-family="DejaVu Sans Mono" font-size="${fontPx}" fill="rgb(${o.ink ?? 40},${o.ink ?? 40},${o.ink ?? 40})">${text}</g>
     <filter id="penumbra"><feGaussianBlur stdDeviation="12"/></filter>
     ${o.shade ? `<polygon points="${w * 0.62},-50 ${w + 300},-50 ${w + 300},${h + 300} ${w * 0.55},${h + 300}" fill="black" fill-opacity="${o.shade}" filter="url(#penumbra)"/>` : ''}</svg>`;
   let img = sharp(Buffer.from(svg));
   if (o.light !== undefined) img = sharp(await img.png().toBuffer()).linear(o.light, 0);
+  if (o.blur !== undefined) img = sharp(await img.png().toBuffer()).blur(o.blur);
   await img.jpeg({ quality: 85 }).toFile(file);
   return file;
 }
@@ -124,6 +125,18 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
     const read = o.lines.map((l) => l.lineTotal);
     const right = [1000, 1237.5, 1475, 1712.5, 1950].filter((x) => read.includes(x));
     assert.ok(right.length >= 4, `amounts read: ${read.join(', ')}`);
+  });
+
+  it('reads a faded ticket photographed out of focus, which tesseract alone finds no ticket in', async () => {
+    const file = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'faded_blur.jpg'), { ink: 120, blur: 2.5 });
+    // The photo must defeat tesseract, or it shows nothing of the networks' reading of the page.
+    assert.equal((await new OcrReceiptReader(db, { secondEngine: false }).read(file)).kind, 'rejected');
+    const o = await reader.read(file);
+    assert.equal(o.kind, 'receipt', reason(o));
+    if (o.kind !== 'receipt') return;
+    assert.equal(o.declaredTotal, 6187.5);
+    assert.deepEqual(o.lines.map((l) => l.lineTotal), [1000, 1237.5, 1475, 1712.5, 1950]);
+    assert.equal(o.merchantCuit, '30516186670');
   });
 
   it('reads a long ticket in small print to the cent', async () => {

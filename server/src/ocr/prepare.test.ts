@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { printOutside, type Grey } from './prepare.ts';
+import { judgePhoto, printOutside, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -23,4 +23,23 @@ describe('print outside the paper found', () => {
     ['the paper\'s edge just outside the box', [...print(50, 180, 30, 10), [196, 20, 3, 160]], false],
   ];
   for (const [name, marks, want] of cases) it(name, () => assert.equal(printOutside(picture(marks), box), want));
+});
+
+describe('blank page told from print', () => {
+  /** A 300 × 200 page, as the analysis copy sees it, with words of `letters` letters 4 px wide, 3 px apart. */
+  const page = (rows: number, words: number, letters: number, extra: Array<[number, number, number, number]> = []) => {
+    const marks: Array<[number, number, number, number]> = [...extra];
+    for (let r = 0; r < rows; r++) for (let w = 0; w < words; w++) for (let l = 0; l < letters; l++) marks.push([10 + w * (letters * 7 + 10) + l * 7, 10 + r * 12, 4, 7]);
+    return picture(marks);
+  };
+  const cases: Array<[string, Grey, 'blank' | null]> = [
+    ['an empty page', picture([]), 'blank'],
+    ['an empty page with a crease and its edge', picture([[0, 90, 300, 2], [150, 0, 2, 200], [296, 0, 4, 200]]), 'blank'],
+    ['a few rows of a torn-off corner', page(3, 5, 4), null],
+    ['rows of sharp print', page(14, 6, 5), null],
+    // Out of focus, the letters of a word melt into one mark: six or seven a row, on many rows.
+    ['rows of blurred print, each word one mark', page(15, 7, 1), null],
+    ['two short rows of a few marks', page(2, 6, 1), 'blank'],
+  ];
+  for (const [name, g, want] of cases) it(name, () => assert.equal(judgePhoto(picture([]), g), want));
 });

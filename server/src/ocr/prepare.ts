@@ -367,13 +367,15 @@ export function markedRows(g: Grey, minMarks = 8): number {
 /**
  * Dark: even the brightest part of the photo (the paper) is dim. Blank: after the lighting is
  * flattened, hardly a row is crossed by the many marks of print (creases, grain and the paper's edge
- * do not count).
+ * do not count), nor many rows by a few.
  */
 export function judgePhoto(small: Grey, smallFlat: Grey): PhotoVerdict {
   const hist = new Array<number>(256).fill(0);
   for (const v of small.data) hist[v]!++;
   if (levelAt(hist, small.data.length, 0.05) < 70) return 'dark';
-  return markedRows(smallFlat) < 12 ? 'blank' : null;
+  // Blurred print melts into fewer marks per row, but many of its rows still show several; the grain
+  // and creases of an empty page make a few such rows at most.
+  return markedRows(smallFlat) < 12 && markedRows(smallFlat, 6) < 20 ? 'blank' : null;
 }
 
 /** Decodes a photo (EXIF orientation applied) and takes its cheap measures. Throws NotAnImageError. */
@@ -411,8 +413,11 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
 
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
 
-/** Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture. */
-export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number } = {}): Promise<PreparedImage> {
+/**
+ * Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture.
+ * `textHeight` overrides the wanted height of a text line (for measuring other scales).
+ */
+export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number } = {}): Promise<PreparedImage> {
   const photo = typeof input === 'string' || Buffer.isBuffer(input) ? await loadPhoto(input) : input;
   const { grey: fullGrey, smallFlat } = photo;
   // The caller says how to turn content that stands on its side or upside down.
@@ -479,7 +484,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // An estimate from few rows, or rows a tenth of the paper high, is no text size: rows melted
   // together (blur, a turned photo). Then the paper's width, not the rows, decides.
   const trusted = rows.count >= 5 && rowH > 0 && rowH < upright.height / 10;
-  let scale = trusted ? TARGET_TEXT_HEIGHT / rowH : Math.min(2, FALLBACK_WIDTH / upright.width);
+  let scale = trusted ? (opts.textHeight ?? TARGET_TEXT_HEIGHT) / rowH : Math.min(2, FALLBACK_WIDTH / upright.width);
   scale = Math.min(scale, MAX_SCALE, MAX_OUTPUT_WIDTH / upright.width, Math.sqrt(MAX_OUTPUT_PIXELS / (upright.width * upright.height)));
   // Never shrink the paper below a width that still holds 48 columns of legible print.
   scale = Math.max(scale, Math.min(1, MIN_OUTPUT_WIDTH / upright.width));

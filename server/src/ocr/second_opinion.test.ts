@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { findCuits } from './cuit.ts';
-import { agreedTotal, garbledItemRows, mergedRows, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
-import type { ParsedTicket, TotalCandidates } from './ticket_parser.ts';
+import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
+import { parseTicketText, type ParsedTicket, type TotalCandidates } from './ticket_parser.ts';
 import type { OcrRow } from './tesseract.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
@@ -121,5 +121,22 @@ describe('reading a region with the second engine', () => {
     assert.match(read[1]!.text, /13\/10\/2026/);
     for (const r of read) assert.ok(r.top >= 85 && r.bottom <= 195, `${r.text}: ${r.top}-${r.bottom} lies outside the region`);
     assert.deepEqual(await readSpan(page, { top: 10, bottom: 14 }), []);
+  });
+});
+
+describe('whole-page readings compared', () => {
+  const items = ['LECHE ENTERA 1L            1.250,00', 'YERBA MATE SUAVE 500G      3.400,50', 'ARROZ LARGO FINO 1KG       1.100,00'];
+  // Each reading as printed rows; the order of the table is the order of strength.
+  const readings: Array<[string, string[], boolean]> = [
+    ['items and a TOTAL they add up to', [...items, 'TOTAL                      5.750,50'], false],
+    ['items and a TOTAL they do not add up to', [...items, 'TOTAL                      5.150,50'], false],
+    ['items and no TOTAL (a torn-off ticket)', items, true],
+    ['one item and no TOTAL', items.slice(0, 1), true],
+    ['junk with no item', ['|| »» ER', 'ÍÍ ,,; 8'], true],
+  ];
+  for (const [name, rows, fails] of readings) it(`${name}: ${fails ? 'fails as a ticket' : 'stands'}`, () => assert.equal(readingFails(parseTicketText(rows)), fails));
+  it('ranks them in that order', () => {
+    const strengths = readings.map(([, rows]) => readingStrength(parseTicketText(rows)));
+    for (let i = 1; i < strengths.length; i++) assert.ok(strengths[i - 1]! > strengths[i]!, `${readings[i - 1]![0]} over ${readings[i]![0]}: ${strengths.join(', ')}`);
   });
 });

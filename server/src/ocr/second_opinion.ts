@@ -7,6 +7,7 @@ import type { Grey } from './prepare.js';
 import type { ParsedTicket, TotalCandidates } from './ticket_parser.js';
 import { wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd, letters } from './ticket_text.js';
+import { chooseTotal } from './total_check.js';
 
 export interface Span {
   top: number;
@@ -147,4 +148,23 @@ export function garbledItemRows(rows: readonly OcrRow[], parsed: ParsedTicket): 
     if (letters(text) >= 3 && (tail.match(/\d/g) ?? []).length >= 3 && !amountAtEnd(text)) out.push(i);
   }
   return out;
+}
+
+/**
+ * How far a reading of the whole page goes towards a ticket: a total that the items or another row
+ * confirm counts most, then any total, then each item. Compares two engines' readings of one page.
+ */
+export function readingStrength(parsed: ParsedTicket): number {
+  const net = Math.round((parsed.items.reduce((s, l) => s + l.lineTotal, 0) - parsed.ticketDiscounts) * 100) / 100;
+  const choice = parsed.items.length ? chooseTotal(parsed.totalCandidates, net) : { total: null, agreed: false };
+  return (choice.total !== null ? 2000 : 0) + (choice.agreed ? 1000 : 0) + parsed.items.length;
+}
+
+/**
+ * Whether the first engine's reading of a page fails as a ticket (no items, or no total among them),
+ * so that the page is read whole by the other engine: blur, faded print and small or low-contrast
+ * text defeat tesseract's line finding long before they defeat the networks.
+ */
+export function readingFails(parsed: ParsedTicket): boolean {
+  return readingStrength(parsed) < 2000;
 }
