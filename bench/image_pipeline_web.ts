@@ -93,11 +93,14 @@ async function native(bytes) {
 
 function median(v) { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; }
 
-window.runBench = async (url, runs) => {
+const SIDES = { ours, canvas: oursCanvas, native };
+
+window.runBench = async (url, runs, names) => {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  const sides = [['ours', ours], ['canvas', oursCanvas], ['native', native]];
+  const sides = names.map((name) => [name, SIDES[name]]);
   for (const [, f] of sides) await f(bytes);
-  const all = { ours: [], canvas: [], native: [] };
+  const all = {};
+  for (const name of names) all[name] = [];
   let last = {};
   for (let i = 0; i < runs; i++) {
     for (const [name, f] of sides) {
@@ -107,7 +110,7 @@ window.runBench = async (url, runs) => {
     }
   }
   const result = {};
-  for (const name of ['ours', 'canvas', 'native']) {
+  for (const name of names) {
     const med = {};
     for (const k of Object.keys(all[name][0])) med[k] = median(all[name].map((s) => s[k]));
     const totals = all[name].map((s) => s.total);
@@ -159,23 +162,37 @@ async function main(): Promise<void> {
     await new Promise<void>((ok) => server.listen(PORT, '127.0.0.1', ok));
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
     try {
-      const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${PORT}/`);
+      // Each pairing in a browser context of its own: canvas decodes of one side must not
+      // touch the other's (a canvas-path run before the browser's own path in one page was
+      // seen to slow that path's scaled drawImage from 0.2 s to 1.2 s).
+      const pageFor = async () => {
+        const page = await (await browser.newContext()).newPage();
+        await page.goto(`http://127.0.0.1:${PORT}/`);
+        return page;
+      };
+      const hybridPage = await pageFor();
+      const canvasPage = await pageFor();
+      const bench = (page: typeof hybridPage, name: string, sides: string[]) =>
+        page.evaluate(
+          async ([url, runs, names]) => (window as unknown as { runBench: (u: string, n: number, s: string[]) => Promise<unknown> }).runBench(url, runs, names),
+          [`/${name}.jpg`, RUNS, sides] as const,
+        ) as Promise<Record<string, Side>>;
       console.log(`Receipt image preparation in Chromium, 12 MP, median of ${RUNS} alternating runs after a warm-up (ms)`);
       for (const name of Object.keys(files)) {
-        const r = (await page.evaluate(async ([url, runs]) => (window as unknown as { runBench: (u: string, n: number) => Promise<unknown> }).runBench(url, runs), [`/${name}.jpg`, RUNS] as const)) as Record<'ours' | 'canvas' | 'native', Side>;
+        const a = await bench(hybridPage, name, ['ours', 'native']);
+        const b = await bench(canvasPage, name, ['canvas', 'native']);
         const fmt = (s: Side) =>
           `${Object.entries(s.medians).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')} (runs ${s.spread[0].toFixed(0)}-${s.spread[1].toFixed(0)})`;
-        const ratio = r.ours.medians.total! / r.native.medians.total!;
-        const canvasRatio = r.canvas.medians.total! / r.native.medians.total!;
+        const ratio = a.ours!.medians.total! / a.native!.medians.total!;
+        const canvasRatio = b.canvas!.medians.total! / b.native!.medians.total!;
+        const verdict = (x: number) => `target ${TARGET_RATIO}x: ${x <= TARGET_RATIO ? 'met' : 'missed'}`;
         console.log(`\n${name}`);
-        console.log(`  ours (hybrid):    ${fmt(r.ours)} -> ${r.ours.size}, ${(r.ours.bytes / 1e3).toFixed(0)} kB`);
-        console.log(`  ours, canvas readback (no WebCodecs): ${fmt(r.canvas)}`);
-        console.log(`  browser's own:    ${fmt(r.native)} -> ${r.native.size}, ${(r.native.bytes / 1e3).toFixed(0)} kB`);
-        console.log(
-          `  whole: ${ratio.toFixed(2)}x (target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'missed'}); ` +
-            `canvas readback ${canvasRatio.toFixed(2)}x (${canvasRatio <= TARGET_RATIO ? 'met' : 'missed'})`,
-        );
+        console.log(`  ours (hybrid):    ${fmt(a.ours!)} -> ${a.ours!.size}, ${(a.ours!.bytes / 1e3).toFixed(0)} kB`);
+        console.log(`  browser's own:    ${fmt(a.native!)} -> ${a.native!.size}, ${(a.native!.bytes / 1e3).toFixed(0)} kB`);
+        console.log(`  whole: ${ratio.toFixed(2)}x (${verdict(ratio)})`);
+        console.log(`  ours, canvas readback (no WebCodecs): ${fmt(b.canvas!)}`);
+        console.log(`  browser's own beside it:              ${fmt(b.native!)}`);
+        console.log(`  whole, canvas readback: ${canvasRatio.toFixed(2)}x (${verdict(canvasRatio)})`);
       }
     } finally {
       await browser.close();

@@ -2,11 +2,21 @@
 // A line read is right when it names the right product (or, for goods the catalogue does not hold,
 // keeps the printed description: same words within a 0.8 edit-distance ratio and no product named) and
 // its amount is exact to the cent. Totals are exact to the cent; the date is the local (UTC-3) day.
+// Two more item figures are printed beside that strict one:
+//   - same print: a line also counts right when its amount is exact and the product read is one the
+//     ticket prints with exactly the same text as the true one, no article code being printed for the
+//     line: nothing on the ticket tells those products apart, so no reader can do better than a guess;
+//   - as printed: the printed description (within the 0.8 edit ratio) and the exact amount, whatever
+//     product is named: what anyone outside can check against the ticket in read-receipt's output.
 
 export interface TruthLine {
   description: string;
   productId: number | null;
   lineTotal: number;
+  /** Other products the ticket prints with this very description (sets made before this was kept lack it). */
+  samePrint?: number[];
+  /** An article code is printed for the line. */
+  eanPrinted?: boolean;
 }
 
 export interface ReadLineLike {
@@ -48,19 +58,27 @@ function editRatio(a: string, b: string): number {
   return 1 - prev[b.length]! / Math.max(a.length, b.length);
 }
 
-export function lineMatches(read: ReadLineLike, truth: TruthLine): boolean {
+export type LineRule = 'strict' | 'samePrint' | 'asPrinted';
+
+const samePrinted = (read: ReadLineLike, truth: TruthLine) => editRatio(normal(read.description), normal(truth.description)) >= 0.8;
+
+export function lineMatches(read: ReadLineLike, truth: TruthLine, rule: LineRule = 'strict'): boolean {
   if (cents(read.lineTotal) !== cents(truth.lineTotal)) return false;
-  if (truth.productId !== null) return read.productId === truth.productId;
-  return (read.productId ?? null) === null && editRatio(normal(read.description), normal(truth.description)) >= 0.8;
+  if (rule === 'asPrinted') return samePrinted(read, truth);
+  if (truth.productId !== null) {
+    if (read.productId === truth.productId) return true;
+    return rule === 'samePrint' && truth.eanPrinted === false && read.productId != null && (truth.samePrint ?? []).includes(read.productId);
+  }
+  return (read.productId ?? null) === null && samePrinted(read, truth);
 }
 
 /** Lines right, lines read, lines printed (each printed line matched at most once). */
-export function matchLines(read: ReadLineLike[], truth: TruthLine[]): { tp: number; predicted: number; truth: number; misses: string[] } {
+export function matchLines(read: ReadLineLike[], truth: TruthLine[], rule: LineRule = 'strict'): { tp: number; predicted: number; truth: number; misses: string[] } {
   const left = [...truth];
   const misses: string[] = [];
   let tp = 0;
   for (const l of read) {
-    const i = left.findIndex((t) => lineMatches(l, t));
+    const i = left.findIndex((t) => lineMatches(l, t, rule));
     if (i >= 0) {
       tp++;
       left.splice(i, 1);
@@ -85,6 +103,9 @@ export interface Score {
   cuitOk: number;
   merchantOk: number;
   tp: number;
+  /** Lines right by the same-print rule, and by the printed description (see the head of this file). */
+  tpSamePrint: number;
+  tpAsPrinted: number;
   predicted: number;
   truth: number;
   /** Readable tickets rejected. */
@@ -104,13 +125,13 @@ export interface Score {
 
 export function emptyScore(): Score {
   return {
-    photos: 0, tickets: 0, totalExact: 0, dateOk: 0, cuitOk: 0, merchantOk: 0, tp: 0, predicted: 0, truth: 0, falseRejections: 0,
+    photos: 0, tickets: 0, totalExact: 0, dateOk: 0, cuitOk: 0, merchantOk: 0, tp: 0, tpSamePrint: 0, tpAsPrinted: 0, predicted: 0, truth: 0, falseRejections: 0,
     notTickets: 0, rightlyRejected: 0, notTicketsAccepted: 0, errors: 0, seconds: [], engineCpu: [], ownCpu: [], engineWall: [], reasons: new Map(),
   };
 }
 
 export function addScore(into: Score, one: Score): void {
-  for (const k of ['photos', 'tickets', 'totalExact', 'dateOk', 'cuitOk', 'merchantOk', 'tp', 'predicted', 'truth', 'falseRejections', 'notTickets', 'rightlyRejected', 'notTicketsAccepted', 'errors'] as const)
+  for (const k of ['photos', 'tickets', 'totalExact', 'dateOk', 'cuitOk', 'merchantOk', 'tp', 'tpSamePrint', 'tpAsPrinted', 'predicted', 'truth', 'falseRejections', 'notTickets', 'rightlyRejected', 'notTicketsAccepted', 'errors'] as const)
     into[k] += one[k];
   into.seconds.push(...one.seconds);
   into.engineCpu.push(...one.engineCpu);
@@ -160,6 +181,8 @@ export function scoreOne(expected: 'receipt' | 'rejected' | 'any', truth: Ticket
   }
   const m = matchLines(out.lines, truth!.lines);
   s.tp = m.tp;
+  s.tpSamePrint = matchLines(out.lines, truth!.lines, 'samePrint').tp;
+  s.tpAsPrinted = matchLines(out.lines, truth!.lines, 'asPrinted').tp;
   s.predicted = m.predicted;
   misses.push(...m.misses);
   if (truth!.declaredTotal !== null && cents(out.declaredTotal) === cents(truth!.declaredTotal)) s.totalExact = 1;
@@ -185,16 +208,22 @@ function quantile(xs: number[], q: number): number {
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
 
 export const TABLE_HEAD = [
-  '| set | photos | tickets | total exact | date | CUIT | merchant | item P | item R | item F1 | tickets rejected | not-tickets rejected (accepted) | errors | mean s | p95 s |',
-  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+  '| set | photos | tickets | total exact | date | CUIT | merchant | item P | item R | item F1 | F1 same print | F1 as printed | tickets rejected | not-tickets rejected (accepted) | errors | mean s | p95 s |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
 ];
+
+function f1(tp: number, predicted: number, truth: number): number {
+  const p = predicted ? tp / predicted : 0;
+  const rc = truth ? tp / truth : 0;
+  return p + rc ? (2 * p * rc) / (p + rc) : 0;
+}
 
 export function tableRow(name: string, r: Score): string {
   const p = r.predicted ? r.tp / r.predicted : 0;
   const rc = r.truth ? r.tp / r.truth : 0;
-  const f1 = p + rc ? (2 * p * rc) / (p + rc) : 0;
   const t = r.tickets;
-  return `| ${name} | ${r.photos} | ${t} | ${pct(r.totalExact, t)} | ${pct(r.dateOk, t)} | ${pct(r.cuitOk, t)} | ${pct(r.merchantOk, t)} | ${r.truth ? p.toFixed(3) : 'n/a'} | ${r.truth ? rc.toFixed(3) : 'n/a'} | ${r.truth ? f1.toFixed(3) : 'n/a'} | ${r.falseRejections} | ${r.notTickets ? `${r.rightlyRejected}/${r.notTickets} (${r.notTicketsAccepted})` : '-'} | ${r.errors} | ${mean(r.seconds).toFixed(2)} | ${quantile(r.seconds, 0.95).toFixed(2)} |`;
+  const na = (x: number) => (r.truth ? x.toFixed(3) : 'n/a');
+  return `| ${name} | ${r.photos} | ${t} | ${pct(r.totalExact, t)} | ${pct(r.dateOk, t)} | ${pct(r.cuitOk, t)} | ${pct(r.merchantOk, t)} | ${na(p)} | ${na(rc)} | ${na(f1(r.tp, r.predicted, r.truth))} | ${na(f1(r.tpSamePrint, r.predicted, r.truth))} | ${na(f1(r.tpAsPrinted, r.predicted, r.truth))} | ${r.falseRejections} | ${r.notTickets ? `${r.rightlyRejected}/${r.notTickets} (${r.notTicketsAccepted})` : '-'} | ${r.errors} | ${mean(r.seconds).toFixed(2)} | ${quantile(r.seconds, 0.95).toFixed(2)} |`;
 }
 
 /**

@@ -45,7 +45,7 @@ interface Prepared {
 }
 
 /** A receipt-like photo: shaded paper, rows of dark print, noise; odd sizes. */
-async function photo(width: number, height: number, options: { chroma: '4:2:0' | '4:4:4'; gain?: number; orientation?: number }): Promise<Buffer> {
+async function photo(width: number, height: number, options: { chroma: '4:2:0' | '4:4:4'; gain?: number; orientation?: number; profile?: string }): Promise<Buffer> {
   const data = Buffer.alloc(width * height * 3);
   let seed = 3;
   for (let y = 0; y < height; y++) {
@@ -63,6 +63,7 @@ async function photo(width: number, height: number, options: { chroma: '4:2:0' |
   let image = sharp(data, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92, chromaSubsampling: options.chroma });
   image = image.withExif({ IFD0: { Make: 'Codec test', Model: 'Phone' } });
   if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
+  if (options.profile) image = image.withIccProfile(options.profile);
   return image.toBuffer();
 }
 
@@ -130,20 +131,25 @@ test.describe('the web codec in Chromium', () => {
     const files = {
       'full_chroma.jpg': await photo(2403, 1601, { chroma: '4:4:4' }),
       'portrait6.jpg': await photo(2403, 1601, { chroma: '4:2:0', orientation: 6 }),
+      'display_p3.jpg': await photo(2403, 1601, { chroma: '4:2:0', profile: 'p3' }),
     };
     await codecPage(page, files);
     // A 4:4:4 file gives no 4:2:0 planes; a browser without WebCodecs gives none at all.
-    for (const [name, noWebCodecs, size] of [
-      ['full_chroma.jpg', false, '2000 x 1333'],
-      ['portrait6.jpg', true, '1333 x 2000'],
+    for (const [name, noWebCodecs, size, limit] of [
+      // Name, WebCodecs hidden, output size, largest mean difference in grey levels.
+      ['full_chroma.jpg', false, '2000 x 1333', 1.5],
+      ['portrait6.jpg', true, '1333 x 2000', 1.2],
+      // No colour management: the file's own values, as the TypeScript decoder reads them (a
+      // conversion from Display P3 to sRGB moves the mean difference to 1.7).
+      ['display_p3.jpg', true, '2000 x 1333', 1],
     ] as const) {
       const r = await prepare(page, name, { noWebCodecs });
       expect(r.error, name).toBeUndefined();
       expect(r.planes, name).toBe(false);
       const { sizes, meanDiff } = await compare(r.web!, r.ts!);
       expect(sizes, name).toEqual([size, size]);
-      // The RGB readback resized as planes, against RGB resized then subsampled: the same picture.
-      expect(meanDiff, name).toBeLessThan(2);
+      // The RGB readback resized as planes, against the TypeScript decoder's steps: the same picture.
+      expect(meanDiff, name).toBeLessThan(limit);
     }
   });
 });

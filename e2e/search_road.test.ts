@@ -222,6 +222,14 @@ test.describe('search road', () => {
         };
         requestAnimationFrame(tick);
       });
+      // A further page is asked for from the end of the drawn list, so by then every hit loaded so far is drawn.
+      const drawnAtRequest: { offset: number; tiles: Promise<number> }[] = [];
+      page.on('request', (r) => {
+        const offset = Number(params(r.url()).get('offset') ?? 0);
+        if (isSearch(r.url()) && offset > 0) {
+          drawnAtRequest.push({ offset, tiles: page.evaluate(() => document.querySelectorAll('[data-testid="hit-tile"]').length) });
+        }
+      });
       await page.getByTestId('hit-list').hover();
       let done = false;
       void lastPage.then(() => (done = true));
@@ -239,6 +247,8 @@ test.describe('search road', () => {
         w.__stop = true;
         return w.__frames;
       });
+      for (const { offset, tiles } of drawnAtRequest) expect(await tiles, `tiles drawn when offset ${offset} was asked for`).toBeGreaterThanOrEqual(offset);
+      expect(drawnAtRequest.length).toBeGreaterThanOrEqual(9);
       const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
       const sorted = [...deltas].sort((a, b) => a - b);
       const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;

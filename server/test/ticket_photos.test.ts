@@ -10,7 +10,7 @@ import type { DatabasePort } from '../src/db/db.ts';
 import { isValidCuit } from '../src/ocr/cuit.ts';
 import { parseFiscalQr } from '../src/ocr/fiscal_qr.ts';
 import { Rng } from '../src/util/random.ts';
-import { loadCatalogue, type Catalogue } from '../tools/ticket_photos/catalog.ts';
+import { heldAs, loadCatalogue, type Catalogue } from '../tools/ticket_photos/catalog.ts';
 import { CONDITIONS } from '../tools/ticket_photos/conditions.ts';
 import { makePhoto, NOT_TICKETS, planSet, splitOf } from '../tools/ticket_photos/generate.ts';
 import { money } from '../tools/ticket_photos/layout.ts';
@@ -60,6 +60,41 @@ describe('ticket photo set', () => {
       // Purchase dates stay in the set's window; the start of activities is years before.
       assert.ok(c.date >= '2026-09-01' && c.date <= '2026-12-15', where);
     }
+  });
+
+  it('counts as goods the catalogue lacks only those no product stands for, in other words or not', () => {
+    const cases: Array<[string, string[], boolean]> = [
+      ['Carbon Vegetal Bolsa 4 Kg', ['Carbon Vegetal x 4 Kg'], true],
+      ['Nalga Feteada Milanesa X Kg', ['MILANESA DE NALGA X KG'], true],
+      ['Encendedor Descartable', ['Encendedor Descartable Bic'], true],
+      ['Hielo En Rolitos Bolsa 2 Kg', ['MOGUL CARAMELOS DE GOMA ACIDOS BOLSA X 60G', 'Hielo Frape'], false],
+      ['Pilas Alcalinas AA X 4', [], false],
+    ];
+    for (const [good, names, held] of cases) assert.equal(heldAs(good, names), held, good);
+    const names = cat.products.map((p) => p.name);
+    for (const g of cat.strayGoods) assert.equal(heldAs(g.name, names), false, g.name);
+    assert.ok(cat.strayGoods.length >= 6, 'the seeded catalogue leaves goods to be strays');
+  });
+
+  it('names, for each line, the other products the till would print the same, and whether the code is printed', () => {
+    const good = (productId: number, name: string, price: number) => ({ productId, name, ean: null, price, weighed: false });
+    const products = [
+      { id: 1, name: 'Galletitas Dulces Terrabusi Snacky Paquete Familiar Sabor Original 100 g' },
+      { id: 2, name: 'Galletitas Dulces Terrabusi Snacky Paquete Familiar Sabor Queso 100 g' },
+      { id: 3, name: 'Yerba Mate Taragui Con Palo 1 kg' },
+    ];
+    const small: Catalogue = { ...cat, goods: [good(1, products[0]!.name, 1500), good(3, products[2]!.name, 4200)], strayGoods: [], products };
+    let seen = 0;
+    for (let seed = 1; seed <= 12; seed++) {
+      const c = buildTicket(small, new Rng(seed), { columns: 40, long: false, qr: false, knownShop: true }).content;
+      for (const l of c.lines) {
+        // Both snack names go on alike past the widest row; the yerba's differs from the first word.
+        assert.deepEqual(l.samePrint, l.productId === 1 ? [2] : [], `seed ${seed}: ${l.description}`);
+        assert.equal(l.eanPrinted, c.layout.eanForm !== 'none', `seed ${seed}`);
+        seen++;
+      }
+    }
+    assert.ok(seen >= 12, 'tickets had lines');
   });
 
   it('a ticket without TOTAL prints no total, payment or QR', () => {

@@ -44,6 +44,20 @@ describe('products of ticket lines', () => {
     assert.equal(products.productOf({ description: 'HARINA DE TRIGO 0000 CASERI', unitPrice: await usual(plain), code: null }), fine);
   });
 
+  it('takes the product whose name begins with the printed text over one that only resembles it, whatever the price', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE upper(COALESCE(description, name)) = ?', [d])) as { id: number }).id;
+    // [printed, the product it cuts, a product named alike that the price paid would suit]
+    const cases: Array<[string, string, string]> = [
+      ['ARCOR OBLEA C/PAS', 'ARCOR OBLEA C/PASTA DE TURRON Y MANI FIBRA 25G', 'ARCOR OBLEA RELLENA C/PASTA DE TURRON Y MANI X 25G'],
+      ['CALDO DE GALLINA CON', 'CALDO DE GALLINA CON RECETAS KNORR 12 UN', 'CALDO DE GALLINA WILDE 12 UN'],
+      ['ARROZ EN ESTUCHE', 'ARROZ EN ESTUCHE GALLO ORO 1 KG', 'ARROZ GALLO ORO 1 KG'],
+    ];
+    for (const [printed, cut, alike] of cases) {
+      const [want, other] = [await byDescription(cut), await byDescription(alike)];
+      assert.equal(products.productOf({ description: printed, unitPrice: await usual(other), code: null }), want, printed);
+    }
+  });
+
   it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {
     const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
     const granola = await byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');

@@ -2,6 +2,7 @@
 // and is known, else by its description; where the description fits several products about equally
 // (a name cut short by the till), the one whose usual prices the price paid fits best.
 import type { Db } from '../db/db.js';
+import { normalizeText } from '../util/text.js';
 import { analyse, MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
 
 /** Scores this close say nothing between two names (a name cut before the word that tells them apart). */
@@ -30,6 +31,8 @@ export function isValidEan(code: string): boolean {
 export class ItemProducts {
   private readonly matcher: ProductMatcher;
   private readonly byEan = new Map<string, number>();
+  /** Each product's name in the form its printed description is compared in. */
+  private readonly plainNames = new Map<number, string>();
   /** Per product, the quartiles of the prices seen at shops. */
   private readonly prices = new Map<number, { low: number; mid: number; high: number }>();
 
@@ -42,7 +45,10 @@ export class ItemProducts {
 
   private constructor(products: Array<MatchableProduct & { ean: string | null }>, currentPrices: Array<{ id: number; p: number }>) {
     this.matcher = new ProductMatcher(products);
-    for (const p of products) if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
+    for (const p of products) {
+      if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
+      this.plainNames.set(p.id, normalizeText(p.name));
+    }
     const prices = new Map<number, number[]>();
     for (const r of currentPrices) {
       const list = prices.get(r.id);
@@ -61,15 +67,21 @@ export class ItemProducts {
       const id = this.byEan.get(item.code) ?? this.byEan.get(item.code.padStart(13, '0'));
       if (id !== undefined) return id;
     }
-    const ranked = this.matcher.rank(item.description, 12);
+    const matched = this.matcher.rank(item.description, 30).filter((r) => r.score >= MATCH_THRESHOLD);
+    // A till prints the start of the product's name: names that begin with the very text printed
+    // outrank any that only resemble it (the others differ in a word the ticket shows).
+    const printed = normalizeText(item.description);
+    const begin = printed.length >= 4 ? matched.filter((r) => this.plainNames.get(r.productId)?.startsWith(printed)) : [];
+    const ranked = begin.length ? begin : matched.slice(0, 12);
     const top = ranked[0];
-    if (!top || top.score < MATCH_THRESHOLD) return null;
+    if (!top) return null;
     if (!(item.unitPrice > 0)) return top.productId;
     // A cut-off last word ("... S/G PE") is evidence the matcher already weighed: fewer names stay in play.
     const tail = analyse(item.description).tail !== null;
     const near = tail ? NEAR_WITH_TAIL : NEAR;
     const tie = tail ? TIE_WITH_TAIL : TIE;
-    const inPlay = ranked.filter((r) => r.score >= MATCH_THRESHOLD && r.score >= top.score - near);
+    // Names that all begin with the printed text are all in play: only the price can tell them apart.
+    const inPlay = begin.length ? begin : ranked.filter((r) => r.score >= top.score - near);
     if (inPlay.length < 2) return top.productId;
     // Names a till cuts alike are told apart by what was paid: how far it lies outside the prices
     // the product is usually sold at, and among those it fits equally, how near their middle.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseAmount, parseTicketText } from './ticket_parser.ts';
+import { amountAtEnd } from './ticket_text.ts';
 
 // The tickets below are dated late 2024; they are read as on a day shortly after.
 const NOW = Date.UTC(2024, 10, 20);
@@ -46,6 +47,17 @@ describe('ticket parser', () => {
     ['12,3', null],
   ];
   for (const [raw, want] of amounts) it(`reads the amount "${raw}"`, () => assert.equal(parseAmount(raw), want));
+
+  // Creases read as "/" inside amounts: mended where the digits stay, refused where one was lost or on a date.
+  const creased: Array<[string, number | null]> = [
+    ['PATAS DE POLLO   21,00%   $   6.385/,38', 6385.38],
+    ['CERVEZA MILLER   $ 1/112,64', 1112.64],
+    ['VUELTO   $ 4.566/99', 4566.99],
+    ['ALFAJOR CHOCOL   21,00%   $/3.641,61', 3641.61],
+    ['BABY DOLL   $ /.213,87', null],
+    ['FECHA 12/10/26', null],
+  ];
+  for (const [row, want] of creased) it(`reads the creased row "${row}"`, () => assert.equal(amountAtEnd(row)?.amount ?? null, want));
 
   const parsed = parse(ticket);
 
@@ -122,6 +134,8 @@ describe('ticket parser', () => {
     ['a card payment', ['LECHE 1L   1.210,00', 'TOTAL   1.210,00', 'TARJETA DEBITO   1.210,00'], 1210, { payment: 1210 }],
     ['no total of any kind (the top of a torn ticket)', ['DESCRIPCION', 'LECHE 1L   1.210,00', 'PAN LACTAL   2.100,00'], null, { payment: null, subtotal: null }],
     ['a product named like the total', ['CEREAL TOTAL FIBRA 350G   2.100,00', 'TOTAL   2.100,00'], 2100, {}],
+    ['a letter misread in SUBTOTAL and TOTAL, and creases read as "/" in their amounts', ['LECHE 1L   55.433,01', 'SUBJÓTAL   $ 55.433,01', 'VOTAL   $   55 /433,01', 'EFECTIVO   $ 60.000,00'], 55433.01, { subtotal: 55433.01 }],
+    ['lone letters before TOTAL and its amount run onto the next row, a discount amount run into it', ['LECHE 1L   47.408,00', 'DTO 2DA UNID 50%   -265,17', 'E E Y TOTAL $   -265,17', 'A   47142,83'], 47142.83, {}],
   ];
   for (const [title, rows, total, more] of totals)
     it(`chooses the total with ${title}`, () => {
@@ -174,6 +188,11 @@ describe('ticket parser', () => {
     ['quantity digits read as letters, and stray tokens before quantity rows', ['lu. x 1.299,00', 'LECHE ENTERA 1L   1.299,00', 'Ju. x $ 292,78', 'MERMELADA DIET   $ 878,34', 'ALFAJOR TRIPLE', 'E   2,000 x 1.180,91   (10.50)   2.361,82', 'BN. 1,579 kg x $ 1.000,00', 'QUESO TYBO   $ 1.579,00', '4 u. xXx 137,18', 'CHICLE MENTA   548,72'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['MERMELADA DIET', 3, 292.78, 878.34], ['ALFAJOR TRIPLE', 2, 1180.91, 2361.82], ['QUESO TYBO', 1.579, 1000, 1579], ['CHICLE MENTA', 4, 137.18, 548.72]]],
     ['a "$" read as a digit or an S, on a ticket that prints it before its amounts', ['LECHE 1L   $ 1.299,00', 'YERBA 500G   $ 2.350,00', 'AZUCAR 1KG   $ 1.150,00', 'YOGUR BEBIBLE (10.50)   5 534,92', 'MOGUL GOMITAS   (21.00)   S 75,31', 'ARROZ 1KG   3 1.100,00'], [['LECHE 1L', 1, 1299, 1299], ['YERBA 500G', 1, 2350, 2350], ['AZUCAR 1KG', 1, 1150, 1150], ['YOGUR BEBIBLE', 1, 534.92, 534.92], ['MOGUL GOMITAS', 1, 75.31, 75.31], ['ARROZ 1KG', 1, 1100, 1100]]],
     ['VAT rates the engine garbled, and pieces of article codes before the words', ['QUESO UNTABLE BLANCO (21-00)   3.395,20', 'PANUELOS DESCARTABLES (1050)   1.680,31', 'JABON EN POLVO 21,08%   2.998,85', 'LYSOL DESINFECTANTE 1.00)   3.886,47', '779004 )74 SALADIX SNACK   811,17', '0 MEDALLON MERLUZA   3.682,02', '7UP FREE PET 1.5L   9.071,37'], [['QUESO UNTABLE BLANCO', 1, 3395.2, 3395.2], ['PANUELOS DESCARTABLES', 1, 1680.31, 1680.31], ['JABON EN POLVO', 1, 2998.85, 2998.85], ['LYSOL DESINFECTANTE', 1, 3886.47, 3886.47], ['SALADIX SNACK', 1, 811.17, 811.17], ['MEDALLON MERLUZA', 1, 3682.02, 3682.02], ['7UP FREE PET 1.5L', 1, 9071.37, 9071.37]]],
+    ['amounts on the row below their descriptions (rows split where the columns part)', ['BOMBON TOFI LECHE 156   (10.50)   $', '1.912,74', 'CEPITA JUGO MANZANA X 1L   (10.50)   $', '7790580120573   3.302,80', 'ALFAJOR TRIPLE', '2,000 x 1.180,91   2.361,82'], [['BOMBON TOFI LECHE 156', 1, 1912.74, 1912.74], ['CEPITA JUGO MANZANA X 1L', 1, 3302.8, 3302.8], ['ALFAJOR TRIPLE', 2, 1180.91, 2361.82]]],
+    ['a discount whose amount went to the row below its label', ['CERVEZA RUBIA 1L   (10.50)   3168,80', 'BONIF. 10%', '-316,88', 'MANTECA 200GR   1793,61'], [['CERVEZA RUBIA 1L', 1, 2851.92, 2851.92], ['MANTECA 200GR', 1, 1793.61, 1793.61]]],
+    ['the discount of a line whose amount was not read, kept off the line above', ['QUESO FINLANDIA CHEF   (21.00)   629,20', 'BONIF. 10%   -62,92', 'MILKA CHOCOL 48 GRS   (21,085   2:593721', 'DESC. 15% CLUB   -375,48', 'BAGLEY CEREALES AVENA   290,84'], [['QUESO FINLANDIA CHEF', 1, 566.28, 566.28], ['BAGLEY CEREALES AVENA', 1, 290.84, 290.84]]],
+    ['scraps beside the amounts from what lay next to the ticket, and a tax rate that is no amount', ['SIN PARAR FRUT CREM   (21.00)   $ 941,74   4', 'FIDEOS MOSTACHOLES   (21.00)   $ 1.289,01   |   es', 'QUESO CREMOSO 1.8 C   (21.00) $ 20.628,85   (7   ES', 'MANTECA 200G   21,00 %', '1.793,61'], [['SIN PARAR FRUT CREM', 1, 941.74, 941.74], ['FIDEOS MOSTACHOLES', 1, 1289.01, 1289.01], ['QUESO CREMOSO 1.8 C', 1, 20628.85, 20628.85], ['MANTECA 200G', 1, 1793.61, 1793.61]]],
+    ['discounts whose amount or label the engine garbled', ['TOPLINE 7 CHICLE S/A   (21.00) $ 1.015,52', '1,000 x $ 1.015,52', 'DESC. 15% CLUB   =$ 152733', 'EDULCORANTE LIQUIDO   21,00% 1.267,40', '. 10%   -126,74'], [['TOPLINE 7 CHICLE S/A', 1, 863.19, 863.19], ['EDULCORANTE LIQUIDO', 1, 1140.66, 1140.66]]],
   ];
   for (const [title, rows, want] of layouts) it(`reads items with ${title}`, () => assert.deepEqual(items(rows), want));
 

@@ -5,7 +5,7 @@
 // the first character of a row.
 import { findCuits } from './cuit.js';
 import { findDate, findTime, type TicketDate, type TicketTime } from './ticket_date.js';
-import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, parseAmount, round2 } from './ticket_text.js';
+import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, oneEditApart, parseAmount, round2 } from './ticket_text.js';
 
 export { parseAmount };
 
@@ -111,13 +111,21 @@ export function rowKind(line: string): RowKind {
     const before = n.slice(0, t.index);
     const after = n.slice(t.index + t[0].length);
     // "TOTAL" leads the row, at most after a stray mark or "IMPORTE"; a product may hold the word too.
-    if (letters(before.replace(/importe|monto|el/g, '')) <= 2) {
+    // Letters standing alone before it are marks the engine made of grain and edges ("E E Y TOTAL").
+    if (letters(before.replace(/importe|monto|el/g, '').replace(/(?:^|\s)\p{L}{1,2}(?=\s|$)/gu, ' ')) <= 2) {
       if (/^\s*(de\s+)?(desc|dto|bonif|promo|ahorr)/.test(after) || /descuento/.test(n)) return 'totalDiscounts';
       if (/iva|impuesto|tributo|percep|neto|gravado|exento|contenido|items?\b|art[ií]c|unid|bultos|ahorr/.test(n)) return 'summary';
       return 'total';
     }
   }
   if (/iva\s+contenido|ud\.?\s+ahorr|usted\s+ahorr|su\s+ahorro|ahorro\s+total|otros\s+tributos|regimen\s+de\s+transparencia/.test(n)) return 'summary';
+  // One letter misread in the word that leads the row ("VOTAL", "SUBJOTAL"), where the row is just
+  // that word and an amount (or the word alone, its amount printed large on the next row).
+  const lead = /^[^\p{L}]*(?:\p{L}{1,2}\s+)*(\p{L}{4,9})\.?(?:\s+a\s+pagar)?\s*(.*)$/u.exec(n);
+  if (lead && (lead[2] === '' || (letters(lead[2]!) <= 1 && amountAtEnd(line)))) {
+    if (oneEditApart(lead[1]!, 'subtotal')) return 'subtotal';
+    if (oneEditApart(lead[1]!, 'total')) return 'total';
+  }
   if (CHANGE.test(n)) return 'change';
   // "DESC. 5% PAGO EFECTIVO": a discount for paying cash, not a payment.
   if (PAYMENT.test(n) && amountAtEnd(line) && !DISCOUNT_START.test(cleanDescription(line))) return 'payment';
@@ -136,6 +144,26 @@ function dollarsRead(lines: string[]): string[] {
   const withDollar = amounts.filter((l) => DOLLAR_AMOUNT.test(l)).length;
   if (withDollar < 3 || withDollar < amounts.length * 0.5) return lines;
   return lines.map((l) => (DOLLAR_AMOUNT.test(l) ? l : l.replace(MISREAD_DOLLAR, '$ ')));
+}
+
+/**
+ * Whether a discount row takes its amount off the item above: true, false when it belongs to a line
+ * that was not read (its rate does not fit the item, or words no item was made of came between), null
+ * when there is no item above it to take it (a discount on the whole purchase).
+ */
+function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: boolean): boolean | null {
+  const gross = prev.lineTotal + prev.discount;
+  if (!(gross - prev.discount > off)) return null;
+  // "BONIF. 10%", "DESC. 15% CLUB", "DTO 2DA UNID 50%": the rate is of the line or of one unit.
+  const rate = /(\d{1,2})\s?%/.exec(label);
+  if (rate) {
+    const r = Number(rate[1]) / 100;
+    const fitsRate = [gross, gross / Math.max(1, prev.quantity)].some((base) => Math.abs(base * r - off) <= Math.max(0.03, off * 0.01));
+    if (fitsRate) return true;
+    // A misread digit in the rate or the amount is likelier than a line of its own gone unread.
+    return !wordsBetween && off < gross * 0.6;
+  }
+  return !wordsBetween;
 }
 
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
@@ -272,20 +300,40 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         pendingDescription = null;
         continue;
       }
+      // "DESC. 15% CLUB   =$ 152733": a discount whose amount is garbled is its rate of the line above.
+      const rated = DISCOUNT_START.test(d) ? /(\d{1,2})\s?%(.*)$/.exec(line) : null;
+      const prev = items[items.length - 1];
+      if (rated && prev && lastItemRow >= i - 3 && (rated[2]!.match(/\d/g) ?? []).length >= 3 && !/\p{L}{3}/u.test(pendingDescription ?? '')) {
+        const gross = prev.lineTotal + prev.discount;
+        const base = /2\s?da|segunda/i.test(d) ? gross / Math.max(1, prev.quantity) : gross;
+        const off = round2((base * Number(rated[1])) / 100);
+        if (off > 0 && off < prev.lineTotal) {
+          prev.discount = round2(prev.discount + off);
+          prev.lineTotal = round2(prev.lineTotal - off);
+          prev.unitPrice = round2(prev.lineTotal / prev.quantity);
+        }
+        pendingDescription = null;
+        pending = null;
+        continue;
+      }
       // A row with words and no amount: a description whose amount is on the next row, or noise.
       pendingDescription = letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) ? d : null;
       continue;
     }
     pendingAmount = null;
     const desc = cleanDescription(a.rest);
-    if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) {
+    // "BONIF. 10%" on one row and its "-316,88" on the next.
+    const label = letters(desc) === 0 && a.amount < 0 && pendingDescription !== null && DISCOUNT_START.test(pendingDescription) ? pendingDescription : null;
+    // A label cut to its rate (". 10%   -126,74") still says discount.
+    if (label !== null || DISCOUNT_START.test(desc) || (a.amount < 0 && (letters(desc) >= 2 || /\d\s?%/.test(a.rest)))) {
       const off = Math.abs(a.amount);
       const prev = items[items.length - 1];
-      if (prev && prev.lineTotal > off) {
+      const belongs = prev ? discountOf(label ?? desc, off, prev, label === null && /\p{L}{3}/u.test(pendingDescription ?? "")) : null;
+      if (prev && belongs) {
         prev.discount = round2(prev.discount + off);
         prev.lineTotal = round2(prev.lineTotal - off);
         prev.unitPrice = round2(prev.lineTotal / prev.quantity);
-      } else ticketDiscounts = round2(ticketDiscounts + off);
+      } else if (belongs === null) ticketDiscounts = round2(ticketDiscounts + off);
       pending = null;
       pendingDescription = null;
       continue;
@@ -295,8 +343,14 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       continue;
     }
     if (letters(desc) < 3) {
+      // The amount of the description on the row above, the row split where its columns part.
+      if (letters(desc) === 0 && a.amount > 0 && pendingDescription && !DISCOUNT_START.test(pendingDescription)) {
+        pushItem(pendingDescription, a.amount, pending, i);
+        pending = null;
+        pendingDescription = null;
+      }
       // "$ 12.345,67" on its own: a total printed large whose label was lost.
-      if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) standalone = a.amount;
+      else if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) standalone = a.amount;
       else if (pending && letters(desc) === 0 && pendingDescription) {
         pushItem(pendingDescription, a.amount, pending, i);
         pending = null;
@@ -326,13 +380,15 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     if (!l) continue;
     if (kind === 'total' && printed === null) {
       let a = amountAtEnd(l);
-      // "TOTAL" and its amount may land on neighbouring rows when the total is printed large.
-      if (!a)
+      // "TOTAL" and its amount may land on neighbouring rows when the total is printed large; a
+      // negative amount on the row is then another row's (the discounts') run into it.
+      if (!a || a.amount < 0)
         for (const j of [i + 1, i - 1]) {
           const n = lines[j];
-          if (n && j >= end && kinds[j] === null && /^\s*\$?\s*[\d.,\s]+$/.test(n)) {
-            a = amountAtEnd(n);
-            if (a) break;
+          const there = n && j >= end && kinds[j] === null && /^\s*(?:\S{1,2}\s+)?\$?\s*[\d.,\s]+$/.test(n) ? amountAtEnd(n) : null;
+          if (there && there.amount > 0) {
+            a = there;
+            break;
           }
         }
       if (a && a.amount > 0) {

@@ -46,8 +46,43 @@ export function letters(s: string): number {
   return (s.match(/\p{L}/gu) ?? []).length;
 }
 
+// Up to three short tokens after an amount: what the engine made of the table beside the ticket.
+const AFTER_AMOUNT = /^(.*\d[.,]\s?\d{2})((?:\s+\S{1,5}){1,3})\s*$/u;
+
 /** The amount a row ends with, and the text before it. Null when the row ends in no amount. */
 export function amountAtEnd(line: string): { amount: number; rest: string } | null {
+  const found = amountAtEndOrScraps(line);
+  if (found) return found;
+  // A crease read as "/" inside the amount ("$ 6.385/,38", "1/112,64", "4.566/99"); never on a date's row.
+  if (!/\//.test(line) || /\d{1,2}\s?\/\s?\d{1,2}\s?\/\s?\d{2}/.test(line)) return null;
+  const region = CREASE_IN_AMOUNT.exec(line)?.[0] ?? '';
+  // "$ /.213,87": the crease took a digit's place, which nothing tells.
+  if (/^\$?\s?\/\s?[.,]/.test(region)) return null;
+  const mended = line.replace(CREASE_IN_AMOUNT, (m) =>
+    m
+      .replace(/\$\s?\//, '$ ')
+      .replace(/\s?\/\s?(?=[.,])|(?<=[.,])\s?\/\s?/g, '')
+      .replace(/(\d)\s?\/(?=\d{3}[.,]\s?\d{2}$)/, '$1.')
+      .replace(/(\d[.,]\d{3})\/(?=\d{2}$)/, '$1,'),
+  );
+  return mended === line ? null : amountAtEndOrScraps(mended);
+}
+
+/** The end of a row that holds an amount with a "/" in it, from its "$" or first digit. */
+const CREASE_IN_AMOUNT = /(?:\$\s?\/?\s?)?[\d/][\d.,/ ]*[.,/]\s?\d{2}\s*$/;
+
+function amountAtEndOrScraps(line: string): { amount: number; rest: string } | null {
+  const found = amountAtEndOf(line);
+  if (found) return found;
+  const m = AFTER_AMOUNT.exec(line);
+  if (!m) return null;
+  // Marks and scraps only: no word, no amount, and not the "%" of a tax rate.
+  const tail = m[2]!.trim().split(/\s+/);
+  if (/^%/.test(tail[0]!) || tail.some((t) => (t.match(/[\p{L}\d]/gu) ?? []).length > 3 || /\d[.,]\d{2}/.test(t))) return null;
+  return amountAtEndOf(m[1]!);
+}
+
+function amountAtEndOf(line: string): { amount: number; rest: string } | null {
   const m = AMOUNT_AT_END.exec(line);
   if (!m) return null;
   const text = m[1]!.trimStart();
@@ -55,7 +90,7 @@ export function amountAtEnd(line: string): { amount: number; rest: string } | nu
   // Part of a date or of a longer number ("01.02.03") is no amount.
   // A "/" after a "$" is a mark ("$/38863,92"), not part of a date.
   if (/\$\s?\/$/.test(rest)) rest = rest.slice(0, rest.lastIndexOf('/'));
-  else if (/(?:\d|\d[./-]|\/)$/.test(rest)) return null;
+  else if (/(?:\d|\d[./-]|\/|\/[.,])$/.test(rest)) return null;
   let amount = parseAmount(text);
   if (amount === null) return null;
   // A dash glued to a word ("TERMO MATE-  11.272,20") ends the description; it is no minus sign.
@@ -111,4 +146,13 @@ export function normalizeRow(line: string): string {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/\b(?:\p{L} ){3,}\p{L}\b/gu, (w) => w.replace(/ /g, ''));
+}
+
+/** Whether two words differ by one letter changed, added or dropped. */
+export function oneEditApart(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
 }

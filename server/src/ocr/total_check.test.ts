@@ -35,6 +35,10 @@ describe('one misread line set right by a settled total', () => {
     ['two lines, both by confusable digits', [line(1800), line(1700)], 3000, [1800, 1700]],
     ['two digits misread where the quantity row gives the amount', [line(22331.62, { quantity: 1.7, computed: 22357.62 }), line(1000)], 23357.62, [22357.62, 1000]],
     ['a missing line, which no digit explains', [line(1000), line(2000)], 4500, [1000, 2000]],
+    ['three lines misread, each against its quantity row', [line(3409.05, { computed: 3409.95 }), line(4537.71, { quantity: 2, computed: 4537.8 }), line(1131, { computed: 1131.6 }), line(500)], 9579.35, [3409.95, 4537.8, 1131.6, 500]],
+    ['a misread amount and a misread quantity row: only the amount', [line(1800.5, { computed: 1860.5 }), line(990, { quantity: 3, computed: 960 }), line(100)], 2950.5, [1860.5, 990, 100]],
+    ['a discounted line by its quantity row less the discount', [line(2100, { quantity: 2, discount: 750, computed: 3000 }), line(1234.5, { computed: 1284.5 })], 3534.5, [2250, 1284.5]],
+    ['two choices of quantity rows that both add up', [line(1000, { computed: 1100 }), line(2000, { computed: 2100 }), line(3000, { computed: 3100 })], 6100, [1000, 2000, 3000]],
     ['items that already agree', [line(1000), line(2000)], 3000, [1000, 2000]],
   ];
   for (const [title, items, total, want] of cases)

@@ -58,18 +58,23 @@ export interface LineRepair {
   lookalike: boolean;
   /** The line's own quantity row gives the repaired amount. */
   byQuantity?: boolean;
+  /** Further lines set right with this one, each by its own quantity row (a total off by several misreads). */
+  also?: Array<{ i: number; lineTotal: number }>;
 }
 
 type Repairable = { lineTotal: number; quantity: number; unitPrice: number; discount: number; confirmed?: boolean; computed?: number | null };
 
 /**
- * When the total is settled (by the QR, or by two readings that agree) and the items miss it by what
- * one misread digit of one line explains: each line that this could be. Lines whose amount their own
- * quantity row confirms are not suspected.
+ * When the total is settled (by the QR, or by two readings that agree) and the items miss it: the
+ * lines whose quantity rows, taken instead of their amounts, make up the difference when just one set
+ * of them does; else, what one misread digit of one line explains: each line that this could be.
+ * Lines whose amount their own quantity row confirms are not suspected.
  */
 export function lineRepairs(items: Repairable[], net: number, total: number): LineRepair[] {
   const delta = Math.round(net * 100) - Math.round(total * 100);
   if (delta === 0) return [];
+  const several = byQuantityRows(items, -delta);
+  if (several) return [several];
   const out: LineRepair[] = [];
   items.forEach((it, i) => {
     if (it.confirmed) return;
@@ -83,6 +88,39 @@ export function lineRepairs(items: Repairable[], net: number, total: number): Li
   return out;
 }
 
+/** More lines than this whose quantity rows disagree with them: a garbled ticket, not a few misreads. */
+const MAX_DISAGREEING = 16;
+
+/**
+ * The one set of lines whose quantity rows, taken instead of their amounts, make up what the items
+ * miss the total by (in cents; null when no set or more than one does). Two readings of a line that
+ * disagree leave it open which one is misread; the total says which, when only one choice adds up.
+ */
+function byQuantityRows(items: Repairable[], missing: number): LineRepair | null {
+  const open: Array<{ i: number; lineTotal: number; step: number }> = [];
+  items.forEach((it, i) => {
+    if (it.confirmed || it.computed == null) return;
+    const by = Math.round(it.computed * 100) - Math.round(it.discount * 100);
+    const step = by - Math.round(it.lineTotal * 100);
+    if (by > 0 && step !== 0) open.push({ i, lineTotal: by / 100, step });
+  });
+  if (open.length === 0 || open.length > MAX_DISAGREEING) return null;
+  // Every choice of lines by the sum it makes; two choices making the same sum leave it open.
+  let sums = new Map<number, number[] | 'many'>([[0, []]]);
+  open.forEach((o, k) => {
+    const next = new Map(sums);
+    for (const [sum, picked] of sums) {
+      const key = sum + o.step;
+      next.set(key, next.has(key) || picked === 'many' ? 'many' : [...picked, k]);
+    }
+    sums = next;
+  });
+  const found = sums.get(missing);
+  if (!found || found === 'many' || found.length === 0) return null;
+  const [first, ...rest] = found.map((k) => open[k]!);
+  return { i: first!.i, lineTotal: first!.lineTotal, lookalike: true, byQuantity: true, ...(rest.length ? { also: rest.map((o) => ({ i: o.i, lineTotal: o.lineTotal })) } : {}) };
+}
+
 /** The one repair to make: the only one, or the only one by a confusable digit. */
 export function soleRepair(repairs: LineRepair[]): LineRepair | null {
   const byQuantity = repairs.filter((r) => r.byQuantity);
@@ -93,5 +131,9 @@ export function soleRepair(repairs: LineRepair[]): LineRepair | null {
 
 export function applyRepair<T extends Repairable>(items: T[], r: LineRepair | null): T[] {
   if (!r) return items;
-  return items.map((it, k) => (k === r.i ? { ...it, lineTotal: r.lineTotal, unitPrice: Math.round((r.lineTotal / it.quantity) * 100) / 100 } : it));
+  const set = new Map([[r.i, r.lineTotal], ...(r.also ?? []).map((a) => [a.i, a.lineTotal] as [number, number])]);
+  return items.map((it, k) => {
+    const lineTotal = set.get(k);
+    return lineTotal === undefined ? it : { ...it, lineTotal, unitPrice: Math.round((lineTotal / it.quantity) * 100) / 100 };
+  });
 }

@@ -27,6 +27,8 @@ export interface Catalogue {
   goods: Good[];
   /** Goods no catalogue product stands for (a bag, charcoal): the reader should keep their printed text. */
   strayGoods: Good[];
+  /** Every catalogue product by the name a till prints (priced or not): what a reader may name. */
+  products: Array<{ id: number; name: string }>;
   shops: Shop[];
   strangers: Shop[];
 }
@@ -42,13 +44,13 @@ export function cuitFor(n: number): string {
 
 const STRAY: Array<[string, number, boolean]> = [
   ['Bolsa Camiseta Reforzada', 45, false],
-  ['Carbon Vegetal Bolsa 4 Kg', 6900, false],
+  ['Fosforos De Cocina X 220', 1100, false],
   ['Hielo En Rolitos Bolsa 2 Kg', 2100, false],
   ['Pilas Alcalinas AA X 4', 5200, false],
   ['Encendedor Descartable', 1250, false],
   ['Velas Blancas X 6 Unid', 1800, false],
   ['Recarga Celular Virtual', 3000, false],
-  ['Nalga Feteada Milanesa X Kg', 14990, true],
+  ['Aceitunas Verdes Sueltas X Kg', 8900, true],
 ];
 
 // Shops a ticket may come from that the catalogue does not hold (the user is asked to name them).
@@ -60,6 +62,20 @@ const STRANGERS: Array<[string, string, string, string]> = [
   ['DISTRIBUIDORA NORTE', 'Ruta 9 Km 1295', 'San Miguel de Tucumán', 'Tucumán'],
   ['ALMACEN LA ESQUINA DE PEPE', 'Corrientes 4520', 'Ciudad de Buenos Aires', 'Ciudad Autónoma de Buenos Aires'],
 ];
+
+/** The words of a name that say what the good is: no little words, no "x" before a size. */
+function contentWords(name: string): string[] {
+  return normalizeText(name).split(' ').filter((w) => w.length > 0 && !['x', 'de', 'del', 'en', 'con', 'la', 'el', 'y'].includes(w));
+}
+
+/** Whether one of the names stands for the same good: all its words in the good's, or all the good's in it. */
+export function heldAs(good: string, names: readonly string[]): boolean {
+  const words = contentWords(good);
+  return names.some((name) => {
+    const ws = contentWords(name);
+    return ws.length > 0 && (ws.every((w) => words.includes(w)) || words.every((w) => ws.includes(w)));
+  });
+}
 
 export async function loadCatalogue(db: Db): Promise<Catalogue> {
   const prices = new Map<number, number[]>();
@@ -84,8 +100,10 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     if (!(price > 0) || price > 40000) continue;
     goods.push({ productId: r.id, name: r.name, ean: r.ean && /^\d{13}$/.test(r.ean) ? r.ean : null, price, weighed: r.priced_by_weight === 1 });
   }
-  const names = goods.map((g) => normalizeText(g.name));
-  const strayGoods = STRAY.filter(([n]) => !names.some((x) => x.includes(normalizeText(n)))).map(([name, price, weighed]) => ({
+  // A good the catalogue holds under other words ("Carbon Vegetal x 4 Kg" for a charcoal bag of 4 kg) is
+  // no stray: its line names that product. Every product is checked, priced or not, as the reader does.
+  const productNames = rows.map((r) => r.name);
+  const strayGoods = STRAY.filter(([n]) => !heldAs(n, productNames)).map(([name, price, weighed]) => ({
     productId: null, name, ean: null, price, weighed,
   }));
 
@@ -106,5 +124,5 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     while (known.has(cuitFor(n))) n++;
     return { merchantId: null, name, cuit: cuitFor(n), address, locality, province, lat: null, lng: null };
   });
-  return { goods, strayGoods, shops, strangers };
+  return { goods, strayGoods, products: rows.map((r) => ({ id: r.id, name: r.name })), shops, strangers };
 }

@@ -19,7 +19,7 @@ import { ALL_FACES, installedFaces, paperAspect, printPaper } from './print.js';
 import { buildTicket, type TicketContent } from './ticket.js';
 
 /** Bumped whenever the same seed would draw different photos, so stale ones are made again. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export type Split = 'tune' | 'heldout';
 export type PhotoKind = 'ticket' | 'blank' | 'dark' | 'scene' | 'torn' | 'no_total';

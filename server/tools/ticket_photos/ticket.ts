@@ -18,6 +18,10 @@ export interface TruthLine {
   /** What was paid for the line: its own discount (printed below it) taken off. */
   lineTotal: number;
   discount: number;
+  /** Other catalogue products whose name this ticket would print as the same description. */
+  samePrint: number[];
+  /** The row (or one of its own above) shows the article code. */
+  eanPrinted: boolean;
 }
 
 export interface TicketContent {
@@ -65,10 +69,18 @@ const SHORTEN: Record<string, string> = {
 };
 
 /** The product's name as a till prints it: capitals, some words shortened, cut to the room there is. */
-function printedName(name: string, room: number, rng: Rng, shorten: boolean): string {
+function printAs(name: string, room: number, shorten: boolean, dropX: boolean): string {
+  return cutTo(uncut(name, shorten, dropX), room);
+}
+
+function uncut(name: string, shorten: boolean, dropX: boolean): string {
   let s = tillCase(name).replace(/[´'`"]/g, '').replace(/\s+/g, ' ').trim();
   if (shorten) s = s.split(' ').map((w) => SHORTEN[w] ?? w).join(' ');
-  if (rng.chance(0.3)) s = s.replace(/ X (?=\d)/g, ' ');
+  if (dropX) s = s.replace(/ X (?=\d)/g, ' ');
+  return s;
+}
+
+function cutTo(s: string, room: number): string {
   return s.length > room ? s.slice(0, room).trimEnd() : s;
 }
 
@@ -190,12 +202,17 @@ export function buildTicket(cat: Catalogue, rng: Rng, o: TicketOptions): TicketP
   // Items.
   const amountWidth = Math.max(...items.map((it) => money(it.gross, ms).length));
   const lines: TruthLine[] = [];
+  const alike: Record<string, Array<{ id: number; text: string }>> = {};
   for (const it of items) {
     const ivaRate = rng.chance(0.3) ? '10.50' : '21.00';
     const iva = ivaForm === 'paren' ? `(${ivaRate})` : ivaForm === 'percent' ? `${ivaRate.replace('.', ',')}%` : '';
     const ean = it.good.ean ?? ean13('779' + String(rng.int(0, 999999999)).padStart(9, '0'));
     const room = cols - amountWidth - (iva ? iva.length + 1 : 0) - 2 - (eanForm === 'inline' ? 14 : 0);
-    const desc = printedName(it.good.name, room, rng, shorten);
+    const dropX = rng.chance(0.3);
+    const desc = printAs(it.good.name, room, shorten, dropX);
+    // Other products this till would print just so: nothing on the row tells them from this one.
+    const printed = (alike[String(dropX)] ??= cat.products.map((p) => ({ id: p.id, text: uncut(p.name, shorten, dropX) })));
+    const samePrint = printed.filter((p) => p.id !== it.good.productId && cutTo(p.text, room) === desc).map((p) => p.id);
     const shownDesc = eanForm === 'inline' ? `${ean} ${desc}` : desc;
     const amount = money(it.gross, ms);
     const unitT = money(it.good.price, ms);
@@ -223,7 +240,7 @@ export function buildTicket(cat: Catalogue, rng: Rng, o: TicketOptions): TicketP
       rows.push(text(leftRight(it.discount.label, money(-it.discount.amount, ms), cols)));
       lineTotal = round2(it.gross - it.discount.amount);
     }
-    lines.push({ description: desc, productId: it.good.productId, quantity: it.quantity, unitPrice: it.good.price, lineTotal, discount: it.discount?.amount ?? 0 });
+    lines.push({ description: desc, productId: it.good.productId, quantity: it.quantity, unitPrice: it.good.price, lineTotal, discount: it.discount?.amount ?? 0, samePrint, eanPrinted: eanForm !== 'none' });
   }
 
   // Totals, payment and the tax block.

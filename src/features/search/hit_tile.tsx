@@ -10,13 +10,13 @@ import { MarevoColors } from '../../theme/colors';
 import {
   _confidenceColor,
   _distanceLabel,
-  _sourceBadge,
   brandPresentationLabel,
   discountBadge,
   installmentText,
   rankLine,
   showsListPrice,
 } from './hit_presentation';
+import { MerchantLine, SourceLine } from './hit_lines';
 import { NetworkImage } from './network_image';
 
 const GREY = 'rgba(0,0,0,0.6)';
@@ -27,40 +27,6 @@ export function NationalChainBadge() {
     <View style={styles.chainBadge} testID="national-chain-badge">
       <MaterialCommunityIcons name="earth" size={12} color="#FF6F00" />
       <Text style={styles.chainBadgeText}>Cadena nacional · precio uniforme</Text>
-    </View>
-  );
-}
-
-export function SourceLine({ hit, spread = false }: { hit: SearchHit; spread?: boolean }) {
-  const badge = _sourceBadge(hit);
-  return (
-    <View style={styles.sourceLine}>
-      <MaterialCommunityIcons name={badge.icon as never} size={14} color={badge.color} />
-      <Text style={[styles.small, { color: badge.color, flexShrink: 1 }]} numberOfLines={spread ? 2 : 1}>
-        {badge.label}
-      </Text>
-      {spread ? <View style={{ flex: 1 }} /> : <Text style={[styles.small, { color: GREY }]}>·</Text>}
-      <Text style={[styles.small, { color: GREY }]}>{SearchHit.freshnessLabel(hit)}</Text>
-    </View>
-  );
-}
-
-export function MerchantLine({ hit, logoSize, color }: { hit: SearchHit; logoSize: number; color?: string }) {
-  return (
-    <View style={styles.merchantLine}>
-      {hit.merchantLogoUrl !== undefined ? (
-        <NetworkImage
-          key={hit.merchantLogoUrl}
-          uri={hit.merchantLogoUrl}
-          size={logoSize}
-          radius={4}
-          hideOnFailure
-          testID="merchant-logo"
-        />
-      ) : null}
-      <Text style={[styles.merchantName, color ? { color } : null]} numberOfLines={1} ellipsizeMode="tail">
-        {hit.merchantName}
-      </Text>
     </View>
   );
 }
@@ -177,8 +143,6 @@ const styles = StyleSheet.create({
   mainRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   confidenceBar: { width: 4, height: 56, borderRadius: 2 },
   middle: { flex: 1, gap: 2 },
-  merchantLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  merchantName: { fontWeight: '600', flexShrink: 1 },
   brandLine: { fontSize: 12, fontWeight: '600', color: MarevoColors.navy },
   small: { fontSize: 12 },
   prices: { alignItems: 'flex-end', gap: 2 },
@@ -188,7 +152,6 @@ const styles = StyleSheet.create({
   discountText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   instalments: { color: MarevoColors.green, fontWeight: '600', fontSize: 13 },
-  sourceLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   stale: { color: MarevoColors.orange, fontStyle: 'italic', fontSize: 12 },
   rank: { fontWeight: 'bold', fontSize: 12, flexShrink: 1 },
   hint: { fontSize: 11, color: LIGHT_GREY },

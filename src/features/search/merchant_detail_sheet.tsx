@@ -22,7 +22,7 @@ import {
   totalText,
   unitWord,
 } from './hit_presentation';
-import { MerchantLine, SourceLine } from './hit_tile';
+import { MerchantLine, SourceLine } from './hit_lines';
 import { NetworkImage } from './network_image';
 
 const GREY = 'rgba(0,0,0,0.6)';

@@ -1,5 +1,5 @@
 import { ImageDecodeError } from './errors';
-import { insertExifSegment, isReadableExif, readExifOrientation, readJpegStructure, removeExifOrientation } from './jpeg_structure';
+import { hasIccProfile, insertExifSegment, isReadableExif, readExifOrientation, readJpegStructure, removeExifOrientation } from './jpeg_structure';
 
 interface Entry {
   readonly tag: number;
@@ -143,5 +143,24 @@ describe('readJpegStructure', () => {
     ['frame length not matching its components', build([0xff, 0xc0, 0, 14, 8, 0, 2, 0, 3, 1, 1, 0x11, 0, 0, 0, 0], scan, [0xff, 0xd9])],
   ])('%s is a decoding error', (_name, bytes) => {
     expect(() => readJpegStructure(bytes)).toThrow(ImageDecodeError);
+  });
+});
+
+describe('hasIccProfile', () => {
+  const frame = [0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0];
+  const icc = [...'ICC_PROFILE'].map((c) => c.charCodeAt(0));
+  const app2 = (body: number[]) => [0xff, 0xe2, 0, body.length + 2, ...body];
+  // The scan's data spells an ICC segment: only the headers before it count.
+  const scan = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, ...app2([...icc, 0, 1, 1])];
+  const build = (...parts: number[][]) => Uint8Array.from([0xff, 0xd8, ...parts.flat(), 0xff, 0xd9]);
+
+  it.each([
+    ['a profile after the Exif segment', build([0xff, 0xe1, 0, 4, 1, 2], app2([...icc, 0, 1, 1]), frame, scan), true],
+    ['no APP2 at all', build(frame, scan), false],
+    ['an APP2 of another kind (multi-picture)', build(app2([0x4d, 0x50, 0x46, 0]), frame, scan), false],
+    ['a name without its closing zero', build(app2([...icc, 1, 1, 1]), frame, scan), false],
+    ['a header cut short', Uint8Array.from([0xff, 0xd8, 0xff, 0xe2]), false],
+  ])('%s: %s', (_name, bytes, expected) => {
+    expect(hasIccProfile(bytes)).toBe(expected);
   });
 });

@@ -114,6 +114,22 @@ function readTiff(tiff: Uint8Array): TiffView | null {
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 
+const ICC_HEADER = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0x00]; // "ICC_PROFILE\0"
+
+/** Whether the header segments before the first scan hold an ICC colour profile (APP2). */
+export function hasIccProfile(bytes: Uint8Array): boolean {
+  let pos = 2;
+  while (pos + 4 <= bytes.length && bytes[pos] === 0xff) {
+    const marker = bytes[pos + 1]!;
+    if (marker === 0xda || marker === 0xd9) return false;
+    const length = (bytes[pos + 2]! << 8) | bytes[pos + 3]!;
+    if (marker === 0xe2 && length >= 2 + ICC_HEADER.length && ICC_HEADER.every((b, k) => bytes[pos + 4 + k] === b)) return true;
+    if (length < 2) return false;
+    pos += 2 + length;
+  }
+  return false;
+}
+
 /** Orientation 1 to 8 from the first directory; 1 when absent, invalid or unreadable. */
 export function readExifOrientation(tiff: Uint8Array): number {
   const view = readTiff(tiff);
