@@ -91,12 +91,6 @@ const SPECKLE = { dark: 0.2, specks: 0.06 };
  */
 const NOISY_SPECKS = 0.02;
 
-/**
- * Items up to which a ticket whose items do not add up is read whole by the networks: on a long
- * ticket that costs several seconds and seldom makes its items add up.
- */
-const WHOLE_READ_ITEMS = 30;
-
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
 
@@ -407,7 +401,7 @@ export class OcrReceiptReader implements ReceiptReader {
         if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
       }
       let wholeItems = false;
-      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && items.length <= WHOLE_READ_ITEMS && this.secondEngineOn() && !best.byNetworks && best.prepared.speckleShare < NOISY_SPECKS) {
+      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn() && !best.byNetworks && best.prepared.speckleShare < NOISY_SPECKS) {
         // The items still fall short of (or beyond) the total: the networks read the page whole, and
         // their items stand when they add up to the total to the cent.
         const whole = await this.readWhole(best);
