@@ -14,7 +14,7 @@ import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
-import { agreedTotal, garbledItemRows, itemsAgreeing, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
@@ -400,19 +400,7 @@ export class OcrReceiptReader implements ReceiptReader {
         const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
         if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
       }
-      let wholeItems = false;
-      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn() && !best.byNetworks && best.prepared.speckleShare < NOISY_SPECKS) {
-        // The items still fall short of (or beyond) the total: the networks read the page whole, and
-        // their items stand when they add up to the total to the cent.
-        const whole = await this.readWhole(best);
-        const agreed = whole && itemsAgreeing(whole.parsed, found?.total != null || settled ? [declaredTotal] : [declaredTotal, ...Object.values(whole.parsed.totalCandidates)]);
-        if (agreed) {
-          [items, declaredTotal, settled, net, wholeItems] = [whole.parsed.items, agreed, true, agreed, true];
-          if (!cuits.length) cuits = whole.parsed.cuits;
-          if (!date && whole.parsed.date) [date, time] = [whole.parsed.date, time ?? whole.parsed.time];
-        }
-      }
-      if (settled && !wholeItems) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
+      if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
 
       const { products, merchants } = await this.catalogue();
       const lines: ReadLine[] = items.map((it) => ({
