@@ -145,6 +145,11 @@ describe('ticket parser', () => {
       assert.ok(p.items.every((i) => i.lineTotal > 0), 'no summary row read as an item');
     });
 
+  it('does not take "TOTAL DESCUENTOS" with its first letter lost for a discount of the last line', () => {
+    const p = parse(['LECHE 1L   5.000,00', 'DTO 2DA UNID 50%   -1.000,00', 'OTAL DESCUENTOS Y   -1.000,00', 'TOTAL   4.000,00']);
+    assert.deepEqual([p.items.map((i) => i.lineTotal), p.total], [[4000], 4000]);
+  });
+
   // The payment rows as a second reading of the total: only when they cannot be cash handed over.
   const payments: Array<[string, string[], { total: number | null; payment: number | null; ticketDiscounts: number }]> = [
     ['a discount for paying cash, which is no payment', ['LECHE 1L   27.421,02', 'SUBTOTAL   27.421,02', 'DESC. 5% PAGO EFECTIVO   -1.371,05', 'TARJETA CREDITO 1 CUOTA   26.049,97'], { total: 26049.97, payment: 26049.97, ticketDiscounts: 1371.05 }],
@@ -193,6 +198,7 @@ describe('ticket parser', () => {
     ['the discount of a line whose amount was not read, kept off the line above', ['QUESO FINLANDIA CHEF   (21.00)   629,20', 'BONIF. 10%   -62,92', 'MILKA CHOCOL 48 GRS   (21,085   2:593721', 'DESC. 15% CLUB   -375,48', 'BAGLEY CEREALES AVENA   290,84'], [['QUESO FINLANDIA CHEF', 1, 566.28, 566.28], ['BAGLEY CEREALES AVENA', 1, 290.84, 290.84]]],
     ['scraps beside the amounts from what lay next to the ticket, and a tax rate that is no amount', ['SIN PARAR FRUT CREM   (21.00)   $ 941,74   4', 'FIDEOS MOSTACHOLES   (21.00)   $ 1.289,01   |   es', 'QUESO CREMOSO 1.8 C   (21.00) $ 20.628,85   (7   ES', 'MANTECA 200G   21,00 %', '1.793,61'], [['SIN PARAR FRUT CREM', 1, 941.74, 941.74], ['FIDEOS MOSTACHOLES', 1, 1289.01, 1289.01], ['QUESO CREMOSO 1.8 C', 1, 20628.85, 20628.85], ['MANTECA 200G', 1, 1793.61, 1793.61]]],
     ['discounts whose amount or label the engine garbled', ['TOPLINE 7 CHICLE S/A   (21.00) $ 1.015,52', '1,000 x $ 1.015,52', 'DESC. 15% CLUB   =$ 152733', 'EDULCORANTE LIQUIDO   21,00% 1.267,40', '. 10%   -126,74'], [['TOPLINE 7 CHICLE S/A', 1, 863.19, 863.19], ['EDULCORANTE LIQUIDO', 1, 1140.66, 1140.66]]],
+    ['quantity rows the engine garbled past reading, whose amount is the line\'s or its unit price', ['ALFAJOR TRIPLE', '2,000 kg [x   2.361,82', 'HUEVOS BLANCOS X 12   3.100,00', '0,sio kg x   5.109,01', 'PAN X KG   1.500,00', 'du. xx   517,31'], [['ALFAJOR TRIPLE', 1, 2361.82, 2361.82], ['HUEVOS BLANCOS X 12', 1, 3100, 3100], ['PAN X KG', 1, 1500, 1500]]],
   ];
   for (const [title, rows, want] of layouts) it(`reads items with ${title}`, () => assert.deepEqual(items(rows), want));
 

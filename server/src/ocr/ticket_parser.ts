@@ -89,6 +89,8 @@ function quantityOf(raw: string): number | null {
   const n = Number(raw.replace(',', '.'));
   return Number.isFinite(n) ? n : null;
 }
+/** A unit and the "x" of a quantity row, or a short scrap ending in that "x": a quantity row garbled. */
+const GARBLED_QUANTITY = /(?:^|\s|\d)(?:kgs?|k[g9]|u\.?|un\.?)\s*[[(|]?\s*[xX×*]{1,3}(?=\s|$)|^(?!.*\p{L}{3})\S{0,8}\s*[xX×*]{1,3}(?:\s+\S{0,3})?$/iu;
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
@@ -121,10 +123,15 @@ export function rowKind(line: string): RowKind {
   if (/iva\s+contenido|ud\.?\s+ahorr|usted\s+ahorr|su\s+ahorro|ahorro\s+total|otros\s+tributos|regimen\s+de\s+transparencia/.test(n)) return 'summary';
   // One letter misread in the word that leads the row ("VOTAL", "SUBJOTAL"), where the row is just
   // that word and an amount (or the word alone, its amount printed large on the next row).
-  const lead = /^[^\p{L}]*(?:\p{L}{1,2}\s+)*(\p{L}{4,9})\.?(?:\s+a\s+pagar)?\s*(.*)$/u.exec(n);
-  if (lead && (lead[2] === '' || (letters(lead[2]!) <= 1 && amountAtEnd(line)))) {
-    if (oneEditApart(lead[1]!, 'subtotal')) return 'subtotal';
-    if (oneEditApart(lead[1]!, 'total')) return 'total';
+  const lead = /^[^\p{L}]*(?:\p{L}{1,2}\s+)*(\p{L}{4,9})\.?\s*(.*)$/u.exec(n);
+  if (lead) {
+    const [word, rest] = [lead[1]!, lead[2]!];
+    if (oneEditApart(word, 'total') && /^(de\s+)?(desc|dto|bonif)/.test(rest)) return 'totalDiscounts';
+    const bare = rest.replace(/^a\s+pagar\b/, '').trim();
+    if (bare === '' || (letters(bare) <= 1 && amountAtEnd(line))) {
+      if (oneEditApart(word, 'subtotal')) return 'subtotal';
+      if (oneEditApart(word, 'total')) return 'total';
+    }
   }
   if (CHANGE.test(n)) return 'change';
   // "DESC. 5% PAGO EFECTIVO": a discount for paying cash, not a payment.
@@ -358,8 +365,15 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       }
       continue;
     }
-    // What is left of a quantity row the engine garbled ("3Uu. x") names no product.
-    if (a.amount <= 0 || /^\d{1,4}([.,]\d{1,3})?\s*\S{0,4}\s*[xX×*]$/.test(desc)) continue;
+    // What is left of a quantity row the engine garbled ("3Uu. x", "0,sio kg x", "2 u. Xx") names no
+    // product: its amount is the line's when the description came on the row above, else its unit price.
+    if (a.amount <= 0) continue;
+    if (/^\d{1,4}([.,]\d{1,3})?\s*\S{0,4}\s*[xX×*]$/.test(desc) || GARBLED_QUANTITY.test(desc)) {
+      if (pendingDescription && !DISCOUNT_START.test(pendingDescription)) pushItem(pendingDescription, a.amount, pending, i);
+      pending = null;
+      pendingDescription = null;
+      continue;
+    }
     pushItem(desc, a.amount, pending, i);
     pending = null;
     pendingDescription = null;
