@@ -135,6 +135,7 @@ describe('ticket parser', () => {
     ['no total of any kind (the top of a torn ticket)', ['DESCRIPCION', 'LECHE 1L   1.210,00', 'PAN LACTAL   2.100,00'], null, { payment: null, subtotal: null }],
     ['a product named like the total', ['CEREAL TOTAL FIBRA 350G   2.100,00', 'TOTAL   2.100,00'], 2100, {}],
     ['a letter misread in SUBTOTAL and TOTAL, and creases read as "/" in their amounts', ['LECHE 1L   55.433,01', 'SUBJÓTAL   $ 55.433,01', 'VOTAL   $   55 /433,01', 'EFECTIVO   $ 60.000,00'], 55433.01, { subtotal: 55433.01 }],
+    ['a large TOTAL with its amount on the row above and the payment\'s on the row below', ['YERBA SUAVE 1KG   28.235,72', 'SUBTOTAL   Ñ', 'Ss   28.235, 72', 'TOTAL.', 's 28.500,00', 'EFECTIVO', '$ 28.500,00'], 28235.72, {}],
     ['lone letters before TOTAL and its amount run onto the next row, a discount amount run into it', ['LECHE 1L   47.408,00', 'DTO 2DA UNID 50%   -265,17', 'E E Y TOTAL $   -265,17', 'A   47142,83'], 47142.83, {}],
   ];
   for (const [title, rows, total, more] of totals)

@@ -381,6 +381,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
 
   // After the items: the totals, discounts on the whole purchase, and the payment.
   let printed: number | null = null;
+  /** The bare amount on the TOTAL row's other side, when both sides hold one. */
+  let otherNeighbour: number | null = null;
   let totalRow: number | null = null;
   let negativeTotal: number | null = null;
   let subtotal: number | null = null;
@@ -401,8 +403,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
           const n = lines[j];
           const there = n && j >= end && kinds[j] === null && /^\s*(?:\S{1,2}\s+)?\$?\s*[\d.,\s]+$/.test(n) ? amountAtEnd(n) : null;
           if (there && there.amount > 0) {
-            a = there;
-            break;
+            if (!a || a.amount < 0) a = there;
+            else otherNeighbour = there.amount;
           }
         }
       if (a && a.amount > 0) {
@@ -445,6 +447,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // "SU PAGO" with no change printed is the total only when another reading says so: a card
   // payment of that amount, or the items less the discounts (cash handed over would say neither).
   const net = round2(items.reduce((t, it) => t + it.lineTotal, 0) - ticketDiscounts);
+  // A large TOTAL's amount above it rather than below (the row below then holds the payment's): the items say which.
+  if (otherNeighbour !== null && printed !== null && Math.round(otherNeighbour * 100) === Math.round(net * 100)) printed = otherNeighbour;
   if (payment === null && suPago !== null && change === null && ((!cashSeen && round2(byCard) === suPago) || Math.round(net * 100) === Math.round(suPago * 100))) payment = suPago;
   const subtotalNet = subtotal !== null && totalDiscounts !== null ? round2(subtotal - totalDiscounts) : null;
 
