@@ -89,6 +89,9 @@ function quantityOf(raw: string): number | null {
   const n = Number(raw.replace(',', '.'));
   return Number.isFinite(n) ? n : null;
 }
+/** A VAT rate as tills print it in a column of its own: "(21.00)", "(10,50)", "21,00%". */
+const VAT_COLUMN = /\((?:21|10|27)[.,][05]0\)|(?:^|\s)(?:21|10|27)[.,][05]0\s?%/;
+const VAT_RATES = new Set([2100, 1050, 2700]);
 /** A unit and the "x" of a quantity row, or a short scrap ending in that "x": a quantity row garbled. */
 const GARBLED_QUANTITY = /(?:^|\s|\d)(?:kgs?|k[g9]|u\.?|un\.?)\s*[[(|]?\s*[xX×*]{1,3}(?=\s|$)|^(?!.*\p{L}{3})\S{0,8}\s*[xX×*]{1,3}(?:\s+\S{0,3})?$/iu;
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
@@ -176,6 +179,7 @@ function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: 
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
   const raw = Array.isArray(text) ? text : text.split('\n');
   const lines = dollarsRead(raw.map(cleanLine));
+  const vatColumn = lines.filter((l) => VAT_COLUMN.test(l)).length >= 3;
   const all = raw.join('\n');
   const cuits = findCuits(all);
   const kinds = lines.map((l) => (l ? rowKind(l) : null));
@@ -372,6 +376,11 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       if (pendingDescription && !DISCOUNT_START.test(pendingDescription)) pushItem(pendingDescription, a.amount, pending, i);
       pending = null;
       pendingDescription = null;
+      continue;
+    }
+    // On a ticket with a VAT column, "21,00" or "10,50" at a row's end is the rate left where the amount was lost.
+    if (vatColumn && VAT_RATES.has(Math.round(a.amount * 100)) && !pending) {
+      pendingDescription = desc;
       continue;
     }
     pushItem(desc, a.amount, pending, i);
