@@ -204,6 +204,12 @@ describe('ticket parser', () => {
   ];
   for (const [title, rows, want] of layouts) it(`reads items with ${title}`, () => assert.deepEqual(items(rows), want));
 
+  it('gives a code row to the item just below it, not to one several rows on past a line gone unread', () => {
+    const near = parse(['7790895000782', '1,000 x 1.299,00', 'LECHE ENTERA 1L   1.299,00']);
+    const far = parse(['7790895000782', '1,000 x 1.299,00', 'L3CH ~~ 1.2', '| ;', '$ ~', 'YERBA SUAVE 1KG   4.100,00']);
+    assert.deepEqual([near.items.map((i) => i.code), far.items.map((i) => i.code)], [['7790895000782'], [null]]);
+  });
+
   it('never takes header rows for items when no column heading was read', () => {
     const p = parse(['COOPERATIVA OBRERA', 'Inicio de actividades 01.02.03', 'P.V. 0004 Nro. T. 00012345', 'LECHE 1L   1.210,00', 'TOTAL   1.210,00']);
     assert.deepEqual(p.items.map((i) => i.description), ['LECHE 1L']);

@@ -209,6 +209,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // Votes of this ticket's layout: quantity rows above (+1) or below (-1) their description.
   let layoutVote = 0;
   let pendingCode: string | null = null;
+  let pendingCodeRow = -1;
   let rowCode: string | null = null;
 
   const pushItem = (description: string, amount: number, q: Qty | null, row: number) => {
@@ -224,7 +225,10 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       confirmed = Math.abs(q.unitPrice * quantity - amount) <= 0.011;
       unitPrice = confirmed ? q.unitPrice : round2(amount / quantity);
     }
-    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode, confirmed, row, computed: q ? round2(q.unitPrice * q.quantity) : null });
+    // A code row a few rows up is this item's (its quantity row may come between); farther up, it was
+    // the code of a line that went unread.
+    const code = rowCode ?? (pendingCode !== null && row - pendingCodeRow <= 3 ? pendingCode : null);
+    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code, confirmed, row, computed: q ? round2(q.unitPrice * q.quantity) : null });
     pendingCode = null;
     lastItemRow = row;
     lastHadQty = q !== null;
@@ -247,6 +251,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     if (!rawLine) continue;
     if (isCodeOnly(rawLine)) {
       pendingCode = rawLine.replace(/\D/g, '');
+      pendingCodeRow = i;
       continue;
     }
     rowCode = rawLine.match(CODE_TOKEN)?.[0] ?? null;
