@@ -94,7 +94,8 @@ const VAT_COLUMN = /\((?:21|10|27)[.,][05]0\)|(?:^|\s)(?:21|10|27)[.,][05]0\s?%/
 const VAT_RATES = new Set([2100, 1050, 2700]);
 /** A unit and the "x" of a quantity row, or a short scrap ending in that "x": a quantity row garbled. */
 const GARBLED_QUANTITY = /(?:^|\s|\d)(?:kgs?|k[g9]|u\.?|un\.?)\s*[[(|]?\s*[xX×*]{1,3}(?=\s|$)|^(?!.*\p{L}{3})\S{0,8}\s*[xX×*]{1,3}(?:\s+\S{0,3})?$/iu;
-const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
+// Also with the first letter lost at a cut or faded edge ("ONIF. 10%", "ESC. 15% CLUB").
+const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|onif\.|esc\.\s?\d|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
 /** Rows of the fiscal header: never items, whatever numbers they hold. */
@@ -191,7 +192,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // Where the items start: after the last column heading or header row before the first item.
   let start = 0;
   for (let i = 0; i < end; i++) {
-    if (/descripci[oó]n|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
+    // The column heading, also with its start lost ("IIPCION IVA IMPORTE").
+    if (/descripci[oó]n|pci[oó]n\s.*(?:iva|importe)|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
   }
 
   const items: ParsedItem[] = [];
