@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { View, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
 
 import type { SearchHit } from '../../models/search';
 import { addStyleSheet } from '../../shared/web_stylesheet';
@@ -37,13 +37,17 @@ export const HitList = React.memo(function HitList({ hits, onScroll, renderHit, 
   }
   return (
     <div ref={scroller} className="zt-scroller" data-testid="hit-list">
-      <View style={contentContainerStyle}>
+      <View style={[contentContainerStyle, blockFlow]}>
         {pages}
         <Footer />
       </View>
     </div>
   );
 });
+
+// The rows stack as blocks: as rows come into view and take their real height, the browser lays
+// out fewer boxes than for a flex column of all rows (fewer long frames, measured).
+const blockFlow = { display: 'block' } as unknown as ViewStyle;
 
 /** What the screen reads of a scroll, in the shape of a native scroll event, read when asked. */
 function scrollEvent(el: HTMLDivElement): NativeSyntheticEvent<NativeScrollEvent> {

@@ -118,8 +118,9 @@ function Picture({
         width={size}
         height={size}
         alt=""
+        // Fetched with its page, not when scrolled near: a picture that loads while its row comes
+        // into view redraws that row in the frames of the scroll.
         decoding="async"
-        loading="lazy"
         draggable={false}
         data-testid={testID}
         onLoad={() => setPhase('loaded')}
