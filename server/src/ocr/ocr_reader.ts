@@ -14,7 +14,7 @@ import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
-import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { agreedTotal, garbledItemRows, itemsAgreeing, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
@@ -90,6 +90,12 @@ const SPECKLE = { dark: 0.2, specks: 0.06 };
  * such noise as lines of made-up items, so they are not asked to read it whole.
  */
 const NOISY_SPECKS = 0.02;
+
+/**
+ * Items up to which a ticket whose items do not add up is read whole by the networks: on a long
+ * ticket that costs several seconds and seldom makes its items add up.
+ */
+const WHOLE_READ_ITEMS = 30;
 
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
@@ -400,7 +406,19 @@ export class OcrReceiptReader implements ReceiptReader {
         const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
         if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
       }
-      if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
+      let wholeItems = false;
+      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && items.length <= WHOLE_READ_ITEMS && this.secondEngineOn() && !best.byNetworks && best.prepared.speckleShare < NOISY_SPECKS) {
+        // The items still fall short of (or beyond) the total: the networks read the page whole, and
+        // their items stand when they add up to the total to the cent.
+        const whole = await this.readWhole(best);
+        const agreed = whole && itemsAgreeing(whole.parsed, found?.total != null || settled ? [declaredTotal] : [declaredTotal, ...Object.values(whole.parsed.totalCandidates)]);
+        if (agreed) {
+          [items, declaredTotal, settled, net, wholeItems] = [whole.parsed.items, agreed, true, agreed, true];
+          if (!cuits.length) cuits = whole.parsed.cuits;
+          if (!date && whole.parsed.date) [date, time] = [whole.parsed.date, time ?? whole.parsed.time];
+        }
+      }
+      if (settled && !wholeItems) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
 
       const { products, merchants } = await this.catalogue();
       const lines: ReadLine[] = items.map((it) => ({

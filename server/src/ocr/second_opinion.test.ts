@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { findCuits } from './cuit.ts';
-import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
+import { agreedTotal, garbledItemRows, itemsAgreeing, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
 import { parseTicketText, type ParsedTicket, type TotalCandidates } from './ticket_parser.ts';
 import type { OcrRow } from './tesseract.ts';
 
@@ -139,4 +139,17 @@ describe('whole-page readings compared', () => {
     const strengths = readings.map(([, rows]) => readingStrength(parseTicketText(rows)));
     for (let i = 1; i < strengths.length; i++) assert.ok(strengths[i - 1]! > strengths[i]!, `${readings[i - 1]![0]} over ${readings[i]![0]}: ${strengths.join(', ')}`);
   });
+});
+
+describe('total the items of a reading add up to', () => {
+  const rows = ['LECHE ENTERA 1L            1.250,00', 'YERBA MATE SUAVE 500G      3.400,50', 'DESC. 15% CLUB              -510,08', 'ARROZ LARGO FINO 1KG       1.100,00'];
+  const reading = parseTicketText(rows);
+  const net = Math.round((reading.items.reduce((s, l) => s + l.lineTotal, 0) - reading.ticketDiscounts) * 100) / 100;
+  const cases: Array<[string, Array<number | null>, number | null]> = [
+    ['the first total they reach, to the cent', [5240.42, net, 5750.5], net],
+    ['none: a cent apart', [net + 0.01, net - 0.01], null],
+    ['none: unknown totals', [null, null], null],
+  ];
+  for (const [name, totals, want] of cases) it(name, () => assert.equal(itemsAgreeing(reading, totals), want));
+  it('no items agree with nothing', () => assert.equal(itemsAgreeing(parseTicketText(['TOTAL   1.250,00']), [1250]), null));
 });

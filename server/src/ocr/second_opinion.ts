@@ -168,3 +168,11 @@ export function readingStrength(parsed: ParsedTicket): number {
 export function readingFails(parsed: ParsedTicket): boolean {
   return readingStrength(parsed) < 2000;
 }
+
+/** The total among `totals` that the reading's items, less its discounts, add up to to the cent; null if none. */
+export function itemsAgreeing(parsed: ParsedTicket, totals: ReadonlyArray<number | null>): number | null {
+  if (!parsed.items.length) return null;
+  const net = cents(parsed.items.reduce((s, l) => s + l.lineTotal, 0) - parsed.ticketDiscounts)!;
+  const hit = totals.find((t) => t !== null && t > 0 && cents(t) === net);
+  return hit ?? null;
+}
