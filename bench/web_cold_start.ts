@@ -54,7 +54,8 @@ function minimalApp(): string {
 }
 
 function start(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<void> {
-  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own: npm starts the backend as a grandchild, which killing npm alone would leave running.
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   children.push(child);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 120_000);
@@ -157,6 +158,12 @@ main()
     process.exitCode = 1;
   })
   .finally(() => {
-    for (const c of children) c.kill();
+    for (const c of children) {
+      try {
+        if (c.pid !== undefined) process.kill(-c.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+    }
     fs.rmSync(tmp, { recursive: true, force: true });
   });

@@ -30,6 +30,14 @@ describe('products of ticket lines', () => {
     assert.equal(products.productOf({ description: 'XQZ RRT', unitPrice: 1, code: p.ean }), p.id);
   });
 
+  it('does not follow a code whose product shares no word with a description that plainly names another', async () => {
+    const p = (await db.get("SELECT id, ean, COALESCE(description, name) AS name FROM products WHERE length(ean) = 13 AND upper(COALESCE(description, name)) NOT LIKE '%CALDO%' ORDER BY id LIMIT 1")) as { id: number; ean: string; name: string };
+    const caldo = ((await db.get("SELECT id FROM products WHERE upper(COALESCE(description, name)) = 'CALDO DE GALLINA CON RECETAS KNORR 12 UN'")) as { id: number }).id;
+    assert.equal(products.productOf({ description: 'CALDO DE GALLINA CON RECETAS', unitPrice: await usual(caldo), code: p.ean }), caldo);
+    // A description that names nothing leaves the code to say it.
+    assert.equal(products.productOf({ description: 'C4LD0 ~~ GXL', unitPrice: 1, code: p.ean }), p.id);
+  });
+
   it('tells apart names the till cut alike by the price paid, but not names a cut word tells apart', async () => {
     const [queso, cebolla] = [await idOf('Pringles Papas Fritas Queso Tubo 37 g'), await idOf('Pringles Papas Fritas Crema Y Cebolla Tubo 71 g')];
     assert.equal(products.productOf({ description: 'PRINGLES PAPAS FRITAS', unitPrice: await usual(cebolla), code: null }), cebolla);

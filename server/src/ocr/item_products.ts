@@ -3,7 +3,7 @@
 // (a name cut short by the till), the one whose usual prices the price paid fits best.
 import type { Db } from '../db/db.js';
 import { normalizeText } from '../util/text.js';
-import { analyse, MATCH_THRESHOLD, ProductMatcher, type MatchableProduct } from './product_matcher.js';
+import { analyse, MATCH_THRESHOLD, ProductMatcher, wordScore, type MatchableProduct } from './product_matcher.js';
 
 /** Scores this close say nothing between two names (a name cut before the word that tells them apart). */
 const TIE = 0.03;
@@ -62,12 +62,23 @@ export class ItemProducts {
     }
   }
 
+  /** Whether the description holds a word of the product's name (loosely, as the matcher compares words). */
+  private sharesAWord(description: string, id: number): boolean {
+    const words = analyse(description).words;
+    if (words.length === 0) return true;
+    const own = analyse(this.plainNames.get(id) ?? '').words;
+    return words.some((w) => own.some((p) => wordScore(w, p) >= 0.8));
+  }
+
   productOf(item: { description: string; unitPrice: number; code: string | null }): number | null {
+    const ranked30 = this.matcher.rank(item.description, 30);
     if (item.code && isValidEan(item.code)) {
       const id = this.byEan.get(item.code) ?? this.byEan.get(item.code.padStart(13, '0'));
-      if (id !== undefined) return id;
+      // The code names the product unless the description plainly names others and not it: then the
+      // code was another line's (or misread into a valid one).
+      if (id !== undefined && (this.sharesAWord(item.description, id) || !ranked30.some((r) => r.score >= MATCH_THRESHOLD))) return id;
     }
-    const matched = this.matcher.rank(item.description, 30).filter((r) => r.score >= MATCH_THRESHOLD);
+    const matched = ranked30.filter((r) => r.score >= MATCH_THRESHOLD);
     // A till prints the start of the product's name: names that begin with the very text printed
     // outrank any that only resemble it (the others differ in a word the ticket shows).
     const printed = normalizeText(item.description);

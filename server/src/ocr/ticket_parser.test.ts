@@ -135,6 +135,7 @@ describe('ticket parser', () => {
     ['no total of any kind (the top of a torn ticket)', ['DESCRIPCION', 'LECHE 1L   1.210,00', 'PAN LACTAL   2.100,00'], null, { payment: null, subtotal: null }],
     ['a product named like the total', ['CEREAL TOTAL FIBRA 350G   2.100,00', 'TOTAL   2.100,00'], 2100, {}],
     ['a letter misread in SUBTOTAL and TOTAL, and creases read as "/" in their amounts', ['LECHE 1L   55.433,01', 'SUBJÓTAL   $ 55.433,01', 'VOTAL   $   55 /433,01', 'EFECTIVO   $ 60.000,00'], 55433.01, { subtotal: 55433.01 }],
+    ['a large TOTAL with its amount on the row above and the payment\'s on the row below', ['YERBA SUAVE 1KG   28.235,72', 'SUBTOTAL   Ñ', 'Ss   28.235, 72', 'TOTAL.', 's 28.500,00', 'EFECTIVO', '$ 28.500,00'], 28235.72, {}],
     ['lone letters before TOTAL and its amount run onto the next row, a discount amount run into it', ['LECHE 1L   47.408,00', 'DTO 2DA UNID 50%   -265,17', 'E E Y TOTAL $   -265,17', 'A   47142,83'], 47142.83, {}],
   ];
   for (const [title, rows, total, more] of totals)
@@ -144,6 +145,11 @@ describe('ticket parser', () => {
       for (const [k, v] of Object.entries(more)) assert.equal(p.totalCandidates[k as 'subtotal' | 'subtotalNet' | 'payment'], v, k);
       assert.ok(p.items.every((i) => i.lineTotal > 0), 'no summary row read as an item');
     });
+
+  it('does not take "TOTAL DESCUENTOS" with its first letter lost for a discount of the last line', () => {
+    const p = parse(['LECHE 1L   5.000,00', 'DTO 2DA UNID 50%   -1.000,00', 'OTAL DESCUENTOS Y   -1.000,00', 'TOTAL   4.000,00']);
+    assert.deepEqual([p.items.map((i) => i.lineTotal), p.total], [[4000], 4000]);
+  });
 
   // The payment rows as a second reading of the total: only when they cannot be cash handed over.
   const payments: Array<[string, string[], { total: number | null; payment: number | null; ticketDiscounts: number }]> = [
@@ -193,8 +199,17 @@ describe('ticket parser', () => {
     ['the discount of a line whose amount was not read, kept off the line above', ['QUESO FINLANDIA CHEF   (21.00)   629,20', 'BONIF. 10%   -62,92', 'MILKA CHOCOL 48 GRS   (21,085   2:593721', 'DESC. 15% CLUB   -375,48', 'BAGLEY CEREALES AVENA   290,84'], [['QUESO FINLANDIA CHEF', 1, 566.28, 566.28], ['BAGLEY CEREALES AVENA', 1, 290.84, 290.84]]],
     ['scraps beside the amounts from what lay next to the ticket, and a tax rate that is no amount', ['SIN PARAR FRUT CREM   (21.00)   $ 941,74   4', 'FIDEOS MOSTACHOLES   (21.00)   $ 1.289,01   |   es', 'QUESO CREMOSO 1.8 C   (21.00) $ 20.628,85   (7   ES', 'MANTECA 200G   21,00 %', '1.793,61'], [['SIN PARAR FRUT CREM', 1, 941.74, 941.74], ['FIDEOS MOSTACHOLES', 1, 1289.01, 1289.01], ['QUESO CREMOSO 1.8 C', 1, 20628.85, 20628.85], ['MANTECA 200G', 1, 1793.61, 1793.61]]],
     ['discounts whose amount or label the engine garbled', ['TOPLINE 7 CHICLE S/A   (21.00) $ 1.015,52', '1,000 x $ 1.015,52', 'DESC. 15% CLUB   =$ 152733', 'EDULCORANTE LIQUIDO   21,00% 1.267,40', '. 10%   -126,74'], [['TOPLINE 7 CHICLE S/A', 1, 863.19, 863.19], ['EDULCORANTE LIQUIDO', 1, 1140.66, 1140.66]]],
+    ['quantity rows the engine garbled past reading, whose amount is the line\'s or its unit price', ['ALFAJOR TRIPLE', '2,000 kg [x   2.361,82', 'HUEVOS BLANCOS X 12   3.100,00', '0,sio kg x   5.109,01', 'PAN X KG   1.500,00', 'du. xx   517,31'], [['ALFAJOR TRIPLE', 1, 2361.82, 2361.82], ['HUEVOS BLANCOS X 12', 1, 3100, 3100], ['PAN X KG', 1, 1500, 1500]]],
+    ['a column heading and a discount label with their first letters lost at the edge', ['IIPCION IVA IMPORTE   205,09', 'GALLETITAS 300G   (21.00)   958,80', 'ONIF. 10%   -95,88', 'ESC. 15% CLUB   -143,82', 'ALFAJOR TRIPLE   (21.00)   862,92'], [['GALLETITAS 300G', 1, 719.1, 719.1], ['ALFAJOR TRIPLE', 1, 862.92, 862.92]]],
+    ['a VAT rate left where the amount was lost, on a ticket with a VAT column', ['LECHE ENTERA 1L   (21.00)   1.299,00', 'YERBA SUAVE 1KG   (10.50)   4.100,00', 'MENTHOPLUS CARAMELOS   (21,00', 'AZUCAR 1KG   (21.00)   1.150,00', 'TARTELETA DE LIMON   10,50'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['YERBA SUAVE 1KG', 1, 4100, 4100], ['AZUCAR 1KG', 1, 1150, 1150]]],
   ];
   for (const [title, rows, want] of layouts) it(`reads items with ${title}`, () => assert.deepEqual(items(rows), want));
+
+  it('gives a code row to the item just below it, not to one several rows on past a line gone unread', () => {
+    const near = parse(['7790895000782', '1,000 x 1.299,00', 'LECHE ENTERA 1L   1.299,00']);
+    const far = parse(['7790895000782', '1,000 x 1.299,00', 'L3CH ~~ 1.2', '| ;', '$ ~', 'YERBA SUAVE 1KG   4.100,00']);
+    assert.deepEqual([near.items.map((i) => i.code), far.items.map((i) => i.code)], [['7790895000782'], [null]]);
+  });
 
   it('never takes header rows for items when no column heading was read', () => {
     const p = parse(['COOPERATIVA OBRERA', 'Inicio de actividades 01.02.03', 'P.V. 0004 Nro. T. 00012345', 'LECHE 1L   1.210,00', 'TOTAL   1.210,00']);

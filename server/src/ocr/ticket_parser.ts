@@ -89,7 +89,13 @@ function quantityOf(raw: string): number | null {
   const n = Number(raw.replace(',', '.'));
   return Number.isFinite(n) ? n : null;
 }
-const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
+/** A VAT rate as tills print it in a column of its own: "(21.00)", "(10,50)", "21,00%". */
+const VAT_COLUMN = /\((?:21|10|27)[.,][05]0\)|(?:^|\s)(?:21|10|27)[.,][05]0\s?%/;
+const VAT_RATES = new Set([2100, 1050, 2700]);
+/** A unit and the "x" of a quantity row, or a short scrap ending in that "x": a quantity row garbled. */
+const GARBLED_QUANTITY = /(?:^|\s|\d)(?:kgs?|k[g9]|u\.?|un\.?)\s*[[(|]?\s*[xX×*]{1,3}(?=\s|$)|^(?!.*\p{L}{3})\S{0,8}\s*[xX×*]{1,3}(?:\s+\S{0,3})?$/iu;
+// Also with the first letter lost at a cut or faded edge ("ONIF. 10%", "ESC. 15% CLUB").
+const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|onif\.|esc\.\s?\d|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
 /** Rows of the fiscal header: never items, whatever numbers they hold. */
@@ -121,10 +127,15 @@ export function rowKind(line: string): RowKind {
   if (/iva\s+contenido|ud\.?\s+ahorr|usted\s+ahorr|su\s+ahorro|ahorro\s+total|otros\s+tributos|regimen\s+de\s+transparencia/.test(n)) return 'summary';
   // One letter misread in the word that leads the row ("VOTAL", "SUBJOTAL"), where the row is just
   // that word and an amount (or the word alone, its amount printed large on the next row).
-  const lead = /^[^\p{L}]*(?:\p{L}{1,2}\s+)*(\p{L}{4,9})\.?(?:\s+a\s+pagar)?\s*(.*)$/u.exec(n);
-  if (lead && (lead[2] === '' || (letters(lead[2]!) <= 1 && amountAtEnd(line)))) {
-    if (oneEditApart(lead[1]!, 'subtotal')) return 'subtotal';
-    if (oneEditApart(lead[1]!, 'total')) return 'total';
+  const lead = /^[^\p{L}]*(?:\p{L}{1,2}\s+)*(\p{L}{4,9})\.?\s*(.*)$/u.exec(n);
+  if (lead) {
+    const [word, rest] = [lead[1]!, lead[2]!];
+    if (oneEditApart(word, 'total') && /^(de\s+)?(desc|dto|bonif)/.test(rest)) return 'totalDiscounts';
+    const bare = rest.replace(/^a\s+pagar\b/, '').trim();
+    if (bare === '' || (letters(bare) <= 1 && amountAtEnd(line))) {
+      if (oneEditApart(word, 'subtotal')) return 'subtotal';
+      if (oneEditApart(word, 'total')) return 'total';
+    }
   }
   if (CHANGE.test(n)) return 'change';
   // "DESC. 5% PAGO EFECTIVO": a discount for paying cash, not a payment.
@@ -169,6 +180,7 @@ function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: 
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
   const raw = Array.isArray(text) ? text : text.split('\n');
   const lines = dollarsRead(raw.map(cleanLine));
+  const vatColumn = lines.filter((l) => VAT_COLUMN.test(l)).length >= 3;
   const all = raw.join('\n');
   const cuits = findCuits(all);
   const kinds = lines.map((l) => (l ? rowKind(l) : null));
@@ -180,7 +192,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // Where the items start: after the last column heading or header row before the first item.
   let start = 0;
   for (let i = 0; i < end; i++) {
-    if (/descripci[oó]n|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
+    // The column heading, also with its start lost ("IIPCION IVA IMPORTE").
+    if (/descripci[oó]n|pci[oó]n\s.*(?:iva|importe)|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
   }
 
   const items: ParsedItem[] = [];
@@ -198,6 +211,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // Votes of this ticket's layout: quantity rows above (+1) or below (-1) their description.
   let layoutVote = 0;
   let pendingCode: string | null = null;
+  let pendingCodeRow = -1;
   let rowCode: string | null = null;
 
   const pushItem = (description: string, amount: number, q: Qty | null, row: number) => {
@@ -213,7 +227,10 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       confirmed = Math.abs(q.unitPrice * quantity - amount) <= 0.011;
       unitPrice = confirmed ? q.unitPrice : round2(amount / quantity);
     }
-    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code: rowCode ?? pendingCode, confirmed, row, computed: q ? round2(q.unitPrice * q.quantity) : null });
+    // A code row a few rows up is this item's (its quantity row may come between); farther up, it was
+    // the code of a line that went unread.
+    const code = rowCode ?? (pendingCode !== null && row - pendingCodeRow <= 3 ? pendingCode : null);
+    items.push({ description, quantity, unitPrice, lineTotal: round2(amount), weighed, discount: 0, code, confirmed, row, computed: q ? round2(q.unitPrice * q.quantity) : null });
     pendingCode = null;
     lastItemRow = row;
     lastHadQty = q !== null;
@@ -236,6 +253,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     if (!rawLine) continue;
     if (isCodeOnly(rawLine)) {
       pendingCode = rawLine.replace(/\D/g, '');
+      pendingCodeRow = i;
       continue;
     }
     rowCode = rawLine.match(CODE_TOKEN)?.[0] ?? null;
@@ -358,8 +376,20 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       }
       continue;
     }
-    // What is left of a quantity row the engine garbled ("3Uu. x") names no product.
-    if (a.amount <= 0 || /^\d{1,4}([.,]\d{1,3})?\s*\S{0,4}\s*[xX×*]$/.test(desc)) continue;
+    // What is left of a quantity row the engine garbled ("3Uu. x", "0,sio kg x", "2 u. Xx") names no
+    // product: its amount is the line's when the description came on the row above, else its unit price.
+    if (a.amount <= 0) continue;
+    if (/^\d{1,4}([.,]\d{1,3})?\s*\S{0,4}\s*[xX×*]$/.test(desc) || GARBLED_QUANTITY.test(desc)) {
+      if (pendingDescription && !DISCOUNT_START.test(pendingDescription)) pushItem(pendingDescription, a.amount, pending, i);
+      pending = null;
+      pendingDescription = null;
+      continue;
+    }
+    // On a ticket with a VAT column, "21,00" or "10,50" at a row's end is the rate left where the amount was lost.
+    if (vatColumn && VAT_RATES.has(Math.round(a.amount * 100)) && !pending) {
+      pendingDescription = desc;
+      continue;
+    }
     pushItem(desc, a.amount, pending, i);
     pending = null;
     pendingDescription = null;
@@ -367,6 +397,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
 
   // After the items: the totals, discounts on the whole purchase, and the payment.
   let printed: number | null = null;
+  /** The bare amount on the TOTAL row's other side, when both sides hold one. */
+  let otherNeighbour: number | null = null;
   let totalRow: number | null = null;
   let negativeTotal: number | null = null;
   let subtotal: number | null = null;
@@ -387,8 +419,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
           const n = lines[j];
           const there = n && j >= end && kinds[j] === null && /^\s*(?:\S{1,2}\s+)?\$?\s*[\d.,\s]+$/.test(n) ? amountAtEnd(n) : null;
           if (there && there.amount > 0) {
-            a = there;
-            break;
+            if (!a || a.amount < 0) a = there;
+            else otherNeighbour = there.amount;
           }
         }
       if (a && a.amount > 0) {
@@ -431,6 +463,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // "SU PAGO" with no change printed is the total only when another reading says so: a card
   // payment of that amount, or the items less the discounts (cash handed over would say neither).
   const net = round2(items.reduce((t, it) => t + it.lineTotal, 0) - ticketDiscounts);
+  // A large TOTAL's amount above it rather than below (the row below then holds the payment's): the items say which.
+  if (otherNeighbour !== null && printed !== null && Math.round(otherNeighbour * 100) === Math.round(net * 100)) printed = otherNeighbour;
   if (payment === null && suPago !== null && change === null && ((!cashSeen && round2(byCard) === suPago) || Math.round(net * 100) === Math.round(suPago * 100))) payment = suPago;
   const subtotalNet = subtotal !== null && totalDiscounts !== null ? round2(subtotal - totalDiscounts) : null;
 
