@@ -17,6 +17,8 @@ import {
   rankLine,
   showsListPrice,
 } from './hit_presentation';
+// The web file by name: the unit tests, which render this tile too, resolve './picture' to the native one.
+import { Picture as PlainPicture } from './picture.web';
 
 /**
  * Web: the tile of one hit made of plain elements styled by one stylesheet. The native tile's
@@ -113,19 +115,17 @@ function Picture({
   }
   return (
     <div className="zt-v" style={box}>
-      <img
-        src={uri}
-        width={size}
-        height={size}
-        alt=""
+      <PlainPicture
+        uri={uri}
+        size={size}
+        radius={radius}
+        hidden={phase === 'loading'}
         // Fetched with its page, not when scrolled near: a picture that loads while its row comes
         // into view redraws that row in the frames of the scroll.
-        decoding="async"
-        draggable={false}
-        data-testid={testID}
+        loading="eager"
+        testID={testID}
         onLoad={() => setPhase('loaded')}
         onError={() => setPhase('failed')}
-        style={{ display: 'block', width: size, height: size, borderRadius: radius, objectFit: 'cover', opacity: phase === 'loading' ? 0 : 1 }}
       />
       {phase === 'loading' && !hideOnFailure ? (
         <div className="zt-v zt-pic-loading" style={box} data-testid={`${testID}-loading`}>

@@ -9,6 +9,8 @@ export interface PictureProps {
   onLoad: () => void;
   onError: () => void;
   testID?: string;
+  /** Web: fetch when near the view (the default) or at once. Native loads at once. */
+  loading?: 'lazy' | 'eager';
 }
 
 /** The picture itself, square, covering its box. */

@@ -7,7 +7,7 @@ import type { PictureProps } from './picture';
  * view. React Native Web's Image measures its box after every resize, a forced layout read for
  * each picture that scrolls into view; a fixed-size <img> needs none.
  */
-export function Picture({ uri, size, radius, hidden, onLoad, onError, testID }: PictureProps) {
+export function Picture({ uri, size, radius, hidden, onLoad, onError, testID, loading = 'lazy' }: PictureProps) {
   return (
     <img
       src={uri}
@@ -15,7 +15,7 @@ export function Picture({ uri, size, radius, hidden, onLoad, onError, testID }: 
       height={size}
       alt=""
       decoding="async"
-      loading="lazy"
+      loading={loading}
       draggable={false}
       data-testid={testID}
       onLoad={onLoad}
