@@ -69,12 +69,14 @@ interface Result {
   outcome: OutcomeLike | { error: string };
   /** What the reader's second engine was asked to settle, when it was. */
   second?: SecondStep;
+  /** Wall seconds of the read by step, from readers that tell. */
+  stages?: Record<string, number>;
 }
 
 interface ReaderLike {
   read(f: string, h?: object): Promise<unknown>;
   /** Readers that tell: the last read's seconds and the part spent waiting on the engine. */
-  lastTimings?: { seconds: number; engineSeconds: number; secondOpinion?: SecondStep };
+  lastTimings?: { seconds: number; engineSeconds: number; secondOpinion?: SecondStep; stages?: Record<string, number> };
 }
 
 async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
@@ -99,7 +101,11 @@ async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
         score.ownCpu.push((p.user + p.system) / 1e6);
         if (reader.lastTimings) score.engineWall.push(reader.lastTimings.engineSeconds);
       }
-      results[i] = { job, score, misses, outcome, ...(reader.lastTimings?.secondOpinion ? { second: reader.lastTimings.secondOpinion } : {}) };
+      results[i] = {
+        job, score, misses, outcome,
+        ...(reader.lastTimings?.secondOpinion ? { second: reader.lastTimings.secondOpinion } : {}),
+        ...(concurrency === 1 && reader.lastTimings?.stages ? { stages: { ...reader.lastTimings.stages } } : {}),
+      };
       if (++done % 10 === 0 || done === jobs.length) process.stderr.write(`${job.group}: ${done}/${jobs.length}\n`);
       if (verbose && misses.length) console.error(`${job.group} ${job.id} [${job.tags.join(',')}] ${seconds.toFixed(1)} s\n  ${misses.join('\n  ')}`);
     }
@@ -257,13 +263,34 @@ async function main(): Promise<void> {
       say('| set | wall s / photo | engine wait s | beyond the engine | engine CPU s | reader own CPU s | own / engine CPU |\n|---|---|---|---|---|---|---|');
       for (const g of groups) say(cpuRow(g, sum(results, (r) => r.job.group === g)));
     }
+    const staged = results.filter((r) => r.stages);
+    if (staged.length) {
+      // Where the seconds go: each step's share of all wall time, how often it ran, its mean and 95th
+      // percentile where it ran, and its part of the slowest twentieth of photos (the p95 tail).
+      say('\n## Time by step (wall seconds; steps run alongside others overlap)\n');
+      say('| set | step | ran on | share of all s | mean s where run | p95 s where run | mean s in slowest 5 % |\n|---|---|---|---|---|---|---|');
+      for (const g of groups) {
+        const rs = staged.filter((r) => r.job.group === g);
+        if (!rs.length) continue;
+        const total = rs.reduce((a, r) => a + r.score.seconds[0]!, 0);
+        const slow = [...rs].sort((a, b) => b.score.seconds[0]! - a.score.seconds[0]!).slice(0, Math.max(1, Math.ceil(rs.length * 0.05)));
+        const steps = [...new Set(rs.flatMap((r) => Object.keys(r.stages!)))];
+        const q95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
+        for (const st of steps) {
+          const xs = rs.flatMap((r) => (r.stages![st] !== undefined ? [r.stages![st]!] : []));
+          const all = xs.reduce((a, b) => a + b, 0);
+          say(`| ${g} | ${st} | ${xs.length}/${rs.length} | ${((100 * all) / total).toFixed(1)} % | ${(all / xs.length).toFixed(2)} | ${q95(xs).toFixed(2)} | ${(slow.reduce((a, r) => a + (r.stages![st] ?? 0), 0) / slow.length).toFixed(2)} |`);
+        }
+        say(`| ${g} | (slowest 5 %: ${slow.map((r) => `${r.job.id} ${r.score.seconds[0]!.toFixed(1)} s`).join(', ')}) | | | | | |`);
+      }
+    }
     if (fixtureRows.length) {
       say('\n## Real fixtures (robustness only)\n');
       say('| photo | printed | outcome | s |\n|---|---|---|---|');
       for (const row of fixtureRows) say(row);
     }
     if (jsonOut)
-      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses, second: r.second })), null, 1));
+      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses, second: r.second, stages: r.stages })), null, 1));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     await cleanup();

@@ -97,8 +97,19 @@ const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuel
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
   /** Of the last read: seconds in all, and seconds waiting on the OCR engine (for measuring the reader's own cost). */
-  lastTimings: { seconds: number; engineSeconds: number; secondOpinion?: SecondOpinionStep } = { seconds: 0, engineSeconds: 0 };
+  lastTimings: { seconds: number; engineSeconds: number; secondOpinion?: SecondOpinionStep; stages?: Record<string, number> } = { seconds: 0, engineSeconds: 0 };
   private secondStep: SecondOpinionStep | undefined;
+  /** Wall seconds of the last read by step (load, prepare, bands, orientation, whole, …), for profiling. */
+  private stages: Record<string, number> = {};
+
+  private async timed<T>(stage: string, work: () => Promise<T>): Promise<T> {
+    const t = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.stages[stage] = (this.stages[stage] ?? 0) + (performance.now() - t) / 1000;
+    }
+  }
   private engineMs = 0;
   private engineBusy = 0;
   private engineSince = 0;
@@ -133,13 +144,13 @@ export class OcrReceiptReader implements ReceiptReader {
   }
 
   private async readOnce(photo: LoadedPhoto, quarterTurns: number, tmpDir: string, alongside?: (p: PreparedImage) => void): Promise<Reading | null> {
-    const prepared = await prepareForOcr(photo, { quarterTurns });
+    const prepared = await this.timed(quarterTurns ? 'prepare turned' : 'prepare', () => prepareForOcr(photo, { quarterTurns }));
     // The engine would crawl through the speckle for many seconds and find no ticket in it.
     if (prepared.darkShare > SPECKLE.dark && prepared.speckleShare > SPECKLE.specks) return null;
     const words = readInBands(prepared.page, tmpDir, (png) => this.engine(recognizePage(png, this.opts)), this.opts);
     // The fiscal QR is looked for on this thread while the engine processes read the bands.
     alongside?.(prepared);
-    const all = await words;
+    const all = await this.timed(quarterTurns ? 'bands turned' : 'bands', () => words);
     const rows = wordsToRows(all);
     return {
       prepared,
@@ -272,10 +283,11 @@ export class OcrReceiptReader implements ReceiptReader {
     const t0 = performance.now();
     this.engineMs = 0;
     this.secondStep = undefined;
+    this.stages = {};
     try {
       return await this.readPhoto(file, hints);
     } finally {
-      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}) };
+      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}), stages: this.stages };
     }
   }
 
@@ -299,7 +311,7 @@ export class OcrReceiptReader implements ReceiptReader {
     try {
       let photo: LoadedPhoto;
       try {
-        photo = await loadPhoto(file);
+        photo = await this.timed('load', () => loadPhoto(file));
       } catch (e) {
         if (e instanceof NotAnImageError) return { kind: 'rejected', reason: /pixel limit|too large/i.test(e.message) ? REASONS.tooLarge : REASONS.unreadable };
         throw e;
@@ -322,7 +334,7 @@ export class OcrReceiptReader implements ReceiptReader {
       // Hardly any legible text: the photo may stand on its side or upside down (the app sends
       // photos upright, so this is rare). The engine's orientation check is asked once.
       if (best.parsed.items.length === 0 || best.confidentWords < 8) {
-        const up = await this.orientation(best.prepared, tmpDir);
+        const up = await this.timed('orientation', () => this.orientation(best.prepared, tmpDir));
         if (up !== 0) {
           const again = await this.readOnce(photo, up, tmpDir);
           if (again && (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5)) {
@@ -335,11 +347,11 @@ export class OcrReceiptReader implements ReceiptReader {
       // No ticket in tesseract's reading of a page that holds print: the networks read it whole, and
       // their reading stands when it goes further towards a ticket.
       if (this.secondEngineOn() && readingFails(best.parsed) && best.prepared.speckleShare < NOISY_SPECKS) {
-        const again = await this.readWhole(best);
+        const again = await this.timed('whole page', () => this.readWhole(best));
         if (again && readingStrength(again.parsed) > readingStrength(best.parsed)) best = again;
       }
       const parsed = best.parsed;
-      const found = await (qr.search ?? Promise.resolve(null));
+      const found = await this.timed('qr wait', () => qr.search ?? Promise.resolve(null));
       if (parsed.items.length === 0) {
         const text = best.rows.map((r) => r.text).join('\n');
         const ticketLike = TICKET_WORDS.test(text) || (text.match(/\d[.,]\d{2}\b/g) ?? []).length >= 3;
@@ -362,7 +374,7 @@ export class OcrReceiptReader implements ReceiptReader {
         declaredTotal = choice.total;
         settled = choice.agreed;
         if (!choice.agreed && parsed.totalRow !== null) {
-          const confirmed = confirmedReading(await this.rereadTotal(best, tmpDir), parsed.totalCandidates, net);
+          const confirmed = confirmedReading(await this.timed('total reread', () => this.rereadTotal(best, tmpDir)), parsed.totalCandidates, net);
           if (confirmed !== null) [declaredTotal, settled] = [confirmed, true];
         }
       }
@@ -371,7 +383,7 @@ export class OcrReceiptReader implements ReceiptReader {
       if ((doubts.cuit || doubts.date || doubts.total) && this.secondEngineOn() && !best.byNetworks) {
         const t = performance.now();
         const firstTotal = declaredTotal;
-        const again = await this.secondReading(best, doubts);
+        const again = await this.timed('second opinion', () => this.secondReading(best, doubts));
         const changed: SecondOpinionStep['changed'] = [];
         if (again) {
           if (doubts.cuit && again.cuits.length) {
@@ -397,12 +409,12 @@ export class OcrReceiptReader implements ReceiptReader {
       let items = parsed.items;
       if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn() && !best.byNetworks) {
         // Items short of the total, and rows among them whose amount did not parse: read them again.
-        const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
+        const again = await this.timed('garbled reread', () => this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]));
         if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
       }
-      if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
+      if (settled) items = applyRepair(items, await this.timed('repair reread', () => this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir)));
 
-      const { products, merchants } = await this.catalogue();
+      const { products, merchants } = await this.timed('catalogue', () => this.catalogue());
       const lines: ReadLine[] = items.map((it) => ({
         description: it.description,
         quantity: it.quantity,
