@@ -7,7 +7,7 @@ import type { ReadHints, ReaderOutcome, ReadLine, ReceiptReader } from '../reade
 import { DEFAULT_PARALLEL, pooled, readInBands, type BandOptions } from './band_reader.js';
 import { findFiscalQr, type FiscalQr } from './fiscal_qr.js';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.js';
-import { loadPhoto, NotAnImageError, prepareForOcr, type LoadedPhoto, type PreparedImage } from './prepare.js';
+import { CLOSER_MARKED_ROWS, loadPhoto, NotAnImageError, prepareForOcr, type LoadedPhoto, type PreparedImage } from './prepare.js';
 import { ItemProducts } from './item_products.js';
 import { checkEngine, engineName, recognizePage, type EngineOptions } from './ocr_engine.js';
 import { REASONS } from './reasons.js';
@@ -91,6 +91,12 @@ const SPECKLE = { dark: 0.2, specks: 0.06 };
  */
 const NOISY_SPECKS = 0.02;
 
+/**
+ * Text regions the detector must find on the closer copy of a page that looked empty: on empty paper,
+ * noisy or creased, it finds none; faint small print gives it a hundred or more.
+ */
+const FAINT_PRINT_REGIONS = 8;
+
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
 
@@ -158,6 +164,26 @@ export class OcrReceiptReader implements ReceiptReader {
       parsed: parseTicketText(rows.map((r) => r.text)),
       confidentWords: all.filter((w) => w.conf >= 70 && /\p{L}{3}/u.test(w.text)).length,
     };
+  }
+
+  /**
+   * Whether a page whose analysis copy shows no print holds some on its closer copy. The text
+   * detector decides where the networks run (tesseract would crawl through camera noise or a
+   * table's grain for many seconds and find nothing); else rows crossed by many marks do.
+   */
+  private async faintPrint(photo: LoadedPhoto): Promise<boolean> {
+    const closer = photo.closer;
+    if (!closer) return false;
+    if (this.secondEngineOn() || engineName(this.opts) === 'onnx') {
+      try {
+        const onnx = await import('./onnx/onnx_engine.js');
+        const options = { ...this.opts.onnx, detect: { ...this.opts.onnx?.detect, scale: 0.5 } };
+        return (await this.engine(onnx.detectLines(closer.flat, options))).length >= FAINT_PRINT_REGIONS;
+      } catch (e) {
+        if (!(e instanceof OcrUnavailableError || e instanceof OcrFailedError)) throw e;
+      }
+    }
+    return closer.markedRows >= CLOSER_MARKED_ROWS;
   }
 
   /** Which way is up, by the engine's orientation check on the page as prepared. */
@@ -319,7 +345,7 @@ export class OcrReceiptReader implements ReceiptReader {
       const fingerprint = await fingerprintOf(photo.grey);
       // Nothing to read: said at once, without running the engine over an empty page.
       if (photo.verdict === 'dark') return { kind: 'rejected', reason: REASONS.dark, fingerprint };
-      if (photo.verdict === 'blank') return { kind: 'rejected', reason: REASONS.blank, fingerprint };
+      if (photo.verdict === 'blank' && !(await this.timed('print check', () => this.faintPrint(photo)))) return { kind: 'rejected', reason: REASONS.blank, fingerprint };
 
       const qr: { search: Promise<FiscalQr | null> | null } = { search: null };
       const lookForQr = (p: PreparedImage) => {

@@ -84,6 +84,23 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
     assert.equal(fs.existsSync(marker), false, 'the engine was run on a blank page');
   });
 
+  it('rejects at once an empty page taken by a noisy camera, whose grain a closer look sees everywhere', async () => {
+    const marker = path.join(dir, 'engine_ran_noisy');
+    const engine = path.join(dir, 'engine_noisy');
+    fs.writeFileSync(engine, `#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo spa; exit 0; fi\ntouch ${marker}\nexit 1\n`, { mode: 0o755 });
+    // Unprinted paper on a grey table, both under strong sensor noise.
+    const [W, H] = [1500, 2600];
+    const data = Buffer.alloc(W * H);
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) data[y * W + x] = Math.max(0, Math.min(255, Math.round((x > 250 && x < 1250 && y > 150 && y < 2450 ? 228 : 170) + (rnd() - 0.5) * 60)));
+    const file = path.join(dir, 'noisy_blank.jpg');
+    await sharp(data, { raw: { width: W, height: H, channels: 1 } }).jpeg({ quality: 85 }).toFile(file);
+    assert.equal(reason(await new OcrReceiptReader(db, { binary: engine }).read(file)), REASONS.blank);
+    assert.equal(fs.existsSync(marker), false, 'the engine was run on the noise');
+  });
+
   it('rejects a very dark photo of a ticket', async () => {
     const file = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'dark.jpg'), { light: 0.16 });
     assert.equal(reason(await reader.read(file)), REASONS.dark);

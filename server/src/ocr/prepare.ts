@@ -336,7 +336,16 @@ export interface LoadedPhoto {
   /** The analysis copy, lighting flattened. */
   smallFlat: Grey;
   verdict: PhotoVerdict;
+  /**
+   * For a large photo whose analysis copy shows no print: a closer copy (lighting flattened) and the
+   * rows on it crossed by many marks. Small print of a long ticket, faded, may show only there; so do
+   * camera noise and the grain of a table, which only a text detector tells from print.
+   */
+  closer?: { flat: Grey; markedRows: number };
 }
+
+/** Rows of the closer copy crossed by many marks that make a page more than grain, by marks alone. */
+export const CLOSER_MARKED_ROWS = 40;
 
 /** Share of pixels at or above a level, from a histogram. */
 function levelAt(hist: number[], total: number, share: number): number {
@@ -399,14 +408,14 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  let verdict = judgePhoto(small, smallFlat);
-  // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer look
-  // before calling the page blank.
+  const verdict = judgePhoto(small, smallFlat);
+  // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer copy for
+  // the reader to look at before it calls the page blank.
   if (verdict === 'blank' && Math.max(width, height) > ANALYSIS_WIDTH * 1.5) {
     const f = Math.min(1, BLANK_CHECK_SIDE / Math.max(width, height));
-    const closer = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * f))));
+    const flat = await flatten(await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * f)))), 36);
     // Closer, a row of print is crossed by many more marks than grain or a crease makes.
-    if (markedRows(await flatten(closer, 36), 16) >= 40) verdict = null;
+    return { grey, small, smallFlat, verdict, closer: { flat, markedRows: markedRows(flat, 16) } };
   }
   return { grey, small, smallFlat, verdict };
 }
