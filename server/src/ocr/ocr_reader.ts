@@ -14,7 +14,7 @@ import { REASONS } from './reasons.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
-import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
+import { agreedTotal, garbledItemRows, legibleWithoutTotal, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
@@ -357,25 +357,35 @@ export class OcrReceiptReader implements ReceiptReader {
       const first = await this.readOnce(photo, 0, tmpDir, lookForQr);
       if (!first) return { kind: 'rejected', reason: REASONS.dark, fingerprint };
       let best = first;
-      // Hardly any legible text: the photo may stand on its side or upside down (the app sends
-      // photos upright, so this is rare). The engine's orientation check is asked once.
-      if (best.parsed.items.length === 0 || best.confidentWords < 8) {
-        const up = await this.timed('orientation', () => this.orientation(best.prepared, tmpDir));
-        if (up !== 0) {
-          const again = await this.readOnce(photo, up, tmpDir);
-          if (again && (again.parsed.items.length > best.parsed.items.length || again.confidentWords > best.confidentWords * 1.5)) {
-            best = again;
-            qr.search = null;
-            lookForQr(again.prepared);
+      // No ticket in tesseract's reading of a page that holds print: the networks read it whole, and
+      // their reading stands when it goes further towards a ticket. Not where tesseract read items
+      // on rows it is sure of and found only no total (a torn ticket, one without a TOTAL line): the
+      // networks read such a page no better, and the rows below the items are read again anyway.
+      const wholeRead = async (tesseract: Reading) => {
+        if (!this.secondEngineOn() || !readingFails(tesseract.parsed) || tesseract.prepared.speckleShare >= NOISY_SPECKS || legibleWithoutTotal(tesseract.rows, tesseract.parsed)) return;
+        const again = await this.timed('whole page', () => this.readWhole(tesseract));
+        if (again && readingStrength(again.parsed) > readingStrength(best.parsed)) best = again;
+      };
+      // Hardly any legible text: the photo may stand on its side or upside down. The app sends photos
+      // upright, so the networks read the page as it stands first, and the engine's orientation check
+      // is asked (once) only when they make no ticket of it either.
+      if (first.parsed.items.length === 0 || first.confidentWords < 8) {
+        await wholeRead(first);
+        if (readingFails(best.parsed)) {
+          const up = await this.timed('orientation', () => this.orientation(first.prepared, tmpDir));
+          if (up !== 0) {
+            const again = await this.readOnce(photo, up, tmpDir);
+            if (again && (again.parsed.items.length > first.parsed.items.length || again.confidentWords > first.confidentWords * 1.5)) {
+              if (readingStrength(again.parsed) >= readingStrength(best.parsed)) best = again;
+              await wholeRead(again);
+              if (best.prepared === again.prepared) {
+                qr.search = null;
+                lookForQr(again.prepared);
+              }
+            }
           }
         }
-      }
-      // No ticket in tesseract's reading of a page that holds print: the networks read it whole, and
-      // their reading stands when it goes further towards a ticket.
-      if (this.secondEngineOn() && readingFails(best.parsed) && best.prepared.speckleShare < NOISY_SPECKS) {
-        const again = await this.timed('whole page', () => this.readWhole(best));
-        if (again && readingStrength(again.parsed) > readingStrength(best.parsed)) best = again;
-      }
+      } else await wholeRead(first);
       const parsed = best.parsed;
       const found = await this.timed('qr wait', () => qr.search ?? Promise.resolve(null));
       if (parsed.items.length === 0) {

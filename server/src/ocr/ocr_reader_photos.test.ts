@@ -125,6 +125,8 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
   it('rejects the top half of a torn ticket instead of making its total up from the items', async () => {
     const file = await photo([...header, 'DESCRIPCION                       IMPORTE', ...items], path.join(dir, 'torn.jpg'));
     assert.equal(reason(await reader.read(file)), REASONS.noTotal);
+    // Read well by tesseract, it is not read whole again by the networks, which would find no total either.
+    assert.equal(reader.lastTimings.stages?.['whole page'], undefined);
   });
 
   it('rejects printed text that is no ticket', async () => {

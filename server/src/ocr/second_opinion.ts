@@ -160,6 +160,18 @@ export function readingStrength(parsed: ParsedTicket): number {
   return (choice.total !== null ? 2000 : 0) + (choice.agreed ? 1000 : 0) + parsed.items.length;
 }
 
+/** Items, and the median confidence of the rows of a reading, from which tesseract read the page well. */
+const LEGIBLE = { items: 3, conf: 85 };
+
+/**
+ * Whether tesseract read a page well, items on rows it is sure of (their mean confidence), though it
+ * found no total: a torn ticket or one without a TOTAL line, which the networks read no better.
+ */
+export function legibleWithoutTotal(rows: readonly OcrRow[], parsed: ParsedTicket): boolean {
+  if (parsed.items.length < LEGIBLE.items || !rows.length) return false;
+  return rows.reduce((s, r) => s + r.conf, 0) / rows.length >= LEGIBLE.conf;
+}
+
 /**
  * Whether the first engine's reading of a page fails as a ticket (no items, or no total among them),
  * so that the page is read whole by the other engine: blur, faded print and small or low-contrast
