@@ -167,13 +167,15 @@ export class OcrReceiptReader implements ReceiptReader {
   }
 
   /**
-   * Whether a page whose analysis copy shows no print holds some on its closer copy. The text
-   * detector decides where the networks run (tesseract would crawl through camera noise or a
-   * table's grain for many seconds and find nothing); else rows crossed by many marks do.
+   * Whether a page whose analysis copy shows no print, or only faint marks, holds print on its closer
+   * copy. Of a blank-looking page, rows there must be crossed by many marks; and where the networks
+   * run, the text detector must find print (tesseract would crawl through camera noise, a table's
+   * grain or a crumpled empty page for many seconds and find nothing).
    */
   private async faintPrint(photo: LoadedPhoto): Promise<boolean> {
     const closer = photo.closer;
-    if (!closer) return false;
+    if (!closer) return photo.verdict !== 'blank';
+    if (photo.verdict === 'blank' && closer.markedRows < CLOSER_MARKED_ROWS) return false;
     if (this.secondEngineOn() || engineName(this.opts) === 'onnx') {
       try {
         const onnx = await import('./onnx/onnx_engine.js');
@@ -183,7 +185,7 @@ export class OcrReceiptReader implements ReceiptReader {
         if (!(e instanceof OcrUnavailableError || e instanceof OcrFailedError)) throw e;
       }
     }
-    return closer.markedRows >= CLOSER_MARKED_ROWS;
+    return true;
   }
 
   /** Which way is up, by the engine's orientation check on the page as prepared. */
@@ -345,7 +347,7 @@ export class OcrReceiptReader implements ReceiptReader {
       const fingerprint = await fingerprintOf(photo.grey);
       // Nothing to read: said at once, without running the engine over an empty page.
       if (photo.verdict === 'dark') return { kind: 'rejected', reason: REASONS.dark, fingerprint };
-      if (photo.verdict === 'blank' && !(await this.timed('print check', () => this.faintPrint(photo)))) return { kind: 'rejected', reason: REASONS.blank, fingerprint };
+      if ((photo.verdict === 'blank' || photo.faint) && !(await this.timed('print check', () => this.faintPrint(photo)))) return { kind: 'rejected', reason: REASONS.blank, fingerprint };
 
       const qr: { search: Promise<FiscalQr | null> | null } = { search: null };
       const lookForQr = (p: PreparedImage) => {

@@ -342,7 +342,15 @@ export interface LoadedPhoto {
    * camera noise and the grain of a table, which only a text detector tells from print.
    */
   closer?: { flat: Grey; markedRows: number };
+  /**
+   * Not blank, but no row of the analysis copy crossed by many marks: creases and crumples of an
+   * empty page make rows of a few. Its closer copy is there for the text detector to look at.
+   */
+  faint: boolean;
 }
+
+/** Fewer rows than this crossed by many marks leave a page that is not blank only faint. */
+const FAINT_ROWS = 6;
 
 /** Rows of the closer copy crossed by many marks that make a page more than grain, by marks alone. */
 export const CLOSER_MARKED_ROWS = 40;
@@ -409,15 +417,16 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
   const verdict = judgePhoto(small, smallFlat);
+  const faint = verdict === null && markedRows(smallFlat) < FAINT_ROWS;
   // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer copy for
   // the reader to look at before it calls the page blank.
-  if (verdict === 'blank' && Math.max(width, height) > ANALYSIS_WIDTH * 1.5) {
+  if ((verdict === 'blank' && Math.max(width, height) > ANALYSIS_WIDTH * 1.5) || faint) {
     const f = Math.min(1, BLANK_CHECK_SIDE / Math.max(width, height));
-    const flat = await flatten(await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * f)))), 36);
+    const flat = await flatten(await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * f)))), 36 * f * (Math.max(width, height) / BLANK_CHECK_SIDE));
     // Closer, a row of print is crossed by many more marks than grain or a crease makes.
-    return { grey, small, smallFlat, verdict, closer: { flat, markedRows: markedRows(flat, 16) } };
+    return { grey, small, smallFlat, verdict, faint, closer: { flat, markedRows: markedRows(flat, 16) } };
   }
-  return { grey, small, smallFlat, verdict };
+  return { grey, small, smallFlat, verdict, faint };
 }
 
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
