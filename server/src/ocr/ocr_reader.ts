@@ -203,7 +203,7 @@ export class OcrReceiptReader implements ReceiptReader {
   private async readWhole(first: Reading): Promise<Reading | null> {
     const page = first.prepared.page;
     try {
-      const rows = await this.engine(readSpan(page, { top: 0, bottom: page.height }, this.opts.onnx));
+      const rows = await this.engine(readSpan(page, { top: 0, bottom: page.height }, this.opts.onnx, undefined, true));
       return {
         prepared: first.prepared,
         rows,

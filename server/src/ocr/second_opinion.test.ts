@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { findCuits } from './cuit.ts';
-import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
+import { agreedTotal, garbledItemRows, linesOnEnd, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.ts';
 import { parseTicketText, type ParsedTicket, type TotalCandidates } from './ticket_parser.ts';
 import type { OcrRow } from './tesseract.ts';
 
@@ -139,4 +139,14 @@ describe('whole-page readings compared', () => {
     const strengths = readings.map(([, rows]) => readingStrength(parseTicketText(rows)));
     for (let i = 1; i < strengths.length; i++) assert.ok(strengths[i - 1]! > strengths[i]!, `${readings[i - 1]![0]} over ${readings[i]![0]}: ${strengths.join(', ')}`);
   });
+});
+
+describe('lines standing on end', () => {
+  const wide = { width: 300, height: 30 }, tall = { width: 30, height: 300 }, mark = { width: 12, height: 20 };
+  const cases: Array<[string, Array<{ width: number; height: number }>, boolean]> = [
+    ['an upright page: lines, and a few single signs', [...Array(20).fill(wide), mark, mark], false],
+    ['a page on its side: most lines taller than wide', [...Array(12).fill(tall), wide, wide], true],
+    ['too few regions to tell', [tall, tall, tall], false],
+  ];
+  for (const [name, boxes, want] of cases) it(name, () => assert.equal(linesOnEnd(boxes), want));
 });

@@ -56,16 +56,25 @@ export function spansToReread(rows: readonly OcrRow[], parsed: ParsedTicket, pag
  * `worth`, only the text lines it accepts (by their span on the page) are read: finding lines costs
  * a tenth of reading them.
  */
-export async function readSpan(page: Grey, span: Span, options: OnnxEngineOptions = {}, worth?: (line: Span) => boolean): Promise<OcrRow[]> {
+export async function readSpan(page: Grey, span: Span, options: OnnxEngineOptions = {}, worth?: (line: Span) => boolean, upright = false): Promise<OcrRow[]> {
   const top = Math.max(0, Math.floor(span.top)), bottom = Math.min(page.height, Math.ceil(span.bottom));
   if (bottom - top < 8) return [];
   const region = { data: page.data.subarray(top * page.width, bottom * page.width), width: page.width, height: bottom - top };
   // Loaded on first use: a server on tesseract alone never loads the networks unless it needs them.
   const onnx = await import('./onnx/onnx_engine.js');
-  const boxes = (await onnx.detectLines(region, options)).filter((b) => !worth || worth({ top: b.top + top, bottom: b.top + b.height + top }));
+  const found = await onnx.detectLines(region, options);
+  // With `upright`, a page whose lines stand on end is on its side: not read (its orientation is for
+  // another check to settle), for detection costs a tenth of reading.
+  if (upright && linesOnEnd(found)) return [];
+  const boxes = found.filter((b) => !worth || worth({ top: b.top + top, bottom: b.top + b.height + top }));
   if (!boxes.length) return [];
   const words = onnx.regionsToWords(await onnx.readRegions(region, boxes, options));
   return wordsToRows(words.map((w) => ({ ...w, top: w.top + top })));
+}
+
+/** Whether most text regions found are taller than wide: lines of a page lying on its side. */
+export function linesOnEnd(boxes: ReadonlyArray<{ width: number; height: number }>): boolean {
+  return boxes.length >= 5 && boxes.filter((b) => b.height > b.width).length > boxes.length / 2;
 }
 
 /**
