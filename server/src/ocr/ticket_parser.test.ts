@@ -211,6 +211,33 @@ describe('ticket parser', () => {
     assert.deepEqual([near.items.map((i) => i.code), far.items.map((i) => i.code)], [['7790895000782'], [null]]);
   });
 
+  // What the engine leaves around a description: the rate column garbled, marks of the paper's grain.
+  // Each description must come out as printed, and a pack size that looks like a rate must stay.
+  const rateTicket = (row: string) => ['DESCRIPCION (%IVA)   IMPORTE', 'LECHE ENT LS 1L   (21.00)   1.890,00', 'YERBA SUAVE 500GR   (10.50)   560,00', row, 'ARROZ LARGO FINO   (21.00)   998,00', 'TOTAL   9.999,99'];
+  const descriptions: Array<[string, string, string]> = [
+    ['a rate run into the description', 'YOGUR DESC FIRME VAI LAS 21,004   2.150,88', 'YOGUR DESC FIRME VAI LAS'],
+    ['a rate glued with a dash', 'ARCOR CHOCOL CON LEC-21,004   1.027,38', 'ARCOR CHOCOL CON LEC'],
+    ['a rate with letters for digits', 'CERVEZA CORONA RUBIA (2N.P0)   945,31', 'CERVEZA CORONA RUBIA'],
+    ['a rate with one decimal left', 'CERVEZA MILLER GENUI 121,0   1.112,64', 'CERVEZA MILLER GENUI'],
+    ['a rate whose point became a crease', 'PRINGLES PAPAS FRITAf/ 10/50   1.036,69', 'PRINGLES PAPAS FRITAf'],
+    ['the bracket of a rate whose digits were lost', 'PRIME PRESERVATIVO ESPER 9)   4.014,71', 'PRIME PRESERVATIVO ESPER'],
+    ['a rate column garbled past reading', 'GUAPITO CHOCOL VOLCAN 140GR   (50%9.0.)   733,54', 'GUAPITO CHOCOL VOLCAN 140GR'],
+    ['a mark column before the rate', 'CEPITA 28% NAR 200ML   E   (21.00)   3.582,42', 'CEPITA 28% NAR 200ML'],
+    ['a marked token before the words', 'e] CHUPETIN EMOTI POP 11GR   (10.50)   2.532,00', 'CHUPETIN EMOTI POP 11GR'],
+    ['a bar inside the words', 'MENTOS| CARAMELOS MAST   (21.00)   187,71', 'MENTOS CARAMELOS MAST'],
+    ['a pack size read with its G as a digit', 'WRIGLEYS SPEAR 12.56   (21.00)   1.453,63', 'WRIGLEYS SPEAR 12.56'],
+    ['a pack size cut before its unit', 'MENTHO-PLUS ACIDOS X 27.2   (21.00)   800,77', 'MENTHO-PLUS ACIDOS X 27.2'],
+    ['a size with one decimal', 'WRIGLEYS DOUBL 12.5   (21.00)   1.440,24', 'WRIGLEYS DOUBL 12.5'],
+    ['an ampersand inside a name', 'M&M MANI PAQ. 49 GR   (21.00)   2.290,97', 'M&M MANI PAQ. 49 GR'],
+  ];
+  for (const [title, row, want] of descriptions)
+    it(`leaves the description as printed with ${title}`, () => assert.equal(parse(rateTicket(row)).items[2]?.description, want));
+
+  it('keeps a number like a rate at the end of a description on a ticket with no rate column only when it is no rate', () => {
+    const p = parse(['DESCRIPCION   IMPORTE', 'SPRITE X 2,25   1.512,00', 'CRISPPI 19,50   146,61', 'TOTAL   1.658,61']);
+    assert.deepEqual(p.items.map((i) => i.description), ['SPRITE X 2,25', 'CRISPPI']);
+  });
+
   it('never takes header rows for items when no column heading was read', () => {
     const p = parse(['COOPERATIVA OBRERA', 'Inicio de actividades 01.02.03', 'P.V. 0004 Nro. T. 00012345', 'LECHE 1L   1.210,00', 'TOTAL   1.210,00']);
     assert.deepEqual(p.items.map((i) => i.description), ['LECHE 1L']);

@@ -270,7 +270,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         const q: Qty = { quantity: unit.startsWith('g') ? quantity / 1000 : quantity, unitPrice, weighed };
         const rest = line.slice(qm.index + qm[0].length);
         const tail = amountAtEnd(rest);
-        const desc = cleanDescription(tail ? tail.rest : rest);
+        const desc = cleanDescription(tail ? tail.rest : rest, vatColumn);
         if (tail && letters(desc) >= 3) {
           // "2 x 1.890,00 LECHE ENTERA   3.780,00": all on one row
           pushItem(desc, tail.amount, q, i);
@@ -311,7 +311,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     }
     const a = amountAtEnd(line);
     if (!a) {
-      const d = cleanDescription(line);
+      const d = cleanDescription(line, vatColumn);
       if (pendingAmount && letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) && !DISCOUNT_START.test(d)) {
         pushItem(d, pendingAmount.amount, pendingAmount.q, i);
         pendingAmount = null;
@@ -339,7 +339,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       continue;
     }
     pendingAmount = null;
-    const desc = cleanDescription(a.rest);
+    const desc = cleanDescription(a.rest, vatColumn);
     // "BONIF. 10%" on one row and its "-316,88" on the next.
     const label = letters(desc) === 0 && a.amount < 0 && pendingDescription !== null && DISCOUNT_START.test(pendingDescription) ? pendingDescription : null;
     // A label cut to its rate (". 10%   -126,74") still says discount.
@@ -451,7 +451,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         }
       }
     } else if (kind === null && a && printed === null) {
-      const desc = cleanDescription(a.rest);
+      const desc = cleanDescription(a.rest, vatColumn);
       if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) ticketDiscounts = round2(ticketDiscounts + Math.abs(a.amount));
       // A standalone "$ amount" between the items and the payment is the large-print total.
       else if (standalone === null && letters(a.rest) === 0 && /\$/.test(l) && i < end + 4) standalone = a.amount;

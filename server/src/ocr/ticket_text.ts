@@ -121,22 +121,68 @@ const VAT_PERCENT = /(?:^|\s)(?:21|10|27)(?:[.,]\s?|\s)[05][0-9oO]\s?[%x*](?=\s|
 /** A lead token that is no word: a piece of an article code ("779004", "OL88T3T92") or a lone mark or digit. */
 const LEAD_NOISE = /^(?:\S*\d\S*\d\S*|[^\p{L}\s]+|\p{L})\s+(?=.*\p{L}{3})/u;
 
-/** Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. */
-export function cleanDescription(s: string): string {
-  let d = s
-    .replace(CODE_TOKEN, ' ')
+/** Marks never printed inside a description: what the engine makes of grain between the columns. */
+const INNER_MARKS = /[|¦»«]/g;
+/** A short first token holding a mark ("e]", "“É", "»1"): grain before the description. "M&M" keeps its "&". */
+const MARKED_LEAD = /^(?=\S{1,3}\s)(?!\p{L}&\p{L})\S*[()|¦»«"“”'`´~^°º#@=+_:;<>\[\]{}\\/!¡¿?•·©®¬]\S*\s+(?=.*\p{L}{3})/u;
+/**
+ * The VAT rate where the engine garbled it ("21,004", "10,501", "(21.P0)", "121,0", "10/50"): two
+ * digits and decimals ending in 0, a mark or letter or so around them. A pack size ("12.56" for 12.5G,
+ * "X 26.6", "2.25") has other decimals or one, and is kept.
+ */
+const RATE_SHAPED = /^[([{]?\S?[12lI|][0-9oODN]\s?[.,:;/]\s?[0-9oOPDNSs][0oOPD]\S{0,2}$/u;
+/** 21 or 10 with one decimal or three, or a bracket closing it: only on a ticket that prints a VAT column. */
+const RATE_SHAPED_LOOSE = /^[([{]?\S?(?:[237][1lI|]|1[0oOD])\s?[.,:;/]\s?[0-9oOPDNSs]{1,3}\S{0,2}$|^[([{]?[^\p{L}\s]{0,3}\p{L}?[^\p{L}\s]{1,5}[)\]}]$/u;
+
+/** Whether the last column of a row (text after a wide gap) is no part of the description. */
+function strayColumn(col: string, rateColumn: boolean): boolean {
+  const c = col.trim();
+  if (!c || /\p{L}{3}/u.test(c)) return false;
+  // Marks or a letter or two the engine read off the paper's edge or the column between.
+  if (c.length <= 2 && !/^\d+$/.test(c)) return true;
+  if (/%|[([{].*\d|\d.*[)\]}]/.test(c) && (c.match(/\d/g) ?? []).length >= 2) return true;
+  return RATE_SHAPED.test(c.replace(/\s/g, '')) || (rateColumn && RATE_SHAPED_LOOSE.test(c.replace(/\s/g, '')));
+}
+
+/** The rate glued to the end of the description ("LAS 21,004", "LEC-21,004", "SER_42Í.00)"), dropped. */
+function dropGluedRate(d: string, rateColumn: boolean): string {
+  const m = /(?:^|[\s_\-/]+)([^\s_-]+)$/u.exec(d);
+  if (!m || m.index === 0) return d;
+  const t = m[1]!;
+  const digits = (t.match(/\d/g) ?? []).length;
+  if (/\p{L}{3}/u.test(t)) return d;
+  // Before a size's "X" the number is the size's.
+  if (/(?:^|\s)x\s?$/i.test(d.slice(0, m.index + 1))) return d;
+  const closed = /[)\]}]$/.test(t) && /[.,:]/.test(t);
+  // "BLA 9)": the closing bracket of a rate whose other digits were lost.
+  if (/^[^\p{L}\s]{1,2}[)\]]$/u.test(t) && !/[([]/.test(d.slice(0, m.index))) return d.slice(0, m.index);
+  if (digits < 2) return d;
+  return closed || RATE_SHAPED.test(t) || (rateColumn && RATE_SHAPED_LOOSE.test(t)) ? d.slice(0, m.index) : d;
+}
+
+/**
+ * Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. On a ticket
+ * that prints a VAT column (rateColumn), what is left of a garbled rate at the end goes too.
+ */
+export function cleanDescription(s: string, rateColumn = false): string {
+  let cols = s.replace(CODE_TOKEN, ' ').replace(INNER_MARKS, ' ').trim().split(/\s{3,}/);
+  // The columns after the description: the VAT rate, marks, scraps of the amount.
+  while (cols.length > 1 && strayColumn(cols[cols.length - 1]!, rateColumn)) cols = cols.slice(0, -1);
+  let d = cols
+    .join('   ')
     .replace(VAT_IN_BRACKETS, ' ')
     .replace(VAT_PERCENT, ' ')
     .replace(/\s{2,}/g, ' ')
-    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$%${JUNK}]+$`, 'g'), '')
+    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$%€${JUNK}]+$`, 'g'), '')
     .trim();
   // Up to two such tokens before the words (more would be a garbled row, left as read).
   for (let k = 0; k < 2; k++) {
-    const m = LEAD_NOISE.exec(d);
+    const m = LEAD_NOISE.exec(d) ?? MARKED_LEAD.exec(d);
     if (!m || /^\d{1,3}[.,]?\d*\s?(?:kg|g|gr|u|un|l|lt|ml|cc)\b/i.test(d)) break;
     d = d.slice(m[0].length);
   }
-  return d;
+  const unglued = dropGluedRate(d, rateColumn);
+  return unglued === d ? d : unglued.replace(new RegExp(String.raw`[\s*.:;,\-_$%€${JUNK}]+$`), '').trim();
 }
 
 /** Lower case without accents, and letters printed spaced out for width ("T O T A L") joined. */
