@@ -197,6 +197,8 @@ describe('ticket parser', () => {
     ['amounts on the row below their descriptions (rows split where the columns part)', ['BOMBON TOFI LECHE 156   (10.50)   $', '1.912,74', 'CEPITA JUGO MANZANA X 1L   (10.50)   $', '7790580120573   3.302,80', 'ALFAJOR TRIPLE', '2,000 x 1.180,91   2.361,82'], [['BOMBON TOFI LECHE 156', 1, 1912.74, 1912.74], ['CEPITA JUGO MANZANA X 1L', 1, 3302.8, 3302.8], ['ALFAJOR TRIPLE', 2, 1180.91, 2361.82]]],
     ['a discount whose amount went to the row below its label', ['CERVEZA RUBIA 1L   (10.50)   3168,80', 'BONIF. 10%', '-316,88', 'MANTECA 200GR   1793,61'], [['CERVEZA RUBIA 1L', 1, 2851.92, 2851.92], ['MANTECA 200GR', 1, 1793.61, 1793.61]]],
     ['the discount of a line whose amount was not read, kept off the line above', ['QUESO FINLANDIA CHEF   (21.00)   629,20', 'BONIF. 10%   -62,92', 'MILKA CHOCOL 48 GRS   (21,085   2:593721', 'DESC. 15% CLUB   -375,48', 'BAGLEY CEREALES AVENA   290,84'], [['QUESO FINLANDIA CHEF', 1, 566.28, 566.28], ['BAGLEY CEREALES AVENA', 1, 290.84, 290.84]]],
+    ['a mark or a digit on a row of its own between a description and its amount', ['MOGUL CARAMELOS DE GOMA', '0', '1,000 x 552,50   552,50', 'ZAFRAN BARRA DE CEREAL', 'P', '3u. x 1411,94   4235,82'], [['MOGUL CARAMELOS DE GOMA', 1, 552.5, 552.5], ['ZAFRAN BARRA DE CEREAL', 3, 1411.94, 4235.82]]],
+    ['descriptions above their amounts, the first description lost', ['0,873 kg x $ 9967,64   8701,75', 'CEPITA NAR 200ML', '3,008 x 1194,14   3591,97', 'NUTRILON PROFUTURA 2', '2u. x 102,32   204,64', 'DON SATUR TALITAS', '1,000 x 1506,14   1506,14'], [['CEPITA NAR 200ML', 3.008, 1194.14, 3591.97], ['NUTRILON PROFUTURA 2', 2, 102.32, 204.64], ['DON SATUR TALITAS', 1, 1506.14, 1506.14]]],
     ['scraps beside the amounts from what lay next to the ticket, and a tax rate that is no amount', ['SIN PARAR FRUT CREM   (21.00)   $ 941,74   4', 'FIDEOS MOSTACHOLES   (21.00)   $ 1.289,01   |   es', 'QUESO CREMOSO 1.8 C   (21.00) $ 20.628,85   (7   ES', 'MANTECA 200G   21,00 %', '1.793,61'], [['SIN PARAR FRUT CREM', 1, 941.74, 941.74], ['FIDEOS MOSTACHOLES', 1, 1289.01, 1289.01], ['QUESO CREMOSO 1.8 C', 1, 20628.85, 20628.85], ['MANTECA 200G', 1, 1793.61, 1793.61]]],
     ['discounts whose amount or label the engine garbled', ['TOPLINE 7 CHICLE S/A   (21.00) $ 1.015,52', '1,000 x $ 1.015,52', 'DESC. 15% CLUB   =$ 152733', 'EDULCORANTE LIQUIDO   21,00% 1.267,40', '. 10%   -126,74'], [['TOPLINE 7 CHICLE S/A', 1, 863.19, 863.19], ['EDULCORANTE LIQUIDO', 1, 1140.66, 1140.66]]],
     ['quantity rows the engine garbled past reading, whose amount is the line\'s or its unit price', ['ALFAJOR TRIPLE', '2,000 kg [x   2.361,82', 'HUEVOS BLANCOS X 12   3.100,00', '0,sio kg x   5.109,01', 'PAN X KG   1.500,00', 'du. xx   517,31'], [['ALFAJOR TRIPLE', 1, 2361.82, 2361.82], ['HUEVOS BLANCOS X 12', 1, 3100, 3100], ['PAN X KG', 1, 1500, 1500]]],
@@ -241,5 +243,11 @@ describe('ticket parser', () => {
   it('never takes header rows for items when no column heading was read', () => {
     const p = parse(['COOPERATIVA OBRERA', 'Inicio de actividades 01.02.03', 'P.V. 0004 Nro. T. 00012345', 'LECHE 1L   1.210,00', 'TOTAL   1.210,00']);
     assert.deepEqual(p.items.map((i) => i.description), ['LECHE 1L']);
+  });
+
+  it("never gives the shop's name to the first amount when the header ends on a fiscal row", () => {
+    const p = parse(['EXPRESS NANDU TOAY', 'TIQUE FACTURA B', '0,873 kg x $ 9967,64   8701,75', 'CEPITA NAR 200ML', '3,008 x 1194,14   3591,97', 'TOTAL   12.293,72']);
+    assert.equal(p.merchantName, 'EXPRESS NANDU TOAY');
+    assert.deepEqual(p.items.map((i) => i.description), ['CEPITA NAR 200ML']);
   });
 });

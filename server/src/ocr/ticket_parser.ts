@@ -177,6 +177,29 @@ function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: 
   return !wordsBetween;
 }
 
+/**
+ * Whether the ticket prints each description on a row of its own above a row with the quantity and the
+ * amount: most rows that hold a quantity and an amount but no words follow a row of words alone.
+ */
+function descriptionsAboveAmounts(lines: string[], start: number, end: number): boolean {
+  let above = 0, bare = 0;
+  let prevWords = false;
+  for (let i = start; i < end; i++) {
+    const l = lines[i]!.replace(CODE_TOKEN, ' ').trim();
+    if (!l || isCodeOnly(lines[i]!)) continue;
+    const d = cleanDescription(l);
+    if (letters(d) < 3 && (d.match(/\d/g) ?? []).length <= 2) continue;
+    const q = quantityRow(l);
+    const tail = q ? amountAtEnd(l.slice(q.index + q[0].length)) : null;
+    if (q && tail && letters(cleanDescription(tail.rest)) < 3) {
+      bare++;
+      if (prevWords) above++;
+    }
+    prevWords = !q && amountAtEnd(l) === null && letters(d) >= 3;
+  }
+  return above >= 2 && above >= bare * 0.6;
+}
+
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
   const raw = Array.isArray(text) ? text : text.split('\n');
   const lines = dollarsRead(raw.map(cleanLine));
@@ -191,11 +214,16 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
 
   // Where the items start: after the last column heading or header row before the first item.
   let start = 0;
+  // With no column heading read, the fiscal header's last row before the first amount ends the
+  // header: the shop's name above it is no description.
+  const firstAmount = lines.findIndex((l, i) => i < end && amountAtEnd(l) !== null);
+  for (let i = 0; i < (firstAmount < 0 ? end : firstAmount); i++) if (HEADER_ROW.test(lines[i]!) && !quantityRow(lines[i]!)) start = i + 1;
   for (let i = 0; i < end; i++) {
     // The column heading, also with its start lost ("IIPCION IVA IMPORTE").
     if (/descripci[oó]n|pci[oó]n\s.*(?:iva|importe)|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
   }
 
+  const descriptionAbove = descriptionsAboveAmounts(lines, start, end);
   const items: ParsedItem[] = [];
   let ticketDiscounts = 0;
   let standalone: number | null = null;
@@ -282,7 +310,9 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
           pendingDescription = null;
           pending = null;
         } else if (tail) {
-          pendingAmount = { q, amount: tail.amount };
+          // On a ticket that prints the description above its quantity and amount, a description
+          // lost above leaves its amount with none: the next description is the next line's.
+          pendingAmount = descriptionAbove ? null : { q, amount: tail.amount };
           pending = null;
         } else {
           // No amount on the row: it belongs to the item above (printed below it) or the one below.
@@ -334,6 +364,9 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         pending = null;
         continue;
       }
+      // A mark or a digit or two on a row of its own (grain, a crease, the paper's edge) parts no
+      // description from its amount: the rows around it are read as if it were not there.
+      if (letters(d) < 3 && (d.match(/\d/g) ?? []).length <= 2) continue;
       // A row with words and no amount: a description whose amount is on the next row, or noise.
       pendingDescription = letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) ? d : null;
       continue;
