@@ -234,6 +234,9 @@ describe('ticket parser', () => {
     ['a pack size cut before its unit', 'MENTHO-PLUS ACIDOS X 27.2   (21.00)   800,77', 'MENTHO-PLUS ACIDOS X 27.2'],
     ['a size with one decimal', 'WRIGLEYS DOUBL 12.5   (21.00)   1.440,24', 'WRIGLEYS DOUBL 12.5'],
     ['an ampersand inside a name', 'M&M MANI PAQ. 49 GR   (21.00)   2.290,97', 'M&M MANI PAQ. 49 GR'],
+    ['a unit-price column before the amount', 'YOGUR DESCREMADO C CERE 345,18   426,81', 'YOGUR DESCREMADO C CERE'],
+    ['a quantity and its price run into the description', 'BONAFIDE BOCADITO DDL X 2,0 x 828,64   1.657,28', 'BONAFIDE BOCADITO DDL X'],
+    ['a pack size with two decimals, which is no price', 'GAS PEPSI 2.25   (21.00)   3.130,42', 'GAS PEPSI 2.25'],
   ];
   for (const [title, row, want] of descriptions)
     it(`leaves the description as printed with ${title}`, () => assert.equal(parse(rateTicket(row)).items[2]?.description, want));

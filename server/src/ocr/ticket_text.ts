@@ -161,6 +161,13 @@ function dropGluedRate(d: string, rateColumn: boolean): string {
 }
 
 /**
+ * A price at the end of a description: a unit-price column ("... CERE 345,18"), or a quantity with its
+ * price run into it ("... 2,0 x 828,64"). Three digits before the cents or a thousands point: a pack
+ * size ("2.25") is no price.
+ */
+const PRICE_AT_END = /\s(?:\d{1,4}(?:[.,]\d{1,3})?\s?(?:kg|u\.?|un)?\s?[xX×*]\s?)?\$?\s?(?:\d{1,3}(?:[.,]\d{3})+|\d{3,})[.,]\d{2}$/;
+
+/**
  * Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. On a ticket
  * that prints a VAT column (rateColumn), what is left of a garbled rate at the end goes too.
  */
@@ -181,8 +188,13 @@ export function cleanDescription(s: string, rateColumn = false): string {
     if (!m || /^\d{1,3}[.,]?\d*\s?(?:kg|g|gr|u|un|l|lt|ml|cc)\b/i.test(d)) break;
     d = d.slice(m[0].length);
   }
-  const unglued = dropGluedRate(d, rateColumn);
-  return unglued === d ? d : unglued.replace(new RegExp(String.raw`[\s*.:;,\-_$%€${JUNK}]+$`), '').trim();
+  // What the other columns leave at the end: a rate, a unit price, a quantity with its price.
+  for (let k = 0; k < 3; k++) {
+    const cut = dropGluedRate(d, rateColumn).replace(PRICE_AT_END, '');
+    if (cut === d || letters(cut) < 3) break;
+    d = cut.replace(new RegExp(String.raw`[\s*.:;,\-_$%€${JUNK}]+$`), '').trim();
+  }
+  return d;
 }
 
 /** Lower case without accents, and letters printed spaced out for width ("T O T A L") joined. */
