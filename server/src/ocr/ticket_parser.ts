@@ -98,13 +98,27 @@ const GARBLED_QUANTITY = /(?:^|\s|\d)(?:kgs?|k[g9]|u\.?|un\.?)\s*[[(|]?\s*[xX×*
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|onif\.|esc\.\s?\d|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
-/** Rows of the fiscal header: never items, whatever numbers they hold. */
+/** Rows of the fiscal header: never items, whatever numbers they hold. Words inside product names
+ * ("BISCUIT", "ZANAHORIA", "CAJA 21,00%", "CAJA 12 UN") are not these. */
 const HEADER_ROW =
-  /(c\.?\s?u\.?\s?[il1!]\.?\s?t\b|iva\s+resp|responsable|monotributo|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?\.?\s|p\.?\s?v\.?\s|pto\.?\s?vta|\bnro\b|cajer|caja\s*\d|\bcae\b)/i;
+  /(\bc\.?\s?u\.?\s?[il1!]\.?\s?t\b|iva\s+resp|responsable|monotributo|ing\.?\s*brutos|inicio|actividad|fecha|\bhora(?![a-z])|tique|ticket|factura|consumidor|domicilio|\btel[eé]?f?\.?\s|p\.?\s?v\.?\s|pto\.?\s?vta|\bnro\b|cajer|\bcaja\s*:?\s*\d+(?![\d.,]|\s*(?:un|u\b|x\b|%))|\bcae\b)/i;
 const HEADER_WORDS =
   /(c\.?\s?u\.?\s?[il1!]\.?\s?t|iva|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?|p\.?\s?v\.?|nro|n°|cae|descripci|importe|cant)/i;
 const PAYMENT = /(efectivo|tarjeta|d[eé]bito|cr[eé]dito|su\s+pago|pago\s|recib[ií]|mercado\s*pago|transferencia|\bqr\b|\bvale\b)/i;
 const CHANGE = /(vuelto|cambio)/i;
+
+/**
+ * Words that say a row is no item. "TOTAL" well inside a product's name ("CREMA DENTAL CARBON ACT
+ * TOTAL 12") is part of the name: the rows of the totals begin with the word.
+ */
+function notItem(text: string): boolean {
+  const re = new RegExp(NOT_ITEM_WORDS.source, 'gi');
+  for (const m of text.matchAll(re)) {
+    const inName = /^total$/i.test(m[1]!) && (text.slice(0, m.index).match(/\p{L}{3,}/gu) ?? []).length >= 2;
+    if (!inName) return true;
+  }
+  return false;
+}
 
 type RowKind = 'total' | 'subtotal' | 'totalDiscounts' | 'payment' | 'change' | 'summary' | null;
 
@@ -342,7 +356,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     const a = amountAtEnd(line);
     if (!a) {
       const d = cleanDescription(line, vatColumn);
-      if (pendingAmount && letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) && !DISCOUNT_START.test(d)) {
+      if (pendingAmount && letters(d) >= 3 && !notItem(line) && !DISCOUNT_START.test(d)) {
         pushItem(d, pendingAmount.amount, pendingAmount.q, i);
         pendingAmount = null;
         pendingDescription = null;
@@ -368,7 +382,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       // description from its amount: the rows around it are read as if it were not there.
       if (letters(d) < 3 && (d.match(/\d/g) ?? []).length <= 2) continue;
       // A row with words and no amount: a description whose amount is on the next row, or noise.
-      pendingDescription = letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) ? d : null;
+      pendingDescription = letters(d) >= 3 && !notItem(line) ? d : null;
       continue;
     }
     pendingAmount = null;
@@ -389,7 +403,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       pendingDescription = null;
       continue;
     }
-    if (NOT_ITEM_WORDS.test(desc)) {
+    if (notItem(desc)) {
       pending = null;
       continue;
     }
