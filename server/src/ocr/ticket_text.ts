@@ -140,6 +140,8 @@ function strayColumn(col: string, rateColumn: boolean): boolean {
   if (!c || /\p{L}{3}/u.test(c)) return false;
   // Marks or a letter or two the engine read off the paper's edge or the column between.
   if (c.length <= 2 && !/^\d+$/.test(c)) return true;
+  // The rate with its decimals lost.
+  if (rateColumn && /^(?:21|10|27)$/.test(c)) return true;
   if (/%|[([{].*\d|\d.*[)\]}]/.test(c) && (c.match(/\d/g) ?? []).length >= 2) return true;
   return RATE_SHAPED.test(c.replace(/\s/g, '')) || (rateColumn && RATE_SHAPED_LOOSE.test(c.replace(/\s/g, '')));
 }
@@ -173,8 +175,17 @@ const PRICE_AT_END = /\s(?:\d{1,4}(?:[.,]\d{1,3})?\s?(?:kg|u\.?|un)?\s?[xX×*]\s
  */
 export function cleanDescription(s: string, rateColumn = false): string {
   let cols = s.replace(CODE_TOKEN, ' ').replace(INNER_MARKS, ' ').trim().split(/\s{3,}/);
-  // The columns after the description: the VAT rate, marks, scraps of the amount.
-  while (cols.length > 1 && strayColumn(cols[cols.length - 1]!, rateColumn)) cols = cols.slice(0, -1);
+  // The columns after the description: the VAT rate, marks, scraps of the amount; beside a rate
+  // column, a lone character is a mark too (a "$" read as "0", a piece of the rate).
+  const lone = (c: string | undefined) => c !== undefined && c.trim().length <= 2 && !/\p{L}{2}/u.test(c);
+  let dropped = false;
+  while (cols.length > 1) {
+    const last = cols[cols.length - 1]!;
+    const beside = dropped || (cols.length > 2 && strayColumn(cols[cols.length - 2]!, rateColumn));
+    if (!(strayColumn(last, rateColumn) || (beside && lone(last)))) break;
+    cols = cols.slice(0, -1);
+    dropped = true;
+  }
   let d = cols
     .join('   ')
     .replace(VAT_IN_BRACKETS, ' ')
