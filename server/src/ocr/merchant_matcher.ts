@@ -107,7 +107,7 @@ export class MerchantMatcher {
       // The address printed under the name tells branches of one company apart.
       const byAddress = list.map((m) => ({ m, s: addressScore(input.headerLines, m) })).sort((a, b) => b.s - a.s);
       if (byAddress[0] && byAddress[0].s >= 0.75 && (byAddress.length === 1 || byAddress[1]!.s < byAddress[0].s)) return byAddress[0].m;
-      let tied = list;
+      let tied: MatchableMerchant[] = [];
       if (at) {
         const byDistance = list.map((m) => ({ m, d: haversineMeters(at.lat, at.lng, m.lat, m.lng) })).sort((a, b) => a.d - b.d);
         const [near, next] = byDistance;
@@ -116,9 +116,10 @@ export class MerchantMatcher {
         if (near && near.d <= NEAR_METRES) tied = byDistance.filter((x) => x.d - near.d < SAME_SPOT_METRES).map((x) => x.m);
         else if (requireNear) return null;
       }
-      // Branches that nothing else tells apart: the name printed on the ticket, word for word, when it
-      // reads one of them clearly better ("... LAVALLE 5495" and "... LAVALLE 5495 2").
-      if (tied.length > 1 && (!requireNear || at)) {
+      // Branches at one spot that nothing else tells apart: the name printed on the ticket, word for
+      // word, when it reads one of them clearly better ("... LAVALLE 5495" and "... LAVALLE 5495 2").
+      // Without a position the name alone does not choose a branch: the user is asked.
+      if (tied.length > 1) {
         const m = byPrintedName(tied, [...input.names, ...input.headerLines.slice(0, 4)]);
         if (m) return m;
       }
