@@ -17,25 +17,8 @@ export interface BandOptions {
 
 export const DEFAULT_PARALLEL = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 const DEFAULT_BAND_HEIGHT = 1100;
-/** Shortest band worth a process of its own: each one loads the engine's language data first. */
-const MIN_BAND_HEIGHT = 800;
 
-/**
- * Band height for a page: a page of up to half as high again as `bandHeight` stays whole; a taller
- * one is cut into as many bands as keep every process of the pool busy in each round, in as few
- * rounds as bands of up to that height allow. Each round costs a process start, so two bands of a
- * short ticket would leave a process idle, and five of a long one would add a round for one band.
- */
-export function balancedBandHeight(pageHeight: number, parallel: number, bandHeight = DEFAULT_BAND_HEIGHT): number {
-  if (pageHeight < bandHeight * 1.5) return bandHeight;
-  const rounds = Math.ceil(pageHeight / (parallel * bandHeight * 1.5));
-  return Math.max(MIN_BAND_HEIGHT, Math.ceil(pageHeight / (rounds * parallel)));
-}
-
-/**
- * Rows at which to cut: the page in bands of about bandHeight, all about as high, each cut at the
- * emptiest row near its even place, so no printed row is split.
- */
+/** Rows at which to cut: the emptiest row near every bandHeight, so no printed row is split. */
 export function bandCuts(page: Grey, bandHeight = DEFAULT_BAND_HEIGHT): number[] {
   const { data, width, height } = page;
   if (height < bandHeight * 1.5) return [0, height];
@@ -46,21 +29,17 @@ export function bandCuts(page: Grey, bandHeight = DEFAULT_BAND_HEIGHT): number[]
     for (let x = 0; x < width; x++) if (data[row + x]! < 128) n++;
     ink[y] = n;
   }
-  // No band shorter than asked (but for rounding).
-  const bands = Math.max(2, Math.floor(height / bandHeight + 0.01));
-  const step = height / bands;
-  const slack = Math.round(step * 0.2);
   const cuts = [0];
-  for (let k = 1; k < bands; k++) {
-    const at = Math.round(k * step);
+  const slack = Math.round(bandHeight * 0.2);
+  for (let at = bandHeight; at < height - bandHeight * 0.5; ) {
     let best = at, bestInk = Infinity;
-    for (let y = Math.max(cuts.at(-1)! + 1, at - slack); y <= Math.min(height - 1, at + slack); y++) {
-      // Prefer the middle of a gap (the ink of a few rows around counts too), then the gap nearest
-      // the even place.
+    for (let y = at - slack; y <= Math.min(height - 1, at + slack); y++) {
+      // Prefer the middle of a gap: the ink of a few rows around counts too.
       const v = ink[y]! * 4 + (ink[y - 3] ?? 0) + (ink[y + 3] ?? 0);
-      if (v < bestInk || (v === bestInk && Math.abs(y - at) < Math.abs(best - at))) [best, bestInk] = [y, v];
+      if (v < bestInk) [best, bestInk] = [y, v];
     }
     cuts.push(best);
+    at = best + bandHeight;
   }
   cuts.push(height);
   return cuts;
@@ -82,8 +61,7 @@ export async function pooled<T>(jobs: Array<() => Promise<T>>, limit: number): P
 
 /** The words of the whole page, band by band, with boxes in page coordinates. */
 export async function readInBands(page: Grey, dir: string, recognize: (png: string) => Promise<OcrWord[]>, opts: BandOptions = {}): Promise<OcrWord[]> {
-  const parallel = opts.parallel ?? DEFAULT_PARALLEL;
-  const cuts = bandCuts(page, opts.bandHeight ?? balancedBandHeight(page.height, parallel));
+  const cuts = bandCuts(page, opts.bandHeight);
   const jobs = cuts.slice(0, -1).map((top, k) => async () => {
     const h = cuts[k + 1]! - top;
     const file = path.join(dir, `band_${k}.png`);
@@ -97,5 +75,5 @@ export async function readInBands(page: Grey, dir: string, recognize: (png: stri
       fs.rmSync(file, { force: true });
     }
   });
-  return (await pooled(jobs, parallel)).flat();
+  return (await pooled(jobs, opts.parallel ?? DEFAULT_PARALLEL)).flat();
 }
