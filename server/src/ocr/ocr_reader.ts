@@ -310,9 +310,11 @@ export class OcrReceiptReader implements ReceiptReader {
     // Nothing adds up (a line was missed, say): two readings of three settle each line read apart.
     const cents = (x: number) => Math.round(x * 100);
     const apart = readings.filter((r) => r.again !== null && r.again > 0 && cents(r.again) !== cents(items[r.i]!.lineTotal));
-    if (!apart.length || apart.length > MAX_THIRD_READINGS) return null;
-    const third = await pooled(apart.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
-    const taken = apart.filter((r, k) => thirdSidesWithOther(items[r.i]!, r.again!, third[k]!));
+    // The line's quantity row, where it was read, is a third reading at no cost.
+    const byQuantity = apart.filter((r) => items[r.i]!.computed != null && thirdSidesWithOther(items[r.i]!, r.again!, [items[r.i]!.computed!]));
+    const open = apart.filter((r) => !byQuantity.includes(r));
+    const third = open.length <= MAX_THIRD_READINGS ? await pooled(open.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL) : [];
+    const taken = [...byQuantity, ...open.filter((r, k) => third[k] && thirdSidesWithOther(items[r.i]!, r.again!, third[k]!))];
     return taken.length ? { agrees: false, byRow: new Map(taken.map((r) => [items[r.i]!.row, r.again!])) } : null;
   }
 
