@@ -59,8 +59,13 @@ describe('character height of the print', () => {
       }
     return g;
   };
-  const draw = (g: Grey, f: (x: number, y: number) => boolean) => {
-    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (f(x, y)) g.data[y * W + x] = 20;
+  const draw = (g: Grey, f: (x: number, y: number) => boolean, level = 20) => {
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (f(x, y)) g.data[y * W + x] = level;
+    return g;
+  };
+  /** The print turned light grey, as faded thermal print is once the lighting is flattened. */
+  const faint = (g: Grey) => {
+    for (let i = 0; i < g.data.length; i++) if (g.data[i] === 20) g.data[i] = 150;
     return g;
   };
   const cases: Array<[string, Grey, number]> = [
@@ -71,6 +76,8 @@ describe('character height of the print', () => {
     ['a QR code and a dark edge beside small print', draw(page(8, 14), (x, y) => (x > 400 && x < 520 && y > 150 && y < 270) || x < 6), 8],
     // Faded print carries less ink than one solid block, which is still a single mark.
     ['a few rows of faint print above two solid blocks', draw(page(8, 14, 0, 2, 60), (x, y) => y > 200 && y < 238 && ((x > 100 && x < 138) || (x > 300 && x < 338))), 8],
+    // A turned page's black corners must not set the ink level below faint grey print.
+    ['faint print beside the black corners a turn left', draw(faint(page(10, 18, 0, 2)), (x, y) => x + y < 200 || W - x + H - y < 200, 0), 10],
     ['camera grain of one and two pixels', draw(page(12, 20), (x, y) => (x * 7919 + y * 104729) % 97 === 0 || (x * 31 + y * 17) % 211 === 0), 12],
   ];
   for (const [name, g, want] of cases)

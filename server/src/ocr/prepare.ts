@@ -20,6 +20,8 @@ export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
 const ANALYSIS_WIDTH = 600;
 /** Wanted height of the print's characters (capitals and digits) in the prepared picture, in pixels. */
 const TARGET_GLYPH_HEIGHT = 18;
+/** Grey levels below this are a picture's black corners or rims, never the level that tells ink from paper. */
+const NEAR_BLACK = 24;
 /** Margin kept beside the outermost characters, in character heights. */
 const PRINT_MARGIN_GLYPHS = 3;
 /** Block size of the lighting flattened anew on a page made smaller than its measured copy. */
@@ -77,10 +79,12 @@ export async function greyOf(img: Img): Promise<Grey> {
   return { data, width: info.width, height: info.height };
 }
 
-function otsu(data: Uint8Array): number {
+/** Otsu's threshold of the grey levels from `from` up (levels below it left out of the choice). */
+function otsu(data: Uint8Array, from = 0): number {
   const hist = new Array<number>(256).fill(0);
   for (const v of data) hist[v]!++;
-  const total = data.length;
+  for (let v = 0; v < from; v++) hist[v] = 0;
+  const total = hist.reduce((a, b) => a + b, 0);
   let sum = 0;
   for (let i = 0; i < 256; i++) sum += i * hist[i]!;
   let sumB = 0, wB = 0, best = 0, threshold = 127;
@@ -314,7 +318,9 @@ function boundsOf(q: Pt[]): { x: number; y: number; w: number; h: number } {
  */
 export function glyphHeight(g: Grey): { height: number; count: number; left: number; right: number } {
   // Ink is the darker class, the threshold level included (a two-level picture has its ink at it).
-  const t = otsu(g.data);
+  // Near-black is left out of the choice: the corners a turn filled in, or a dark rim at the paper's
+  // edge, would otherwise set the threshold between them and everything else, below faint print.
+  const t = otsu(g.data, NEAR_BLACK);
   const { width, height, data } = g;
   // Runs of dark pixels row by row, joined to the runs they touch in the row above (union-find), in
   // typed arrays that grow as runs are found: a page holds some hundred thousand runs.
