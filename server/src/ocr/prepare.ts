@@ -311,10 +311,11 @@ function boundsOf(q: Pt[]): { x: number; y: number; w: number; h: number } {
 
 /**
  * Typical height of the print's characters: the marks (8-connected dark pixels) of a flattened
- * picture, each counted by its ink, and the height that half of the ink lies at or below. Unlike the
- * rows' height this does not depend on the line spacing, on rows merging when the page is slightly
- * turned or blurred, or on how much margin the crop left; punctuation, specks and rules carry little
- * ink, and a few rows of large print or a QR code do not move the middle.
+ * picture, and the height around which most of their ink lies (among heights shared by many marks).
+ * Unlike the rows' height this does not depend on the line spacing, on rows merging when the page is
+ * slightly turned or blurred, or on how much margin the crop left; punctuation, specks and rules
+ * carry little ink, and a few rows of large print or a QR code make no peak of their own. Also the
+ * horizontal extent of the characters of about that height.
  */
 export function glyphHeight(g: Grey): { height: number; count: number; left: number; right: number } {
   // Ink is the darker class, the threshold level included (a two-level picture has its ink at it).
