@@ -49,6 +49,15 @@ describe('CUIT', () => {
   ];
   for (const [title, text, want] of damaged) it(`sets right ${title}`, () => assert.deepEqual(findCuits(text), want));
 
+  // Two valid readings of one number that disagree: a company's tax id has a company's type prefix.
+  const companies: Array<[string, string, string[]]> = [
+    ['a company, its CUIT row read with a person\'s prefix', 'COMERCIAL ROSA SA.\nCUIT 20957497609\nIng. Brutos: 30-05749760-9', ['30057497609', '20957497609']],
+    ['an S.R.L.', 'ALIMENTOS S.R.L.\nCUIT 20957497609\nIng. Brutos: 30-05749760-9', ['30057497609', '20957497609']],
+    ['no legal form printed: as read', 'JUAN PEREZ\nCUIT 20957497609\nIng. Brutos: 30-05749760-9', ['20957497609', '30057497609']],
+    ['a word that begins with "SA" is no legal form', 'SAN MARTIN\nCUIT 20957497609\nIng. Brutos: 30-05749760-9', ['20957497609', '30057497609']],
+  ];
+  for (const [title, text, want] of companies) it(`orders the CUITs read for ${title}`, () => assert.deepEqual(findCuits(text), want));
+
   it('gives shops invented CUITs that pass the check digit, one per chain', () => {
     for (const key of ['chain:ceibo', 'shop:1', 'shop:2', 'shop:999']) assert.ok(isValidCuit(inventedCuit(key)), key);
     assert.equal(merchantCuit({ id: 1, chain_slug: 'ceibo' }), merchantCuit({ id: 2, chain_slug: 'ceibo' }));

@@ -56,8 +56,15 @@ export function findCuits(text: string): string[] {
       if (!isValidCuit(d)) readings.push(d);
     }
   for (const d of [...readings.flatMap(repaired), ...agreed(readings)]) if (!out.includes(d)) out.push(d);
+  // A company ("S.A.", "S.R.L.") has a company's tax id: of two valid readings that disagree, one with a
+  // person's type prefix is the misread one.
+  if (out.length > 1 && COMPANY.test(text)) return [...out.filter((d) => COMPANY_PREFIXES.has(d.slice(0, 2))), ...out.filter((d) => !COMPANY_PREFIXES.has(d.slice(0, 2)))];
   return out;
 }
+
+const COMPANY_PREFIXES = new Set(['30', '33', '34']);
+/** The legal form of a company after its name: S.A., S.R.L., S.A.S., S.C.A., S.A.I.C. */
+const COMPANY = /(?<![\p{L}\d])S\.?\s?(?:A\.?(?:\s?[SIC]\.?)*|R\.?\s?L\.?|C\.?\s?A\.?)(?![\p{L}\d])/u;
 
 /** The one valid CUIT a damaged reading can be, or nothing when it could be none or several. */
 function repaired(d: string): string[] {

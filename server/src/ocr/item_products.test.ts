@@ -38,6 +38,39 @@ describe('products of ticket lines', () => {
     assert.equal(products.productOf({ description: 'C4LD0 ~~ GXL', unitPrice: 1, code: p.ean }), p.id);
   });
 
+  it('tells apart by the description two products the catalogue holds under one code', async () => {
+    const pair = (await db.all(
+      "SELECT p.id, COALESCE(p.description, p.name) AS name, p.ean FROM products p JOIN (SELECT ean FROM products WHERE length(ean) = 13 GROUP BY ean HAVING COUNT(*) = 2) d ON d.ean = p.ean ORDER BY p.ean, p.id LIMIT 2",
+    )) as Array<{ id: number; name: string; ean: string }>;
+    assert.equal(pair.length, 2);
+    for (const p of pair) assert.equal(products.productOf({ description: p.name.toUpperCase(), unitPrice: await usual(p.id), code: p.ean }), p.id, p.name);
+  });
+
+  it('mends a code read with one wrong digit when the description bears it out, and only then', async () => {
+    const p = (await db.get("SELECT id, ean FROM products WHERE length(ean) = 13 AND upper(COALESCE(description, name)) = 'ARCOR CHOCOLATE BLANCO TABLETA X 25 GR'")) as { id: number; ean: string };
+    const misread = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => p.ean.slice(0, 6) + String((Number(p.ean[6]) + k) % 10) + p.ean.slice(7)).find((c) => !isValidEan(c))!;
+    // The name cut to its first words fits many bars: only the code says which.
+    assert.notEqual(products.productOf({ description: 'ARCOR CHOCOLATE', unitPrice: await usual(p.id), code: null }), p.id);
+    assert.equal(products.productOf({ description: 'ARCOR CHOCOLATE', unitPrice: await usual(p.id), code: misread }), p.id);
+    // A description of something else: the misread code does not overrule it.
+    const other = (await db.get("SELECT id, COALESCE(description, name) AS name FROM products WHERE upper(COALESCE(description, name)) LIKE 'YERBA MATE%' ORDER BY id LIMIT 1")) as { id: number; name: string };
+    assert.notEqual(products.productOf({ description: other.name.toUpperCase(), unitPrice: await usual(other.id), code: misread }), p.id);
+  });
+
+  it('takes a valid code the catalogue does not know for a product it knows by no code', async () => {
+    // Two products whose names a till cuts alike, only one of them known by a code.
+    const [coded, uncoded] = [
+      (await db.get("SELECT id FROM products WHERE upper(COALESCE(description, name)) = 'HALLS FREE MENTA X 28 G' AND ean IS NOT NULL")) as { id: number } | undefined,
+      (await db.get("SELECT id FROM products WHERE upper(COALESCE(description, name)) = 'HALLS FREE CHERRY X 28 G' AND ean IS NULL")) as { id: number } | undefined,
+    ];
+    assert.ok(coded && uncoded, 'the catalogue holds both');
+    const body = '779123456789';
+    const unknown = body + String([...Array(10).keys()].find((d) => isValidEan(body + d)));
+    assert.equal(((await db.get('SELECT COUNT(*) AS n FROM products WHERE ean = ?', [unknown])) as { n: number }).n, 0);
+    for (const paid of [await usual(coded.id), await usual(uncoded.id)])
+      assert.equal(products.productOf({ description: 'HALLS FREE', unitPrice: paid, code: unknown }), uncoded.id);
+  });
+
   it('tells apart names the till cut alike by the price paid, but not names a cut word tells apart', async () => {
     const [queso, cebolla] = [await idOf('Pringles Papas Fritas Queso Tubo 37 g'), await idOf('Pringles Papas Fritas Crema Y Cebolla Tubo 71 g')];
     assert.equal(products.productOf({ description: 'PRINGLES PAPAS FRITAS', unitPrice: await usual(cebolla), code: null }), cebolla);

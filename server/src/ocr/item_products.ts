@@ -3,7 +3,7 @@
 // (a name cut short by the till), the one whose usual prices the price paid fits best.
 import type { Db } from '../db/db.js';
 import { normalizeText } from '../util/text.js';
-import { analyse, MATCH_THRESHOLD, ProductMatcher, wordScore, type MatchableProduct } from './product_matcher.js';
+import { analyse, MATCH_THRESHOLD, ProductMatcher, wordScore, type MatchableProduct, type ProductMatch } from './product_matcher.js';
 
 /** Scores this close say nothing between two names (a name cut before the word that tells them apart). */
 const TIE = 0.03;
@@ -30,7 +30,11 @@ export function isValidEan(code: string): boolean {
 
 export class ItemProducts {
   private readonly matcher: ProductMatcher;
-  private readonly byEan = new Map<string, number>();
+  /** Products by article code; a catalogue fed by several sources may hold one code under two names. */
+  private readonly byEan = new Map<string, number[]>();
+  /** Codes by length, for finding the one a code read with a wrong digit stands for. */
+  private readonly eansByLength = new Map<number, string[]>();
+  private readonly hasEan = new Set<number>();
   /** Each product's name in the form its printed description is compared in. */
   private readonly plainNames = new Map<number, string>();
   /** Per product, the quartiles of the prices seen at shops. */
@@ -46,7 +50,18 @@ export class ItemProducts {
   private constructor(products: Array<MatchableProduct & { ean: string | null }>, currentPrices: Array<{ id: number; p: number }>) {
     this.matcher = new ProductMatcher(products);
     for (const p of products) {
-      if (p.ean) this.byEan.set(p.ean.replace(/^0+(?=\d{13})/, ''), p.id);
+      if (p.ean) {
+        const code = p.ean.replace(/^0+(?=\d{13})/, '');
+        const list = this.byEan.get(code);
+        if (list) list.push(p.id);
+        else {
+          this.byEan.set(code, [p.id]);
+          const same = this.eansByLength.get(code.length) ?? [];
+          same.push(code);
+          this.eansByLength.set(code.length, same);
+        }
+        this.hasEan.add(p.id);
+      }
       this.plainNames.set(p.id, normalizeText(p.name));
     }
     const prices = new Map<number, number[]>();
@@ -70,15 +85,53 @@ export class ItemProducts {
     return words.some((w) => own.some((p) => wordScore(w, p) >= 0.8));
   }
 
+  private productsOfCode(code: string): number[] {
+    return this.byEan.get(code) ?? this.byEan.get(code.padStart(13, '0')) ?? [];
+  }
+
+  /**
+   * The catalogue code a code read with one wrong digit stands for: the only known code one digit away
+   * (a misread digit breaks the check digit, so the code read fails it). Null when none or several.
+   */
+  private codeOneDigitOff(code: string): string | null {
+    let found: string | null = null;
+    for (const known of this.eansByLength.get(code.length) ?? []) {
+      let diff = 0;
+      for (let i = 0; i < code.length && diff < 2; i++) if (code[i] !== known[i]) diff++;
+      if (diff !== 1) continue;
+      if (found !== null) return null;
+      found = known;
+    }
+    return found;
+  }
+
   productOf(item: { description: string; unitPrice: number; code: string | null }): number | null {
     const ranked30 = this.matcher.rank(item.description, 30);
-    if (item.code && isValidEan(item.code)) {
-      const id = this.byEan.get(item.code) ?? this.byEan.get(item.code.padStart(13, '0'));
+    const plainlyOther = ranked30.some((r) => r.score >= MATCH_THRESHOLD);
+    const valid = item.code !== null && isValidEan(item.code);
+    if (item.code) {
+      const known = valid ? item.code : this.codeOneDigitOff(item.code);
       // The code names the product unless the description plainly names others and not it: then the
-      // code was another line's (or misread into a valid one).
-      if (id !== undefined && (this.sharesAWord(item.description, id) || !ranked30.some((r) => r.score >= MATCH_THRESHOLD))) return id;
+      // code was another line's (or misread into a valid one). A code mended from a misread digit must
+      // also be borne out by the description.
+      const borneOut = (id: number) => this.sharesAWord(item.description, id) || ranked30.some((r) => r.productId === id);
+      const ids = known ? this.productsOfCode(known).filter((id) => borneOut(id) || (valid && !plainlyOther)) : [];
+      if (ids.length === 1) return ids[0]!;
+      // One code under several names: the description (and the price) tell which.
+      if (ids.length > 1) return this.byDescription(item, this.matcher.rankAmong(item.description, ids)) ?? ids[0]!;
     }
-    const matched = ranked30.filter((r) => r.score >= MATCH_THRESHOLD);
+    let matched = ranked30.filter((r) => r.score >= MATCH_THRESHOLD);
+    // A valid code the catalogue does not know is the code of a product it knows by no code: products
+    // it knows by another code are not this line's.
+    if (valid && this.productsOfCode(item.code!).length === 0) {
+      const uncoded = matched.filter((r) => !this.hasEan.has(r.productId));
+      if (uncoded.length) matched = uncoded;
+    }
+    return this.byDescription(item, matched);
+  }
+
+  /** Among products that passed the matcher, best first, the one the printed text and the price paid say. */
+  private byDescription(item: { description: string; unitPrice: number }, matched: ProductMatch[]): number | null {
     // A till prints the start of the product's name: names that begin with the very text printed
     // outrank any that only resemble it (the others differ in a word the ticket shows).
     const printed = normalizeText(item.description);

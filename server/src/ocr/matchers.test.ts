@@ -77,6 +77,10 @@ describe('merchant matching', () => {
     ['the name far from every branch', { cuits: [], names: ['ALMACEN DON TITO'], headerLines: [], lat: -38.0, lng: -57.55 }, null, null],
     ['an unknown name', { cuits: [], names: ['KIOSCO LA ESQUINA'], headerLines: [], ...near(merchants[2]!) }, null, null],
     ['two branches at one spot, the position cannot choose', { cuits: [merchantCuit(merchants[4]!)], names: [], headerLines: [], ...near(merchants[4]!) }, null, null],
+    ['two branches at one spot, the printed name says which', { cuits: [merchantCuit(merchants[4]!)], names: ['SUPERMERCADOS MIRADOR ALBERDI 2'], headerLines: [], ...near(merchants[4]!) }, 6, 'cuit'],
+    ['two branches at one spot, the other printed name', { cuits: [merchantCuit(merchants[4]!)], names: ['SUPERMERCADOS MIRADOR ALBERDI'], headerLines: ['ALBERDI 1095', 'POSADAS - MISIONES'], ...near(merchants[4]!) }, 5, 'cuit'],
+    ['two branches and no position: the printed name alone does not choose', { cuits: [merchantCuit(merchants[4]!)], names: ['SUPERMERCADOS MIRADOR ALBERDI 2'], headerLines: [] }, null, null],
+    ['two branches at one spot, a name that does not tell them apart', { cuits: [merchantCuit(merchants[4]!)], names: ['SUPERMERCADOS MIRADOR'], headerLines: [], ...near(merchants[4]!) }, null, null],
     ['a name half lost, with no other shop around that reads like it', { cuits: [], names: ['SUPER   TACURU   BE   ANO'], headerLines: [], ...near(merchants[6]!) }, 7, 'name'],
     ['a name half lost, with a sister shop around that reads as well', { cuits: [], names: ['HIPER   PAMPA TAFI'], headerLines: [], ...near(merchants[7]!) }, null, null],
   ];

@@ -32,6 +32,9 @@ const NAME_THRESHOLD = 0.8;
 /** Near the ticket's position, a name read this well is enough when no other shop around reads as well. */
 const LOOSE_NAME = 0.55;
 const LOOSE_MARGIN = 0.2;
+/** Among branches nothing else tells apart, how much the name's word order counts, and the lead it needs. */
+const ORDER_WEIGHT = 0.2;
+const NAME_MARGIN = 0.015;
 /** Two branches this close to each other cannot be told apart by the ticket's position. */
 const SAME_SPOT_METRES = 150;
 
@@ -60,6 +63,31 @@ function addressScore(headerLines: string[], m: MatchableMerchant): number {
   return got / want.length;
 }
 
+/** Longest run of the name's words found in order in the read text, over the name's word count. */
+function orderedShare(read: string, name: string): number {
+  const r = words(read), n = words(name);
+  if (!r.length || !n.length) return 0;
+  const prev = new Array<number>(n.length + 1).fill(0);
+  for (let i = 1; i <= r.length; i++) {
+    let diag = 0;
+    for (let j = 1; j <= n.length; j++) {
+      const up = prev[j]!;
+      prev[j] = wordScore(r[i - 1]!, n[j - 1]!) >= 0.85 ? diag + 1 : Math.max(prev[j]!, prev[j - 1]!);
+      diag = up;
+    }
+  }
+  return prev[n.length]! / n.length;
+}
+
+/** The one merchant whose name the printed texts read clearly better than the others', or null. */
+function byPrintedName(list: readonly MatchableMerchant[], texts: string[]): MatchableMerchant | null {
+  const scored = list
+    .map((m) => ({ m, s: Math.max(0, ...texts.map((t) => nameSimilarity(t, m.name) + ORDER_WEIGHT * orderedShare(t, m.name))) }))
+    .sort((a, b) => b.s - a.s);
+  const [best, second] = scored;
+  return best && best.s >= NAME_THRESHOLD && (!second || best.s - second.s >= NAME_MARGIN) ? best.m : null;
+}
+
 export class MerchantMatcher {
   private readonly byCuit = new Map<string, MatchableMerchant[]>();
 
@@ -79,10 +107,21 @@ export class MerchantMatcher {
       // The address printed under the name tells branches of one company apart.
       const byAddress = list.map((m) => ({ m, s: addressScore(input.headerLines, m) })).sort((a, b) => b.s - a.s);
       if (byAddress[0] && byAddress[0].s >= 0.75 && (byAddress.length === 1 || byAddress[1]!.s < byAddress[0].s)) return byAddress[0].m;
+      let tied: MatchableMerchant[] = [];
       if (at) {
-        const [near, next] = list.map((m) => ({ m, d: haversineMeters(at.lat, at.lng, m.lat, m.lng) })).sort((a, b) => a.d - b.d);
+        const byDistance = list.map((m) => ({ m, d: haversineMeters(at.lat, at.lng, m.lat, m.lng) })).sort((a, b) => a.d - b.d);
+        const [near, next] = byDistance;
         // Two branches at about the same spot: the position does not say which (the user is asked).
         if (near && near.d <= NEAR_METRES && !(next && next.d - near.d < SAME_SPOT_METRES)) return near.m;
+        if (near && near.d <= NEAR_METRES) tied = byDistance.filter((x) => x.d - near.d < SAME_SPOT_METRES).map((x) => x.m);
+        else if (requireNear) return null;
+      }
+      // Branches at one spot that nothing else tells apart: the name printed on the ticket, word for
+      // word, when it reads one of them clearly better ("... LAVALLE 5495" and "... LAVALLE 5495 2").
+      // Without a position the name alone does not choose a branch: the user is asked.
+      if (tied.length > 1) {
+        const m = byPrintedName(tied, [...input.names, ...input.headerLines.slice(0, 4)]);
+        if (m) return m;
       }
       return requireNear || list.length > 1 ? null : list[0]!;
     };

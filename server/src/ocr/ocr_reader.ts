@@ -16,7 +16,7 @@ import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
 import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
-import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type LineRepair } from './total_check.js';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type AmountReadings, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -247,25 +247,55 @@ export class OcrReceiptReader implements ReceiptReader {
 
   /**
    * The items parsed again with the rows whose amount did not parse as the ONNX engine reads them,
-   * when they then add up to one of the totals the ticket states. Null otherwise.
+   * and whether they then add up to one of the totals the ticket states. Null when there are no
+   * such rows, the networks read none of them as an amount, or they cannot run here.
    */
-  private async rereadGarbled(reading: Reading, totals: Array<number | null>): Promise<{ items: ParsedTicket['items']; net: number } | null> {
+  private async rereadGarbled(reading: Reading, totals: Array<number | null>): Promise<{ items: ParsedTicket['items']; discounts: number; net: number; agrees: boolean } | null> {
     const suspects = garbledItemRows(reading.rows, reading.parsed);
     if (!suspects.length) return null;
     const lines = reading.rows.map((r) => r.text);
+    let changed = false;
     try {
       for (const i of suspects) {
         const readings = await this.engine(readRowAgain(reading.prepared.page, reading.rows[i]!, this.opts.onnx));
         const read = readings.find((t) => amountAtEnd(t) !== null);
-        if (read) lines[i] = read;
+        if (read) [lines[i], changed] = [read, true];
       }
     } catch (e) {
       if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
       throw e;
     }
+    if (!changed) return null;
     const again = parseTicketText(lines);
     const net = Math.round((again.items.reduce((s, l) => s + l.lineTotal, 0) - again.ticketDiscounts) * 100) / 100;
-    return totals.some((t) => t !== null && t > 0 && Math.round(t * 100) === Math.round(net * 100)) ? { items: again.items, net } : null;
+    const agrees = totals.some((t) => t !== null && t > 0 && Math.round(t * 100) === Math.round(net * 100));
+    return { items: again.items, discounts: again.ticketDiscounts, net, agrees };
+  }
+
+  /**
+   * The items with the amounts of some lines taken as the ONNX engine reads the ends of their rows
+   * (or as their quantity rows give them), when just one such choice makes them add up to `total`.
+   * Null otherwise, or when the networks cannot run here.
+   */
+  private async rereadAmounts(reading: Reading, items: ParsedTicket['items'], discounts: number, total: number): Promise<ParsedTicket['items'] | null> {
+    const suspects = items.map((it, i) => ({ it, i })).filter(({ it }) => !it.confirmed && reading.rows[it.row]);
+    if (!suspects.length) return null;
+    let ends: string[][];
+    try {
+      const { readRowEnds } = await import('./onnx/amount_reading.js');
+      ends = await this.engine(readRowEnds(reading.prepared.page, suspects.map(({ it }) => reading.rows[it.row]!), this.opts.onnx));
+    } catch (e) {
+      if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
+      throw e;
+    }
+    // The row prints the amount before the line's discount.
+    const readings: AmountReadings[] = suspects.map(({ it, i }, k) => {
+      const read = ends[k]!.flatMap((t) => amountAtEnd(t)?.amount ?? []).map((a) => a - it.discount);
+      return { i, again: read[0] ?? null, amounts: [...read, ...(it.computed != null ? [it.computed - it.discount] : [])] };
+    });
+    const net = items.reduce((s, l) => s + l.lineTotal, 0) - discounts;
+    const repair = agreeingReadings(items, readings, net, total);
+    return repair ? applyRepair(items, repair) : null;
   }
 
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
@@ -395,12 +425,24 @@ export class OcrReceiptReader implements ReceiptReader {
       // Items with no total printed anywhere: a torn-off or cut photo. Their sum is no total.
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
       let items = parsed.items;
-      if (Math.round(net * 100) !== Math.round(declaredTotal * 100) && this.secondEngineOn() && !best.byNetworks) {
-        // Items short of the total, and rows among them whose amount did not parse: read them again.
-        const again = await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]);
-        if (again) [items, declaredTotal, settled, net] = [again.items, again.net, true, again.net];
+      const apart = () => Math.round(net * 100) !== Math.round(declaredTotal! * 100);
+      const networks = this.secondEngineOn() && !best.byNetworks;
+      // Items short of the total, and rows among them whose amount did not parse: read them again.
+      const garbled = apart() && networks ? await this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)]) : null;
+      if (garbled?.agrees) [items, declaredTotal, settled, net] = [garbled.items, garbled.net, true, garbled.net];
+      if (apart()) {
+        const repairs = settled ? lineRepairs(items, net, declaredTotal) : [];
+        const byQuantity = repairs.filter((r) => r.byQuantity);
+        // The lines' own quantity rows make up the difference: nothing to read again.
+        if (byQuantity.length === 1) items = applyRepair(items, byQuantity[0]!);
+        else {
+          // The amounts read again by the other engine (with the garbled rows as it read them), several
+          // lines at once if need be. Items that then meet the TOTAL row are a second reading agreeing with it.
+          const again = networks ? await this.rereadAmounts(best, garbled?.items ?? items, garbled?.discounts ?? parsed.ticketDiscounts, declaredTotal) : null;
+          if (again) [items, settled] = [again, true];
+          else if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, repairs, tmpDir));
+        }
       }
-      if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, lineRepairs(items, net, declaredTotal), tmpDir));
 
       const { products, merchants } = await this.catalogue();
       const lines: ReadLine[] = items.map((it) => ({

@@ -215,14 +215,24 @@ export class ProductMatcher {
   }
 
   rank(description: string, limit = 5): ProductMatch[] {
+    return this.scored(description, this.items, false).slice(0, limit);
+  }
+
+  /** The given products ranked for a receipt line, each scored however little it fits. */
+  rankAmong(description: string, ids: readonly number[]): ProductMatch[] {
+    const wanted = new Set(ids);
+    return this.scored(description, this.items.filter((it) => wanted.has(it.product.id)), true);
+  }
+
+  private scored(description: string, items: readonly Indexed[], keepAll: boolean): ProductMatch[] {
     const r = analyse(description);
-    if (r.words.length === 0) return [];
+    if (r.words.length === 0) return keepAll ? items.map((it) => ({ productId: it.product.id, name: it.product.name, score: 0 })) : [];
     const plain = normalizeText(zeroAsO(description.toLowerCase())).split(' ').filter(Boolean);
     const weights = r.words.map((w) => this.weightOf(w));
     const totalW = weights.reduce((a, b) => a + b, 0);
     const out: ProductMatch[] = [];
-    for (const it of this.items) {
-      if (it.words.length === 0) continue;
+    for (const it of items) {
+      if (it.words.length === 0 && !keepAll) continue;
       let got = 0;
       const used = new Set<number>();
       r.words.forEach((rw, i) => {
@@ -239,7 +249,7 @@ export class ProductMatcher {
         got += best * weights[i]!;
       });
       const precision = got / totalW;
-      if (precision < 0.4) continue;
+      if (precision < 0.4 && !keepAll) continue;
       // Of the catalogue words a cut-off description could show (its first ones), how many it shows.
       const shown = it.words.slice(0, Math.max(r.words.length + 1, 2));
       let shownW = 0, coveredW = 0;
@@ -269,6 +279,6 @@ export class ProductMatcher {
       out.push({ productId: it.product.id, name: it.product.name, score: Math.round(score * 1000) / 1000 });
     }
     out.sort((a, b) => b.score - a.score || a.productId - b.productId);
-    return out.slice(0, limit);
+    return out;
   }
 }

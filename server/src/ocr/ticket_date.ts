@@ -1,6 +1,7 @@
 // The purchase date and time of a ticket. A fiscal header prints several dates: the purchase (beside
 // the time or on the point-of-sale / ticket-number row, with or without "Fecha"), the start of the
 // shop's activities, a CAE expiry. Only the first counts, and only if it is a plausible one.
+import { oneEditApart } from './ticket_text.js';
 
 export interface TicketDate {
   year: number;
@@ -22,7 +23,10 @@ const NUMERIC = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(\d{4}|\d{
 /** A date whose second separator was read as ":" ("01.11:2026"), or whose year runs into the time ("23.10.202619:44"). */
 const SLIPPED = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?(?::\s?(20\d{2})(?![\d,])|[/.\-]\s?(20\d{2})(?=[012]?\d[:.][0-5]\d))/g;
 /** Day and month whose year the engine garbled (not a clean year, which is judged as it stands), on a row that labels the date or holds the time. */
-const YEARLESS = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]/g;
+// Also with its first separator read as a letter ("25V11/202"), or its year cut to three digits.
+const YEARLESS = /(?<![\d,.])(\d{1,2})\s?(?:[/.\-]|\p{L}(?=\d))\s?(\d{1,2})\s?[/.\-]\s?(?:(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]|\d{3}$)/gu;
+/** A date whose second separator was read as a digit ("07/1142026"): only with a year of this century. */
+const SEPARATOR_AS_DIGIT = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{2})[147](20\d{2})(?![\d,])/g;
 const ISO = /(?<!\d)(20\d{2})-(\d{2})-(\d{2})(?!\d)/g;
 const NAMED = /(?<!\d)(\d{1,2})\s?[-/ ]\s?(ene|feb|mar|abr|may|jun|jul|ago|sep|set|oct|nov|dic)[a-z]*\.?\s?[-/ ]\s?(\d{4}|\d{2})(?!\d)/gi;
 const TIME = /(?<![\d,.])([01]?\d|2[0-3])\s?[:.]\s?([0-5]\d)(?:[:.][0-5]\d)?(?![\d,])\s*(?:hs|h\b)?/g;
@@ -47,9 +51,16 @@ function datesIn(line: string): Array<{ d: TicketDate; index: number }> {
     add(Number(m[3]), Number(m[2]), Number(m[1]), m.index!);
   }
   for (const m of line.matchAll(SLIPPED)) add(Number(m[3] ?? m[4]), Number(m[2]), Number(m[1]), m.index!);
+  for (const m of line.matchAll(SEPARATOR_AS_DIGIT)) add(Number(m[3]), Number(m[2]), Number(m[1]), m.index!);
   for (const m of line.matchAll(ISO)) add(Number(m[1]), Number(m[2]), Number(m[3]), m.index!);
   for (const m of line.matchAll(NAMED)) add(Number(m[3]), MONTHS[m[2]!.toLowerCase().slice(0, 3)]!, Number(m[1]), m.index!);
   return out;
+}
+
+/** A "Fecha" (or "Emisión") label, also with one letter misread ("FECKA", "FEGHA"). */
+function dateLabel(line: string): boolean {
+  if (/fecha|f\.\s|emisi/i.test(line)) return true;
+  return (line.toLowerCase().match(/\p{L}{4,6}/gu) ?? []).some((w) => oneEditApart(w, 'fecha'));
 }
 
 function hasTime(line: string): boolean {
@@ -79,7 +90,7 @@ export function findDate(lines: string[], now = Date.now()): TicketDate | null {
       let score = -i / 100;
       if (hasTime(line)) score += 3;
       if (/p\.?\s?v\.?|pto\.?\s?vta|nro|n[°º]|tique|ticket|factura|comp/i.test(line)) score += 2;
-      if (/fecha|f\.\s|emisi/i.test(line)) score += 3;
+      if (dateLabel(line)) score += 3;
       if (hasTime(prev) || hasTime(lines[i + 1] ?? '')) score += 1;
       if (!best || score > best.score) best = { d, score };
     }
@@ -94,7 +105,7 @@ export function findDate(lines: string[], now = Date.now()): TicketDate | null {
  */
 function yearless(lines: string[], now: number): TicketDate | null {
   for (const line of lines) {
-    if (NOT_PURCHASE.test(line) || !(/fecha/i.test(line) || hasTime(line))) continue;
+    if (NOT_PURCHASE.test(line) || !(dateLabel(line) || hasTime(line))) continue;
     for (const m of line.matchAll(YEARLESS)) {
       const day = Number(m[1]), month = Number(m[2]);
       const thisYear = new Date(now).getUTCFullYear();

@@ -178,6 +178,9 @@ describe('ticket parser', () => {
     ['the CAE expiry below the purchase', ['Fecha: 30/10/24', 'CAE 74123456789012 Vto.: 09/11/24'], { year: 2024, month: 10, day: 30 }],
     ['a separator read as a colon', ['FECHA 01.11:2024', 'HORA 14:50'], { year: 2024, month: 11, day: 1 }],
     ['the year run into the time', ['P.V. 0002 Nro. T. 82805650', '23.10.202419:44:27   CAJA 027'], { year: 2024, month: 10, day: 23 }],
+    ['a misread "Fecha" label, a letter for a separator and the year cut', ['INIC. ACT. 23/03/1990', 'FECKA 15V11/202', 'HORA 2011027'], { year: 2024, month: 11, day: 15 }],
+    ['a separator read as a digit on the ticket-number row', ['INIC. AGT. 08/03/2006', 'PV. 0001 Nro. T. 90356335   07/1142024', 'CAJERO 0569   16:59:40'], { year: 2024, month: 11, day: 7 }],
+    ['a clean two-digit year years old, which is no garbled year', ['Fecha: 05/10/14'], null],
     ['a garbled year on the "Fecha" row (the latest such day not to come)', ['Inicio Act.: 14/08/90', 'FECHA 25/10/2%'], { year: 2024, month: 10, day: 25 }],
   ];
   for (const [title, rows, want] of dates) it(`reads the date with ${title}`, () => assert.deepEqual(parse(rows).date, want));
@@ -197,6 +200,9 @@ describe('ticket parser', () => {
     ['amounts on the row below their descriptions (rows split where the columns part)', ['BOMBON TOFI LECHE 156   (10.50)   $', '1.912,74', 'CEPITA JUGO MANZANA X 1L   (10.50)   $', '7790580120573   3.302,80', 'ALFAJOR TRIPLE', '2,000 x 1.180,91   2.361,82'], [['BOMBON TOFI LECHE 156', 1, 1912.74, 1912.74], ['CEPITA JUGO MANZANA X 1L', 1, 3302.8, 3302.8], ['ALFAJOR TRIPLE', 2, 1180.91, 2361.82]]],
     ['a discount whose amount went to the row below its label', ['CERVEZA RUBIA 1L   (10.50)   3168,80', 'BONIF. 10%', '-316,88', 'MANTECA 200GR   1793,61'], [['CERVEZA RUBIA 1L', 1, 2851.92, 2851.92], ['MANTECA 200GR', 1, 1793.61, 1793.61]]],
     ['the discount of a line whose amount was not read, kept off the line above', ['QUESO FINLANDIA CHEF   (21.00)   629,20', 'BONIF. 10%   -62,92', 'MILKA CHOCOL 48 GRS   (21,085   2:593721', 'DESC. 15% CLUB   -375,48', 'BAGLEY CEREALES AVENA   290,84'], [['QUESO FINLANDIA CHEF', 1, 566.28, 566.28], ['BAGLEY CEREALES AVENA', 1, 290.84, 290.84]]],
+    ['a mark or a digit on a row of its own between a description and its amount', ['MOGUL CARAMELOS DE GOMA', '0', '1,000 x 552,50   552,50', 'ZAFRAN BARRA DE CEREAL', 'P', '3u. x 1411,94   4235,82'], [['MOGUL CARAMELOS DE GOMA', 1, 552.5, 552.5], ['ZAFRAN BARRA DE CEREAL', 3, 1411.94, 4235.82]]],
+    ['descriptions above their amounts, the first description lost', ['0,873 kg x $ 9967,64   8701,75', 'CEPITA NAR 200ML', '3,008 x 1194,14   3591,97', 'NUTRILON PROFUTURA 2', '2u. x 102,32   204,64', 'DON SATUR TALITAS', '1,000 x 1506,14   1506,14'], [['CEPITA NAR 200ML', 3.008, 1194.14, 3591.97], ['NUTRILON PROFUTURA 2', 2, 102.32, 204.64], ['DON SATUR TALITAS', 1, 1506.14, 1506.14]]],
+    ['product names holding words of the header or of the totals', ['DESCRIPCION   IMPORTE', 'BISCUIT BAÑADA GALLET   (21.00)   682,61', 'CACHAFAZ ALFAJOR CHOCOLATE CAJA 21,00%   1097,37', 'CALDO KNORR CAJA 12 UN   950,00', 'ZANAHORIA X KG   700,00', 'CREMA DENTAL CARBON ACT TOTAL 12 COLGA   807,59', 'CAJA 005   CAJERO 0444', 'TOTAL   4.237,57'], [['BISCUIT BAÑADA GALLET', 1, 682.61, 682.61], ['CACHAFAZ ALFAJOR CHOCOLATE CAJA', 1, 1097.37, 1097.37], ['CALDO KNORR CAJA 12 UN', 1, 950, 950], ['ZANAHORIA X KG', 1, 700, 700], ['CREMA DENTAL CARBON ACT TOTAL 12 COLGA', 1, 807.59, 807.59]]],
     ['scraps beside the amounts from what lay next to the ticket, and a tax rate that is no amount', ['SIN PARAR FRUT CREM   (21.00)   $ 941,74   4', 'FIDEOS MOSTACHOLES   (21.00)   $ 1.289,01   |   es', 'QUESO CREMOSO 1.8 C   (21.00) $ 20.628,85   (7   ES', 'MANTECA 200G   21,00 %', '1.793,61'], [['SIN PARAR FRUT CREM', 1, 941.74, 941.74], ['FIDEOS MOSTACHOLES', 1, 1289.01, 1289.01], ['QUESO CREMOSO 1.8 C', 1, 20628.85, 20628.85], ['MANTECA 200G', 1, 1793.61, 1793.61]]],
     ['discounts whose amount or label the engine garbled', ['TOPLINE 7 CHICLE S/A   (21.00) $ 1.015,52', '1,000 x $ 1.015,52', 'DESC. 15% CLUB   =$ 152733', 'EDULCORANTE LIQUIDO   21,00% 1.267,40', '. 10%   -126,74'], [['TOPLINE 7 CHICLE S/A', 1, 863.19, 863.19], ['EDULCORANTE LIQUIDO', 1, 1140.66, 1140.66]]],
     ['quantity rows the engine garbled past reading, whose amount is the line\'s or its unit price', ['ALFAJOR TRIPLE', '2,000 kg [x   2.361,82', 'HUEVOS BLANCOS X 12   3.100,00', '0,sio kg x   5.109,01', 'PAN X KG   1.500,00', 'du. xx   517,31'], [['ALFAJOR TRIPLE', 1, 2361.82, 2361.82], ['HUEVOS BLANCOS X 12', 1, 3100, 3100], ['PAN X KG', 1, 1500, 1500]]],
@@ -211,8 +217,47 @@ describe('ticket parser', () => {
     assert.deepEqual([near.items.map((i) => i.code), far.items.map((i) => i.code)], [['7790895000782'], [null]]);
   });
 
+  // What the engine leaves around a description: the rate column garbled, marks of the paper's grain.
+  // Each description must come out as printed, and a pack size that looks like a rate must stay.
+  const rateTicket = (row: string) => ['DESCRIPCION (%IVA)   IMPORTE', 'LECHE ENT LS 1L   (21.00)   1.890,00', 'YERBA SUAVE 500GR   (10.50)   560,00', row, 'ARROZ LARGO FINO   (21.00)   998,00', 'TOTAL   9.999,99'];
+  const descriptions: Array<[string, string, string]> = [
+    ['a rate run into the description', 'YOGUR DESC FIRME VAI LAS 21,004   2.150,88', 'YOGUR DESC FIRME VAI LAS'],
+    ['a rate glued with a dash', 'ARCOR CHOCOL CON LEC-21,004   1.027,38', 'ARCOR CHOCOL CON LEC'],
+    ['a rate with letters for digits', 'CERVEZA CORONA RUBIA (2N.P0)   945,31', 'CERVEZA CORONA RUBIA'],
+    ['a rate with one decimal left', 'CERVEZA MILLER GENUI 121,0   1.112,64', 'CERVEZA MILLER GENUI'],
+    ['a rate whose point became a crease', 'PRINGLES PAPAS FRITAf/ 10/50   1.036,69', 'PRINGLES PAPAS FRITAf'],
+    ['the bracket of a rate whose digits were lost', 'PRIME PRESERVATIVO ESPER 9)   4.014,71', 'PRIME PRESERVATIVO ESPER'],
+    ['a rate column garbled past reading', 'GUAPITO CHOCOL VOLCAN 140GR   (50%9.0.)   733,54', 'GUAPITO CHOCOL VOLCAN 140GR'],
+    ['a mark column before the rate', 'CEPITA 28% NAR 200ML   E   (21.00)   3.582,42', 'CEPITA 28% NAR 200ML'],
+    ['a marked token before the words', 'e] CHUPETIN EMOTI POP 11GR   (10.50)   2.532,00', 'CHUPETIN EMOTI POP 11GR'],
+    ['a bar inside the words', 'MENTOS| CARAMELOS MAST   (21.00)   187,71', 'MENTOS CARAMELOS MAST'],
+    ['a pack size read with its G as a digit', 'WRIGLEYS SPEAR 12.56   (21.00)   1.453,63', 'WRIGLEYS SPEAR 12.56'],
+    ['a pack size cut before its unit', 'MENTHO-PLUS ACIDOS X 27.2   (21.00)   800,77', 'MENTHO-PLUS ACIDOS X 27.2'],
+    ['a size with one decimal', 'WRIGLEYS DOUBL 12.5   (21.00)   1.440,24', 'WRIGLEYS DOUBL 12.5'],
+    ['an ampersand inside a name', 'M&M MANI PAQ. 49 GR   (21.00)   2.290,97', 'M&M MANI PAQ. 49 GR'],
+    ['a "$" read as "0" beside the rate column', 'COFLER CHOCOL BCO   (10.50)   0 3.447,47', 'COFLER CHOCOL BCO'],
+    ['a rate whose decimals were lost', 'ARCOR OBLE   21   »   365, 49', 'ARCOR OBLE'],
+    ['a rate broken in two columns', 'SNICKERS BA!   4   00)   2497,81', 'SNICKERS BA'],
+    ['a unit-price column before the amount', 'YOGUR DESCREMADO C CERE 345,18   426,81', 'YOGUR DESCREMADO C CERE'],
+    ['a quantity and its price run into the description', 'BONAFIDE BOCADITO DDL X 2,0 x 828,64   1.657,28', 'BONAFIDE BOCADITO DDL X'],
+    ['a pack size with two decimals, which is no price', 'GAS PEPSI 2.25   (21.00)   3.130,42', 'GAS PEPSI 2.25'],
+  ];
+  for (const [title, row, want] of descriptions)
+    it(`leaves the description as printed with ${title}`, () => assert.equal(parse(rateTicket(row)).items[2]?.description, want));
+
+  it('keeps a number like a rate at the end of a description on a ticket with no rate column only when it is no rate', () => {
+    const p = parse(['DESCRIPCION   IMPORTE', 'SPRITE X 2,25   1.512,00', 'CRISPPI 19,50   146,61', 'TOTAL   1.658,61']);
+    assert.deepEqual(p.items.map((i) => i.description), ['SPRITE X 2,25', 'CRISPPI']);
+  });
+
   it('never takes header rows for items when no column heading was read', () => {
     const p = parse(['COOPERATIVA OBRERA', 'Inicio de actividades 01.02.03', 'P.V. 0004 Nro. T. 00012345', 'LECHE 1L   1.210,00', 'TOTAL   1.210,00']);
     assert.deepEqual(p.items.map((i) => i.description), ['LECHE 1L']);
+  });
+
+  it("never gives the shop's name to the first amount when the header ends on a fiscal row", () => {
+    const p = parse(['EXPRESS NANDU TOAY', 'TIQUE FACTURA B', '0,873 kg x $ 9967,64   8701,75', 'CEPITA NAR 200ML', '3,008 x 1194,14   3591,97', 'TOTAL   12.293,72']);
+    assert.equal(p.merchantName, 'EXPRESS NANDU TOAY');
+    assert.deepEqual(p.items.map((i) => i.description), ['CEPITA NAR 200ML']);
   });
 });

@@ -98,13 +98,27 @@ const GARBLED_QUANTITY = /(?:^|\s|\d)(?:kgs?|k[g9]|u\.?|un\.?)\s*[[(|]?\s*[xX×*
 const DISCOUNT_START = /^(promo|descuento|desc\b|desc\.|dto|dcto|bonif|onif\.|esc\.\s?\d|ahorro|oferta\s|rebaja|2da\s|2\s?da\s|segunda|cup[oó]n|club\s+\d|\d{1,2}\s?%\s?(?:off|dto|desc))/i;
 const NOT_ITEM_WORDS =
   /\b(sub\s?total|total|efectivo|vuelto|cambio|tarjeta|d[eé]bito|cr[eé]dito|recib[ií]|pago|pagos|iva\s*\d|i\.v\.a|iva\s+contenido|neto|gravado|exento|items?\s*:|cant\.?\s*art|percep|impuestos?|redondeo|saldo|cuotas?|importe\s*total|transferencia|mercado\s*pago|otros\s+tributos)\b/i;
-/** Rows of the fiscal header: never items, whatever numbers they hold. */
+/** Rows of the fiscal header: never items, whatever numbers they hold. Words inside product names
+ * ("BISCUIT", "ZANAHORIA", "CAJA 21,00%", "CAJA 12 UN") are not these. */
 const HEADER_ROW =
-  /(c\.?\s?u\.?\s?[il1!]\.?\s?t\b|iva\s+resp|responsable|monotributo|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?\.?\s|p\.?\s?v\.?\s|pto\.?\s?vta|\bnro\b|cajer|caja\s*\d|\bcae\b)/i;
+  /(\bc\.?\s?u\.?\s?[il1!]\.?\s?t\b|iva\s+resp|responsable|monotributo|ing\.?\s*brutos|inicio|actividad|fecha|\bhora(?![a-z])|tique|ticket|factura|consumidor|domicilio|\btel[eé]?f?\.?\s|p\.?\s?v\.?\s|pto\.?\s?vta|\bnro\b|cajer|\bcaja\s*:?\s*\d+(?![\d.,]|\s*(?:un|u\b|x\b|%))|\bcae\b)/i;
 const HEADER_WORDS =
   /(c\.?\s?u\.?\s?[il1!]\.?\s?t|iva|ing\.?\s*brutos|inicio|actividad|fecha|hora|tique|ticket|factura|consumidor|domicilio|tel[eé]?f?|p\.?\s?v\.?|nro|n°|cae|descripci|importe|cant)/i;
 const PAYMENT = /(efectivo|tarjeta|d[eé]bito|cr[eé]dito|su\s+pago|pago\s|recib[ií]|mercado\s*pago|transferencia|\bqr\b|\bvale\b)/i;
 const CHANGE = /(vuelto|cambio)/i;
+
+/**
+ * Words that say a row is no item. "TOTAL" well inside a product's name ("CREMA DENTAL CARBON ACT
+ * TOTAL 12") is part of the name: the rows of the totals begin with the word.
+ */
+function notItem(text: string): boolean {
+  const re = new RegExp(NOT_ITEM_WORDS.source, 'gi');
+  for (const m of text.matchAll(re)) {
+    const inName = /^total$/i.test(m[1]!) && (text.slice(0, m.index).match(/\p{L}{3,}/gu) ?? []).length >= 2;
+    if (!inName) return true;
+  }
+  return false;
+}
 
 type RowKind = 'total' | 'subtotal' | 'totalDiscounts' | 'payment' | 'change' | 'summary' | null;
 
@@ -177,6 +191,29 @@ function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: 
   return !wordsBetween;
 }
 
+/**
+ * Whether the ticket prints each description on a row of its own above a row with the quantity and the
+ * amount: most rows that hold a quantity and an amount but no words follow a row of words alone.
+ */
+function descriptionsAboveAmounts(lines: string[], start: number, end: number): boolean {
+  let above = 0, bare = 0;
+  let prevWords = false;
+  for (let i = start; i < end; i++) {
+    const l = lines[i]!.replace(CODE_TOKEN, ' ').trim();
+    if (!l || isCodeOnly(lines[i]!)) continue;
+    const d = cleanDescription(l);
+    if (letters(d) < 3 && (d.match(/\d/g) ?? []).length <= 2) continue;
+    const q = quantityRow(l);
+    const tail = q ? amountAtEnd(l.slice(q.index + q[0].length)) : null;
+    if (q && tail && letters(cleanDescription(tail.rest)) < 3) {
+      bare++;
+      if (prevWords) above++;
+    }
+    prevWords = !q && amountAtEnd(l) === null && letters(d) >= 3;
+  }
+  return above >= 2 && above >= bare * 0.6;
+}
+
 export function parseTicketText(text: string | string[], opts: { now?: number } = {}): ParsedTicket {
   const raw = Array.isArray(text) ? text : text.split('\n');
   const lines = dollarsRead(raw.map(cleanLine));
@@ -191,11 +228,16 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
 
   // Where the items start: after the last column heading or header row before the first item.
   let start = 0;
+  // With no column heading read, the fiscal header's last row before the first amount ends the
+  // header: the shop's name above it is no description.
+  const firstAmount = lines.findIndex((l, i) => i < end && amountAtEnd(l) !== null);
+  for (let i = 0; i < (firstAmount < 0 ? end : firstAmount); i++) if (HEADER_ROW.test(lines[i]!) && !quantityRow(lines[i]!)) start = i + 1;
   for (let i = 0; i < end; i++) {
     // The column heading, also with its start lost ("IIPCION IVA IMPORTE").
     if (/descripci[oó]n|pci[oó]n\s.*(?:iva|importe)|consumidor\s+final|p\.?\s?unit|cant\.?\s*\/?\s*precio|^\s*cant\b/i.test(lines[i]!)) start = i + 1;
   }
 
+  const descriptionAbove = descriptionsAboveAmounts(lines, start, end);
   const items: ParsedItem[] = [];
   let ticketDiscounts = 0;
   let standalone: number | null = null;
@@ -270,7 +312,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         const q: Qty = { quantity: unit.startsWith('g') ? quantity / 1000 : quantity, unitPrice, weighed };
         const rest = line.slice(qm.index + qm[0].length);
         const tail = amountAtEnd(rest);
-        const desc = cleanDescription(tail ? tail.rest : rest);
+        const desc = cleanDescription(tail ? tail.rest : rest, vatColumn);
         if (tail && letters(desc) >= 3) {
           // "2 x 1.890,00 LECHE ENTERA   3.780,00": all on one row
           pushItem(desc, tail.amount, q, i);
@@ -282,7 +324,9 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
           pendingDescription = null;
           pending = null;
         } else if (tail) {
-          pendingAmount = { q, amount: tail.amount };
+          // On a ticket that prints the description above its quantity and amount, a description
+          // lost above leaves its amount with none: the next description is the next line's.
+          pendingAmount = descriptionAbove ? null : { q, amount: tail.amount };
           pending = null;
         } else {
           // No amount on the row: it belongs to the item above (printed below it) or the one below.
@@ -311,8 +355,8 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     }
     const a = amountAtEnd(line);
     if (!a) {
-      const d = cleanDescription(line);
-      if (pendingAmount && letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) && !DISCOUNT_START.test(d)) {
+      const d = cleanDescription(line, vatColumn);
+      if (pendingAmount && letters(d) >= 3 && !notItem(line) && !DISCOUNT_START.test(d)) {
         pushItem(d, pendingAmount.amount, pendingAmount.q, i);
         pendingAmount = null;
         pendingDescription = null;
@@ -334,12 +378,15 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         pending = null;
         continue;
       }
+      // A mark or a digit or two on a row of its own (grain, a crease, the paper's edge) parts no
+      // description from its amount: the rows around it are read as if it were not there.
+      if (letters(d) < 3 && (d.match(/\d/g) ?? []).length <= 2) continue;
       // A row with words and no amount: a description whose amount is on the next row, or noise.
-      pendingDescription = letters(d) >= 3 && !NOT_ITEM_WORDS.test(line) ? d : null;
+      pendingDescription = letters(d) >= 3 && !notItem(line) ? d : null;
       continue;
     }
     pendingAmount = null;
-    const desc = cleanDescription(a.rest);
+    const desc = cleanDescription(a.rest, vatColumn);
     // "BONIF. 10%" on one row and its "-316,88" on the next.
     const label = letters(desc) === 0 && a.amount < 0 && pendingDescription !== null && DISCOUNT_START.test(pendingDescription) ? pendingDescription : null;
     // A label cut to its rate (". 10%   -126,74") still says discount.
@@ -356,7 +403,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       pendingDescription = null;
       continue;
     }
-    if (NOT_ITEM_WORDS.test(desc)) {
+    if (notItem(desc)) {
       pending = null;
       continue;
     }
@@ -451,7 +498,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         }
       }
     } else if (kind === null && a && printed === null) {
-      const desc = cleanDescription(a.rest);
+      const desc = cleanDescription(a.rest, vatColumn);
       if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) ticketDiscounts = round2(ticketDiscounts + Math.abs(a.amount));
       // A standalone "$ amount" between the items and the payment is the large-print total.
       else if (standalone === null && letters(a.rest) === 0 && /\$/.test(l) && i < end + 4) standalone = a.amount;

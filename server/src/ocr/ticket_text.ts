@@ -121,20 +121,89 @@ const VAT_PERCENT = /(?:^|\s)(?:21|10|27)(?:[.,]\s?|\s)[05][0-9oO]\s?[%x*](?=\s|
 /** A lead token that is no word: a piece of an article code ("779004", "OL88T3T92") or a lone mark or digit. */
 const LEAD_NOISE = /^(?:\S*\d\S*\d\S*|[^\p{L}\s]+|\p{L})\s+(?=.*\p{L}{3})/u;
 
-/** Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. */
-export function cleanDescription(s: string): string {
-  let d = s
-    .replace(CODE_TOKEN, ' ')
+/** Marks never printed inside a description: what the engine makes of grain between the columns. */
+const INNER_MARKS = /[|¦»«]/g;
+/** A short first token holding a mark ("e]", "“É", "»1"): grain before the description. "M&M" keeps its "&". */
+const MARKED_LEAD = /^(?=\S{1,3}\s)(?!\p{L}&\p{L})\S*[()|¦»«"“”'`´~^°º#@=+_:;<>\[\]{}\\/!¡¿?•·©®¬]\S*\s+(?=.*\p{L}{3})/u;
+/**
+ * The VAT rate where the engine garbled it ("21,004", "10,501", "(21.P0)", "121,0", "10/50"): two
+ * digits and decimals ending in 0, a mark or letter or so around them. A pack size ("12.56" for 12.5G,
+ * "X 26.6", "2.25") has other decimals or one, and is kept.
+ */
+const RATE_SHAPED = /^[([{]?\S?[12lI|][0-9oODN]\s?[.,:;/]\s?[0-9oOPDNSs][0oOPD]\S{0,2}$/u;
+/** 21 or 10 with one decimal or three, or a bracket closing it: only on a ticket that prints a VAT column. */
+const RATE_SHAPED_LOOSE = /^[([{]?\S?(?:[237][1lI|]|1[0oOD])\s?[.,:;/]\s?[0-9oOPDNSs]{1,3}\S{0,2}$|^[([{]?[^\p{L}\s]{0,3}\p{L}?[^\p{L}\s]{1,5}[)\]}]$/u;
+
+/** Whether the last column of a row (text after a wide gap) is no part of the description. */
+function strayColumn(col: string, rateColumn: boolean): boolean {
+  const c = col.trim();
+  if (!c || /\p{L}{3}/u.test(c)) return false;
+  // Marks or a letter or two the engine read off the paper's edge or the column between.
+  if (c.length <= 2 && !/^\d+$/.test(c)) return true;
+  // The rate with its decimals lost.
+  if (rateColumn && /^(?:21|10|27)$/.test(c)) return true;
+  if (/%|[([{].*\d|\d.*[)\]}]/.test(c) && (c.match(/\d/g) ?? []).length >= 2) return true;
+  return RATE_SHAPED.test(c.replace(/\s/g, '')) || (rateColumn && RATE_SHAPED_LOOSE.test(c.replace(/\s/g, '')));
+}
+
+/** The rate glued to the end of the description ("LAS 21,004", "LEC-21,004", "SER_42Í.00)"), dropped. */
+function dropGluedRate(d: string, rateColumn: boolean): string {
+  const m = /(?:^|[\s_\-/]+)([^\s_-]+)$/u.exec(d);
+  if (!m || m.index === 0) return d;
+  const t = m[1]!;
+  const digits = (t.match(/\d/g) ?? []).length;
+  if (/\p{L}{3}/u.test(t)) return d;
+  // Before a size's "X" the number is the size's.
+  if (/(?:^|\s)x\s?$/i.test(d.slice(0, m.index + 1))) return d;
+  const closed = /[)\]}]$/.test(t) && /[.,:]/.test(t);
+  // "BLA 9)": the closing bracket of a rate whose other digits were lost.
+  if (/^[^\p{L}\s]{1,2}[)\]]$/u.test(t) && !/[([]/.test(d.slice(0, m.index))) return d.slice(0, m.index);
+  if (digits < 2) return d;
+  return closed || RATE_SHAPED.test(t) || (rateColumn && RATE_SHAPED_LOOSE.test(t)) ? d.slice(0, m.index) : d;
+}
+
+/**
+ * A price at the end of a description: a unit-price column ("... CERE 345,18"), or a quantity with its
+ * price run into it ("... 2,0 x 828,64"). Three digits before the cents or a thousands point: a pack
+ * size ("2.25") is no price.
+ */
+const PRICE_AT_END = /\s(?:\d{1,4}(?:[.,]\d{1,3})?\s?(?:kg|u\.?|un)?\s?[xX×*]\s?)?\$?\s?(?:\d{1,3}(?:[.,]\d{3})+|\d{3,})[.,]\d{2}$/;
+
+/**
+ * Leaves the description of an item line: codes, VAT rates "(21,00)", stray marks removed. On a ticket
+ * that prints a VAT column (rateColumn), what is left of a garbled rate at the end goes too.
+ */
+export function cleanDescription(s: string, rateColumn = false): string {
+  let cols = s.replace(CODE_TOKEN, ' ').replace(INNER_MARKS, ' ').trim().split(/\s{3,}/);
+  // The columns after the description: the VAT rate, marks, scraps of the amount; beside a rate
+  // column, a lone character is a mark too (a "$" read as "0", a piece of the rate).
+  const lone = (c: string | undefined) => c !== undefined && c.trim().length <= 2 && !/\p{L}{2}/u.test(c);
+  let dropped = false;
+  while (cols.length > 1) {
+    const last = cols[cols.length - 1]!;
+    const beside = dropped || (cols.length > 2 && strayColumn(cols[cols.length - 2]!, rateColumn));
+    if (!(strayColumn(last, rateColumn) || (beside && lone(last)))) break;
+    cols = cols.slice(0, -1);
+    dropped = true;
+  }
+  let d = cols
+    .join('   ')
     .replace(VAT_IN_BRACKETS, ' ')
     .replace(VAT_PERCENT, ' ')
     .replace(/\s{2,}/g, ' ')
-    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$%${JUNK}]+$`, 'g'), '')
+    .replace(new RegExp(String.raw`^[\s*.:;,\-_${JUNK}]+|[\s*.:;,\-_$%€${JUNK}]+$`, 'g'), '')
     .trim();
   // Up to two such tokens before the words (more would be a garbled row, left as read).
   for (let k = 0; k < 2; k++) {
-    const m = LEAD_NOISE.exec(d);
+    const m = LEAD_NOISE.exec(d) ?? MARKED_LEAD.exec(d);
     if (!m || /^\d{1,3}[.,]?\d*\s?(?:kg|g|gr|u|un|l|lt|ml|cc)\b/i.test(d)) break;
     d = d.slice(m[0].length);
+  }
+  // What the other columns leave at the end: a rate, a unit price, a quantity with its price.
+  for (let k = 0; k < 3; k++) {
+    const cut = dropGluedRate(d, rateColumn).replace(PRICE_AT_END, '');
+    if (cut === d || letters(cut) < 3) break;
+    d = cut.replace(new RegExp(String.raw`[\s*.:;,\-_$%€${JUNK}]+$`), '').trim();
   }
   return d;
 }

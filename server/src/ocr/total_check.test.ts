@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TotalCandidates } from './ticket_parser.ts';
-import { applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair } from './total_check.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -45,5 +45,30 @@ describe('one misread line set right by a settled total', () => {
     it(`with ${title}`, () => {
       const net = items.reduce((s, i) => s + i.lineTotal, 0);
       assert.deepEqual(applyRepair(items, soleRepair(lineRepairs(items, net, total))).map((i) => i.lineTotal), want);
+    });
+});
+
+describe('lines taken at another reading of their amount when the items miss the total', () => {
+  const line = (lineTotal: number, o: { confirmed?: boolean } = {}) => ({ lineTotal, quantity: 1, unitPrice: lineTotal, discount: 0, confirmed: o.confirmed });
+  /** Readings of line i: the other engine's first (null: it read no amount), then any further ones. */
+  const r = (i: number, again: number | null, ...more: number[]): AmountReadings => ({ i, again, amounts: [...(again === null ? [] : [again]), ...more] });
+  const cases: Array<[string, ReturnType<typeof line>[], AmountReadings[], number, number[]]> = [
+    ['one line read otherwise', [line(1131), line(500)], [r(0, 1131.6), r(1, 500)], 1631.6, [1131.6, 500]],
+    ['every line as the other engine reads it', [line(10), line(20), line(30), line(40), line(50)], [r(0, 11), r(1, 22), r(2, 33), r(3, 44), r(4, 55)], 165, [11, 22, 33, 44, 55]],
+    ['two lines at once, several digits apart, by a further reading', [line(23909.9), line(4928.38), line(100)], [r(0, 23999.8), r(1, 4920.38, 4928.8), r(2, 100)], 29028.6, [23999.8, 4928.8, 100]],
+    ['the other engine right but for one line the first read right', [line(100), line(200), line(300), line(400), line(500)], [r(0, 101), r(1, 202), r(2, 303), r(3, 404), r(4, 577)], 1510, [101, 202, 303, 404, 500]],
+    ['three lines at once', [line(10), line(20), line(30), line(40)], [r(0, 11), r(1, 22), r(2, 33), r(3, 47)], 106, [11, 22, 33, 40]],
+    ['the fewest lines win over a longer choice', [line(10), line(20), line(30)], [r(0, 15), r(1, 22), r(2, 33)], 65, [15, 20, 30]],
+    ['two single lines that would both do: left alone', [line(10), line(20)], [r(0, 15), r(1, 25)], 35, [10, 20]],
+    ['two pairs that would both do: left alone', [line(10), line(20)], [r(0, 12, 13), r(1, 21, 22)], 34, [10, 20]],
+    ['a line its quantity row confirms is never changed', [line(1000, { confirmed: true }), line(2000)], [r(0, 1500), r(1, 2400)], 3500, [1000, 2000]],
+    ['no reading makes the sum', [line(1000), line(2000)], [r(0, 1001), r(1, 2002)], 3500, [1000, 2000]],
+    ['zero and negative readings are no amounts', [line(1000), line(2000)], [r(0, 0, -1000), r(1, null)], 2000, [1000, 2000]],
+    ['items that already agree', [line(1000), line(2000)], [r(0, 1500)], 3000, [1000, 2000]],
+  ];
+  for (const [title, items, readings, total, want] of cases)
+    it(`with ${title}`, () => {
+      const net = items.reduce((s, i) => s + i.lineTotal, 0);
+      assert.deepEqual(applyRepair(items, agreeingReadings(items, readings, net, total)).map((i) => i.lineTotal), want);
     });
 });

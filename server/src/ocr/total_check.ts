@@ -137,3 +137,97 @@ export function applyRepair<T extends Repairable>(items: T[], r: LineRepair | nu
     return lineTotal === undefined ? it : { ...it, lineTotal, unitPrice: Math.round((lineTotal / it.quantity) * 100) / 100 };
   });
 }
+
+/** Other readings of one line's amount (its row read again, its quantity row), as line totals. */
+export interface AmountReadings {
+  i: number;
+  /** The other engine's reading of the row, when it read an amount there. */
+  again: number | null;
+  /** Every other reading, that one among them. */
+  amounts: number[];
+}
+
+/** Most lines set right at once by other readings: past that, a sum agrees by chance too often. */
+const MAX_CHANGED = 3;
+
+type Choice = Map<number, number>;
+
+/**
+ * The one choice of the fewest lines (at most MAX_CHANGED), each taken at one of its other readings,
+ * that adds `missing` cents to the items; null when none does, or several do.
+ */
+function fewestChanges(items: Repairable[], readings: ReadonlyArray<{ i: number; amounts: number[] }>, missing: number): Choice | null {
+  type Option = { i: number; cents: number; step: number };
+  const options: Option[] = [];
+  for (const r of readings) {
+    const it = items[r.i];
+    if (!it || it.confirmed) continue;
+    const now = Math.round(it.lineTotal * 100);
+    for (const a of new Set(r.amounts.map((x) => Math.round(x * 100))))
+      if (a > 0 && a !== now) options.push({ i: r.i, cents: a, step: a - now });
+  }
+  options.sort((a, b) => a.i - b.i);
+  const byStep = new Map<number, Option[]>();
+  for (const o of options) byStep.set(o.step, [...(byStep.get(o.step) ?? []), o]);
+  for (let size = 1; size <= MAX_CHANGED; size++) {
+    const found: Option[][] = [];
+    // Lines in rising order, the last one looked up by the step it must make.
+    const walk = (from: number, picked: Option[], sum: number): void => {
+      if (found.length > 1) return;
+      if (picked.length === size - 1) {
+        const last = picked.at(-1)?.i ?? -1;
+        for (const o of byStep.get(missing - sum) ?? []) if (o.i > last) found.push([...picked, o]);
+        return;
+      }
+      for (let k = from; k < options.length; k++) {
+        const o = options[k]!;
+        if (picked.length && o.i <= picked.at(-1)!.i) continue;
+        walk(k + 1, [...picked, o], sum + o.step);
+      }
+    };
+    walk(0, [], 0);
+    if (found.length === 1) return new Map(found[0]!.map((o) => [o.i, o.cents]));
+    if (found.length > 1) return null;
+  }
+  return null;
+}
+
+function repairOf(choice: Choice): LineRepair | null {
+  const [first, ...rest] = [...choice].sort((a, b) => a[0] - b[0]);
+  if (!first) return null;
+  return { i: first[0], lineTotal: first[1] / 100, lookalike: false, ...(rest.length ? { also: rest.map(([i, c]) => ({ i, lineTotal: c / 100 })) } : {}) };
+}
+
+/**
+ * The lines to take at another reading of their amount so that the items add up to the total: every
+ * line as the other engine reads it, when that adds up; else the one choice of the fewest lines that
+ * does, from the first reading, or from the other engine's. Null when nothing adds up or it is left
+ * open which lines. Lines whose quantity row confirms their amount are not suspected.
+ */
+export function agreeingReadings(items: Repairable[], readings: readonly AmountReadings[], net: number, total: number): LineRepair | null {
+  const missing = Math.round(total * 100) - Math.round(net * 100);
+  if (missing === 0) return null;
+  const cents = (x: number) => Math.round(x * 100);
+  // The other engine's reading of every line where it differs: one choice, checked whole.
+  const other: Choice = new Map();
+  for (const r of readings) {
+    const it = items[r.i];
+    if (it && !it.confirmed && r.again !== null && r.again > 0 && cents(r.again) !== cents(it.lineTotal)) other.set(r.i, cents(r.again));
+  }
+  const otherStep = [...other].reduce((s, [i, c]) => s + c - cents(items[i]!.lineTotal), 0);
+  if (other.size && otherStep === missing) return repairOf(other);
+  const few = fewestChanges(items, readings, missing);
+  if (few) return repairOf(few);
+  if (!other.size) return null;
+  // From the other engine's reading, a few lines taken back at the first one's (or at a third reading).
+  const switched = items.map((it, i) => (other.has(i) ? { ...it, lineTotal: other.get(i)! / 100 } : it));
+  const back = readings.map((r) => ({ i: r.i, amounts: other.has(r.i) ? [items[r.i]!.lineTotal, ...r.amounts] : r.amounts }));
+  const fix = fewestChanges(switched, back, missing - otherStep);
+  if (!fix) return null;
+  const choice: Choice = new Map(other);
+  for (const [i, c] of fix) {
+    if (c === cents(items[i]!.lineTotal)) choice.delete(i);
+    else choice.set(i, c);
+  }
+  return repairOf(choice);
+}
