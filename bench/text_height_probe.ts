@@ -25,6 +25,9 @@ interface Row {
   scale: number;
   /** The em the engine sees on the prepared page. */
   emOnPage: number;
+  /** The page's turn as photographed and as the preparation measured it, degrees. */
+  rotationDeg: number;
+  skewDegrees: number;
 }
 
 const median = (xs: number[]) => {
@@ -77,9 +80,9 @@ async function main(): Promise<void> {
       const emPhoto = paperW / ((columns + 5) * advance);
       const meta = await sharp(file).metadata();
       const em = emPhoto * (Math.max(meta.width!, meta.height!) / Math.max(W, H));
-      const truth = JSON.parse(fs.readFileSync(path.join(dir, `${slot.id}.json`), 'utf8')) as { conditions: string[]; font: string };
+      const truth = JSON.parse(fs.readFileSync(path.join(dir, `${slot.id}.json`), 'utf8')) as { conditions: string[]; font: string; photo: { rotationDeg: number } };
       const p = await prepareForOcr(await loadPhoto(file));
-      out.push({ id: slot.id, tags: truth.conditions, font: truth.font, em, glyphHeight: p.glyphHeight, scale: p.scale, emOnPage: em * p.scale });
+      out.push({ id: slot.id, tags: truth.conditions, font: truth.font, em, glyphHeight: p.glyphHeight, scale: p.scale, emOnPage: em * p.scale, rotationDeg: truth.photo.rotationDeg, skewDegrees: p.skewDegrees });
       console.log(`${slot.id} em ${em.toFixed(1)} glyph ${p.glyphHeight.toFixed(1)} scale ${p.scale.toFixed(2)} em on page ${(em * p.scale).toFixed(1)} [${truth.conditions.join(',')}]`);
     }
   } finally {

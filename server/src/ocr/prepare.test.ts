@@ -85,5 +85,23 @@ describe('character height of the print', () => {
       const got = glyphHeight(g).height;
       assert.ok(Math.abs(got - want) <= 1, `measured ${got}, printed ${want}`);
     });
+  describe('where the print lies across the page', () => {
+    /** Letters 6 × 10 px from x0 to x1, a row every 14 px, and stray marks of a letter's size at `strays`. */
+    const columns = (x0: number, x1: number, rows: number, strays: number[] = []) => {
+      const g: Grey = { data: Buffer.alloc(W * H, 255), width: W, height: H };
+      for (let r = 0; r < rows; r++) for (let x = x0; x + 6 <= x1; x += 10) for (let y = 10 + r * 14; y < 20 + r * 14; y++) g.data.fill(20, y * W + x, y * W + x + 6);
+      for (const x of strays) for (let y = 300; y < 310; y++) g.data.fill(20, y * W + x, y * W + x + 6);
+      return g;
+    };
+    const cases: Array<[string, Grey, [number, number]]> = [
+      ['a column of print, a few specks of the table beside it', columns(200, 400, 20, [20, 60, 560]), [200, 395]],
+      ['too few characters to tell: the whole width', columns(200, 400, 1), [0, W - 1]],
+    ];
+    for (const [name, g, [left, right]] of cases)
+      it(name, () => {
+        const got = glyphHeight(g);
+        assert.deepEqual([got.left, got.right], [left, right]);
+      });
+  });
   it('nothing measured on an empty page', () => assert.equal(glyphHeight({ data: Buffer.alloc(W * H, 255), width: W, height: H }).height, 0));
 });

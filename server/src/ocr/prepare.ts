@@ -22,6 +22,8 @@ const ANALYSIS_WIDTH = 600;
 const TARGET_GLYPH_HEIGHT = 18;
 /** Grey levels below this are a picture's black corners or rims, never the level that tells ink from paper. */
 const NEAR_BLACK = 24;
+/** Characters needed before their extent may narrow the page (a short ticket prints some hundreds). */
+const MIN_EXTENT_MARKS = 300;
 /** Margin kept beside the outermost characters, in character heights. */
 const PRINT_MARGIN_GLYPHS = 3;
 /** Block size of the lighting flattened anew on a page made smaller than its measured copy. */
@@ -424,19 +426,23 @@ export function glyphHeight(g: Grey): { height: number; count: number; left: num
   }
   if (best < 0) return none;
   const glyph = within(peak, 0.15).mean;
-  // Where the characters lie across the page: all but the outermost few (a speck of the table, a
-  // stray mark at the paper's edge), whose edges are those of the print.
+  // Where the characters lie across the page: all but the outermost three (a speck of the table, a
+  // stray mark at the paper's edge). No more are left out: on a slanted photo the last rows of
+  // amounts reach furthest out, and they are only a few characters.
   const lefts: number[] = [], rights: number[] = [];
   for (let i = 0; i < n; i++) {
     if (parent[i] !== i) continue;
     const h = maxY[i]! - minY[i]! + 1;
-    if (h < glyph * 0.7 || h > glyph * 1.4) continue;
+    // Large print (a bold or double-width TOTAL) counts too: its amount may reach furthest out.
+    if (h < glyph * 0.7 || h > glyph * 3) continue;
     lefts.push(minX[i]!);
     rights.push(maxX[i]!);
   }
   lefts.sort((a, b) => a - b);
   rights.sort((a, b) => a - b);
-  const cut = Math.floor(lefts.length * 0.003);
+  const cut = Math.min(3, lefts.length - 1);
+  // Too few characters to tell where the print ends (creases joined most of them): the whole width.
+  if (lefts.length < MIN_EXTENT_MARKS) return { height: glyph, count: marks, left: 0, right: width - 1 };
   return { height: glyph, count: marks, left: lefts[cut]!, right: rights[rights.length - 1 - cut]! };
 }
 
