@@ -234,6 +234,7 @@ describe('ticket parser', () => {
     ['a bar inside the words', 'MENTOS| CARAMELOS MAST   (21.00)   187,71', 'MENTOS CARAMELOS MAST'],
     ['a pack size read with its G as a digit', 'WRIGLEYS SPEAR 12.56   (21.00)   1.453,63', 'WRIGLEYS SPEAR 12.56'],
     ['a pack size cut before its unit', 'MENTHO-PLUS ACIDOS X 27.2   (21.00)   800,77', 'MENTHO-PLUS ACIDOS X 27.2'],
+    ['a share of the product in a column of its own', 'CEPITA NARANJA   20% 1L   2.314,13', 'CEPITA NARANJA 20% 1L'],
     ['a size with one decimal', 'WRIGLEYS DOUBL 12.5   (21.00)   1.440,24', 'WRIGLEYS DOUBL 12.5'],
     ['an ampersand inside a name', 'M&M MANI PAQ. 49 GR   (21.00)   2.290,97', 'M&M MANI PAQ. 49 GR'],
     ['a "$" read as "0" beside the rate column', 'COFLER CHOCOL BCO   (10.50)   0 3.447,47', 'COFLER CHOCOL BCO'],
