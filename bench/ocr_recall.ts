@@ -3,7 +3,7 @@
 // (as prepared for reading, the reader's upright pass), by photo condition and by the text height the
 // engine saw, for several ways of preparing the page side by side. Tells the engine's misses from the
 // parser's. Photos are read as the app sends them (run bench:receipts on the set once first).
-//   cd server && npx tsx ../bench/ocr_recall.ts --dir DIR [--variants h24,h32] [--only blurred,shadow] [--concurrency 2] [--limit N] [--json FILE]
+//   cd server && npx tsx ../bench/ocr_recall.ts --dir DIR [--variants h22,h28] [--only blurred,shadow] [--concurrency 2] [--limit N] [--json FILE]
 // A variant is h<text height>, with "+sharp" (unsharp mask before the engine) or "+bands<px>" after it.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const { wordsToRows } = await import('../server/src/ocr/tesseract.ts');
   const sharp = (await import('sharp')).default;
   const dir = path.resolve(arg('dir', '.'));
-  const variants = arg('variants', 'h24').split(',');
+  const variants = arg('variants', 'h22').split(',');
   const only = arg('only', '').split(',').filter(Boolean);
   const limit = Number(arg('limit', '0'));
   const concurrency = Math.max(1, Number(arg('concurrency', '2')));
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       if (!fs.existsSync(file)) continue;
       const photo = await loadPhoto(file);
       for (const v of variants) {
-        const h = Number(/^h(\d+)/.exec(v)?.[1] ?? 24);
+        const h = Number(/^h(\d+)/.exec(v)?.[1] ?? 0) || undefined;
         const bandHeight = Number(/\+bands(\d+)/.exec(v)?.[1] ?? 0) || undefined;
         const prepared = await prepareForOcr(photo, { quarterTurns: 0, textHeight: h });
         let page = prepared.page;

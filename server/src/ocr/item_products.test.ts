@@ -69,6 +69,15 @@ describe('products of ticket lines', () => {
     assert.equal(((await db.get('SELECT COUNT(*) AS n FROM products WHERE ean = ?', [unknown])) as { n: number }).n, 0);
     for (const paid of [await usual(coded.id), await usual(uncoded.id)])
       assert.equal(products.productOf({ description: 'HALLS FREE', unitPrice: paid, code: unknown }), uncoded.id);
+    // A code the catalogue holds malformed rules nothing out: the till printed another for it.
+    const ean = ((await db.get('SELECT ean FROM products WHERE id = ?', [coded.id])) as { ean: string }).ean;
+    await db.run("UPDATE products SET ean = '67061111111' WHERE id = ?", [coded.id]);
+    try {
+      const again = await ItemProducts.load(db);
+      assert.equal(again.productOf({ description: 'HALLS FREE', unitPrice: await usual(coded.id), code: unknown }), coded.id);
+    } finally {
+      await db.run('UPDATE products SET ean = ? WHERE id = ?', [ean, coded.id]);
+    }
   });
 
   it('tells apart names the till cut alike by the price paid, but not names a cut word tells apart', async () => {

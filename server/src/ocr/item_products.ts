@@ -60,7 +60,8 @@ export class ItemProducts {
           same.push(code);
           this.eansByLength.set(code.length, same);
         }
-        this.hasEan.add(p.id);
+        // A code the catalogue holds malformed ("67061111111") is not what the till prints for it.
+        if (isValidEan(code)) this.hasEan.add(p.id);
       }
       this.plainNames.set(p.id, normalizeText(p.name));
     }

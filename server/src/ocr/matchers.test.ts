@@ -23,6 +23,8 @@ const products = [
   { id: 15, name: 'Fideos Tallarin N5 Lucchetti X 500 Grs', brand: 'Lucchetti' },
   { id: 16, name: 'Pistacho X 100 Gr', brand: null },
   { id: 17, name: 'Pistacho X 1 Kg', brand: null },
+  { id: 18, name: 'Cerveza Rubia 1890 Quilmes Lata X 473 Cc', brand: 'Quilmes' },
+  { id: 19, name: 'Cerveza Rubia Stella Artois Lata X 473 Cc', brand: 'Stella Artois' },
 ];
 
 describe('product matching', () => {
@@ -47,6 +49,8 @@ describe('product matching', () => {
     ['FIDEOS TALLARIN NS LUCCHETTI', 15], // 5 read as S inside a word
     ['PISTACHO 1008 GR', 16], // the G of "100G" read as an 8: a slip, not a 1 kg bag
     ['PISTACHO 1 KG', 17],
+    ['CERVEZA RUBIA 18', 18], // a number cut with the name
+    ['CERVEZA RUBIA 00', null], // two zeros begin no number that tells
   ];
   for (const [line, want] of cases) it(`"${line}" -> ${want ?? 'no product'}`, () => assert.equal(m.match(line)?.productId ?? null, want));
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { judgePhoto, printOutside, type Grey } from './prepare.ts';
+import { glyphHeight, judgePhoto, printOutside, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -42,4 +42,66 @@ describe('blank page told from print', () => {
     ['two short rows of a few marks', page(2, 6, 1), 'blank'],
   ];
   for (const [name, g, want] of cases) it(name, () => assert.equal(judgePhoto(picture([]), g), want));
+});
+
+describe('character height of the print', () => {
+  const W = 600, H = 400;
+  /**
+   * Rows of letters `stroke` px wide (6 unless thin), `size` px high, a letter every 10 px, a row every
+   * `pitch` px down to `bottom`, each row `slope` px lower per 100 px.
+   */
+  const page = (size: number, pitch: number, slope = 0, stroke = 6, bottom = H) => {
+    const g: Grey = { data: Buffer.alloc(W * H, 255), width: W, height: H };
+    for (let top = 10; top + size + 8 < bottom; top += pitch)
+      for (let x = 20; x + 6 < W - 20; x += 10) {
+        const y0 = top + Math.round((x * slope) / 100);
+        for (let y = y0; y < y0 + size; y++) g.data.fill(20, y * W + x, y * W + x + stroke);
+      }
+    return g;
+  };
+  const draw = (g: Grey, f: (x: number, y: number) => boolean, level = 20) => {
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (f(x, y)) g.data[y * W + x] = level;
+    return g;
+  };
+  /** The print turned light grey, as faded thermal print is once the lighting is flattened. */
+  const faint = (g: Grey) => {
+    for (let i = 0; i < g.data.length; i++) if (g.data[i] === 20) g.data[i] = 150;
+    return g;
+  };
+  const cases: Array<[string, Grey, number]> = [
+    ['rows well apart', page(10, 18), 10],
+    ['rows nearly touching (tight line spacing)', page(10, 12), 10],
+    ['a page turned so each row falls 2 px per 100 px', page(10, 16, 2), 10],
+    ['creases crossing many rows', draw(page(10, 16), (x, y) => Math.abs(y - x * 0.6) < 1 || Math.abs(y - 380 + x * 0.5) < 1), 10],
+    ['a QR code and a dark edge beside small print', draw(page(8, 14), (x, y) => (x > 400 && x < 520 && y > 150 && y < 270) || x < 6), 8],
+    // Faded print carries less ink than one solid block, which is still a single mark.
+    ['a few rows of faint print above two solid blocks', draw(page(8, 14, 0, 2, 60), (x, y) => y > 200 && y < 238 && ((x > 100 && x < 138) || (x > 300 && x < 338))), 8],
+    // A turned page's black corners must not set the ink level below faint grey print.
+    ['faint print beside the black corners a turn left', draw(faint(page(10, 18, 0, 2)), (x, y) => x + y < 200 || W - x + H - y < 200, 0), 10],
+    ['camera grain of one and two pixels', draw(page(12, 20), (x, y) => (x * 7919 + y * 104729) % 97 === 0 || (x * 31 + y * 17) % 211 === 0), 12],
+  ];
+  for (const [name, g, want] of cases)
+    it(name, () => {
+      const got = glyphHeight(g).height;
+      assert.ok(Math.abs(got - want) <= 1, `measured ${got}, printed ${want}`);
+    });
+  describe('where the print lies across the page', () => {
+    /** Letters 6 × 10 px from x0 to x1, a row every 14 px, and stray marks of a letter's size at `strays`. */
+    const columns = (x0: number, x1: number, rows: number, strays: number[] = []) => {
+      const g: Grey = { data: Buffer.alloc(W * H, 255), width: W, height: H };
+      for (let r = 0; r < rows; r++) for (let x = x0; x + 6 <= x1; x += 10) for (let y = 10 + r * 14; y < 20 + r * 14; y++) g.data.fill(20, y * W + x, y * W + x + 6);
+      for (const x of strays) for (let y = 300; y < 310; y++) g.data.fill(20, y * W + x, y * W + x + 6);
+      return g;
+    };
+    const cases: Array<[string, Grey, [number, number]]> = [
+      ['a column of print, a few specks of the table beside it', columns(200, 400, 20, [20, 60, 560]), [200, 395]],
+      ['too few characters to tell: the whole width', columns(200, 400, 1), [0, W - 1]],
+    ];
+    for (const [name, g, [left, right]] of cases)
+      it(name, () => {
+        const got = glyphHeight(g);
+        assert.deepEqual([got.left, got.right], [left, right]);
+      });
+  });
+  it('nothing measured on an empty page', () => assert.equal(glyphHeight({ data: Buffer.alloc(W * H, 255), width: W, height: H }).height, 0));
 });

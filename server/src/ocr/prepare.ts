@@ -18,8 +18,16 @@ export class NotAnImageError extends Error {
 export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
 /** Analysis runs on a copy this wide: enough to see lines, cheap to scan. */
 const ANALYSIS_WIDTH = 600;
-/** Wanted height of a text line in the prepared picture, in pixels. */
-const TARGET_TEXT_HEIGHT = 24;
+/** Wanted height of the print's characters (capitals and digits) in the prepared picture, in pixels. */
+const TARGET_GLYPH_HEIGHT = 18;
+/** Grey levels below this are a picture's black corners or rims, never the level that tells ink from paper. */
+const NEAR_BLACK = 24;
+/** Characters needed before their extent may narrow the page (a short ticket prints some hundreds). */
+const MIN_EXTENT_MARKS = 300;
+/** Margin kept beside the outermost characters, in character heights. */
+const PRINT_MARGIN_GLYPHS = 3;
+/** Block size of the lighting flattened anew on a page made smaller than its measured copy. */
+const PAGE_FLATTEN_RADIUS = 48;
 const MAX_SCALE = 3;
 /** The prepared page is read in bands, so only its width and pixel count are bounded. */
 const MAX_OUTPUT_WIDTH = 3000;
@@ -50,6 +58,8 @@ export interface PreparedImage {
   quarterTurns: number;
   skewDegrees: number;
   scale: number;
+  /** Measured character height of the upright paper before scaling, in its pixels (0: none measured). */
+  glyphHeight: number;
   /** Grey pixels of the upright picture before scaling, for the fiscal QR search. */
   grey: { data: Buffer; width: number; height: number };
 }
@@ -71,10 +81,12 @@ export async function greyOf(img: Img): Promise<Grey> {
   return { data, width: info.width, height: info.height };
 }
 
-function otsu(data: Uint8Array): number {
+/** Otsu's threshold of the grey levels from `from` up (levels below it left out of the choice). */
+function otsu(data: Uint8Array, from = 0): number {
   const hist = new Array<number>(256).fill(0);
   for (const v of data) hist[v]!++;
-  const total = data.length;
+  for (let v = 0; v < from; v++) hist[v] = 0;
+  const total = hist.reduce((a, b) => a + b, 0);
   let sum = 0;
   for (let i = 0; i < 256; i++) sum += i * hist[i]!;
   let sumB = 0, wB = 0, best = 0, threshold = 127;
@@ -299,31 +311,139 @@ function boundsOf(q: Pt[]): { x: number; y: number; w: number; h: number } {
   return { x, y, w: Math.ceil(Math.max(...xs)) - x, h: Math.ceil(Math.max(...ys)) - y };
 }
 
-/** Median height of the text rows of an upright, deskewed picture, and how many rows were seen. */
-export function textRows(g: Grey): { height: number; count: number } {
-  const t = otsu(g.data);
-  const rows = new Array<number>(g.height).fill(0);
-  for (let y = 0; y < g.height; y++) {
-    let n = 0;
-    for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x]! < t) n++;
-    rows[y] = n;
-  }
-  const max = Math.max(...rows);
-  if (max === 0) return { height: 0, count: 0 };
-  const on = rows.map((n) => n > Math.max(2, max * 0.04));
-  const heights: number[] = [];
-  let start = -1;
-  for (let y = 0; y <= g.height; y++) {
-    if (y < g.height && on[y]) {
-      if (start < 0) start = y;
-    } else if (start >= 0) {
-      if (y - start >= 2) heights.push(y - start);
-      start = -1;
+/**
+ * Typical height of the print's characters: the marks (8-connected dark pixels) of a flattened
+ * picture, and the height around which most of their ink lies (among heights shared by many marks).
+ * Unlike the rows' height this does not depend on the line spacing, on rows merging when the page is
+ * slightly turned or blurred, or on how much margin the crop left; punctuation, specks and rules
+ * carry little ink, and a few rows of large print or a QR code make no peak of their own. Also the
+ * horizontal extent of the characters of about that height.
+ */
+export function glyphHeight(g: Grey): { height: number; count: number; left: number; right: number } {
+  // Ink is the darker class, the threshold level included (a two-level picture has its ink at it).
+  // Near-black is left out of the choice: the corners a turn filled in, or a dark rim at the paper's
+  // edge, would otherwise set the threshold between them and everything else, below faint print.
+  const t = otsu(g.data, NEAR_BLACK);
+  const { width, height, data } = g;
+  // Runs of dark pixels row by row, joined to the runs they touch in the row above (union-find), in
+  // typed arrays that grow as runs are found: a page holds some hundred thousand runs.
+  let cap = 1 << 14, n = 0;
+  let parent = new Int32Array(cap), minY = new Int32Array(cap), maxY = new Int32Array(cap), maxW = new Int32Array(cap);
+  let ink = new Int32Array(cap), minX = new Int32Array(cap), maxX = new Int32Array(cap);
+  const grow = () => {
+    cap *= 2;
+    const more = (a: Int32Array) => {
+      const b = new Int32Array(cap);
+      b.set(a);
+      return b;
+    };
+    parent = more(parent);
+    minY = more(minY);
+    maxY = more(maxY);
+    maxW = more(maxW);
+    ink = more(ink);
+    minX = more(minX);
+    maxX = more(maxX);
+  };
+  const find = (a: number): number => {
+    while (parent[a] !== a) a = parent[a] = parent[parent[a]!]!;
+    return a;
+  };
+  // Each row's runs as (first x, last x, id) triples.
+  let prev = new Int32Array(width * 3 + 3), cur = new Int32Array(width * 3 + 3);
+  let prevN = 0;
+  for (let y = 0; y < height; y++) {
+    let curN = 0;
+    const row = y * width;
+    for (let x = 0; x < width; ) {
+      if (data[row + x]! > t) {
+        x++;
+        continue;
+      }
+      const x0 = x;
+      while (x < width && data[row + x]! <= t) x++;
+      if (n === cap) grow();
+      parent[n] = n;
+      minY[n] = maxY[n] = y;
+      maxW[n] = ink[n] = x - x0;
+      minX[n] = x0;
+      maxX[n] = x - 1;
+      cur[curN * 3] = x0;
+      cur[curN * 3 + 1] = x - 1;
+      cur[curN * 3 + 2] = n++;
+      curN++;
     }
+    // Both run lists are sorted by x: a merge walk finds the touching pairs (8-connected).
+    let j = 0;
+    for (let c = 0; c < curN; c++) {
+      const a0 = cur[c * 3]!, a1 = cur[c * 3 + 1]!, id = cur[c * 3 + 2]!;
+      while (j < prevN && prev[j * 3 + 1]! < a0 - 1) j++;
+      for (let k = j; k < prevN && prev[k * 3]! <= a1 + 1; k++) {
+        const ra = find(id), rb = find(prev[k * 3 + 2]!);
+        if (ra === rb) continue;
+        parent[ra] = rb;
+        if (minY[ra]! < minY[rb]!) minY[rb] = minY[ra]!;
+        if (maxY[ra]! > maxY[rb]!) maxY[rb] = maxY[ra]!;
+        if (maxW[ra]! > maxW[rb]!) maxW[rb] = maxW[ra]!;
+        if (minX[ra]! < minX[rb]!) minX[rb] = minX[ra]!;
+        if (maxX[ra]! > maxX[rb]!) maxX[rb] = maxX[ra]!;
+        ink[rb]! += ink[ra]!;
+      }
+    }
+    [prev, cur, prevN] = [cur, prev, curN];
   }
-  if (heights.length < 3) return { height: 0, count: heights.length };
-  heights.sort((a, b) => a - b);
-  return { height: heights[Math.floor(heights.length / 2)]!, count: heights.length };
+  // Ink by mark height. The characters of the body text share one height, so their ink piles up in
+  // one narrow peak; marks merged by a crease, a fold or blur spread over many heights.
+  const inkAt = new Float64Array(Math.ceil(height / 10) + 2);
+  const marksAt = new Int32Array(inkAt.length);
+  let marks = 0;
+  for (let i = 0; i < n; i++) {
+    if (parent[i] !== i) continue;
+    const h = maxY[i]! - minY[i]! + 1;
+    // Too small to be a character, taller than a tenth of the page, or a rule far wider than high.
+    if (h < 3 || h > height / 10 || maxW[i]! > h * 12) continue;
+    inkAt[h]! += ink[i]!;
+    marksAt[h]!++;
+    marks++;
+  }
+  const none = { height: 0, count: marks, left: 0, right: width };
+  if (marks < 20) return none;
+  const within = (h: number, f: number) => {
+    let n = 0, sum = 0, count = 0;
+    for (let k = Math.max(3, Math.floor(h * (1 - f))); k <= Math.min(inkAt.length - 1, Math.ceil(h * (1 + f))); k++) {
+      n += inkAt[k]!;
+      sum += inkAt[k]! * k;
+      count += marksAt[k]!;
+    }
+    return { n, count, mean: n ? sum / n : 0 };
+  };
+  // A peak is many marks: a QR code or a dark edge is one heavy mark.
+  const enough = Math.max(20, marks * 0.05);
+  let peak = 0, best = -1;
+  for (let h = 3; h < inkAt.length; h++) {
+    const { n, count } = within(h, 0.1);
+    if (count >= enough && n > best) [peak, best] = [h, n];
+  }
+  if (best < 0) return none;
+  const glyph = within(peak, 0.15).mean;
+  // Where the characters lie across the page: all but the outermost three (a speck of the table, a
+  // stray mark at the paper's edge). No more are left out: on a slanted photo the last rows of
+  // amounts reach furthest out, and they are only a few characters.
+  const lefts: number[] = [], rights: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (parent[i] !== i) continue;
+    const h = maxY[i]! - minY[i]! + 1;
+    // Large print (a bold or double-width TOTAL) counts too: its amount may reach furthest out.
+    if (h < glyph * 0.7 || h > glyph * 3) continue;
+    lefts.push(minX[i]!);
+    rights.push(maxX[i]!);
+  }
+  lefts.sort((a, b) => a - b);
+  rights.sort((a, b) => a - b);
+  const cut = Math.min(3, lefts.length - 1);
+  // Too few characters to tell where the print ends (creases joined most of them): the whole width.
+  if (lefts.length < MIN_EXTENT_MARKS) return { height: glyph, count: marks, left: 0, right: width - 1 };
+  return { height: glyph, count: marks, left: lefts[cut]!, right: rights[rights.length - 1 - cut]! };
 }
 
 /** What a cheap look at the photo tells before any reading: too dark, or no marks at all. */
@@ -433,7 +553,7 @@ const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.heigh
 
 /**
  * Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture.
- * `textHeight` overrides the wanted height of a text line (for measuring other scales).
+ * `textHeight` overrides the wanted height of the characters (for measuring other scales).
  */
 export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number } = {}): Promise<PreparedImage> {
   const photo = typeof input === 'string' || Buffer.isBuffer(input) ? await loadPhoto(input) : input;
@@ -482,8 +602,8 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // much smaller than that.
   const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
   const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
-  const lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
-  const rows = textRows(lit);
+  let lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+  const glyphs = glyphHeight(lit);
   let dark = 0, specks = 0;
   for (let y = 0; y < lit.height; y++) {
     const row = y * lit.width;
@@ -498,11 +618,22 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
       run = 0;
     }
   }
-  const rowH = rows.height / aScale;
-  // An estimate from few rows, or rows a tenth of the paper high, is no text size: rows melted
-  // together (blur, a turned photo). Then the paper's width, not the rows, decides.
-  const trusted = rows.count >= 5 && rowH > 0 && rowH < upright.height / 10;
-  let scale = trusted ? (opts.textHeight ?? TARGET_TEXT_HEIGHT) / rowH : Math.min(2, FALLBACK_WIDTH / upright.width);
+  const darkShare = dark / lit.data.length, speckleShare = specks / lit.data.length;
+  // No peak of character heights (print melted away, hardly any print): the paper's width decides.
+  const glyphH = glyphs.height / aScale;
+  // Across the page, the print's own extent with a margin of a few characters: a table as light as
+  // the paper, or a paper box not found, would otherwise widen the page (its cost, and a lower scale
+  // where the width is capped) with nothing to read. Top and bottom stay: a QR code may end the ticket.
+  if (glyphH > 0) {
+    const margin = glyphs.height * PRINT_MARGIN_GLYPHS;
+    const x0 = Math.max(0, Math.floor(glyphs.left - margin)), x1 = Math.min(lit.width, Math.ceil(glyphs.right + 1 + margin));
+    if (x1 - x0 < lit.width * 0.85) {
+      const ux0 = Math.floor(x0 / aScale), ux1 = Math.min(upright.width, Math.ceil(x1 / aScale));
+      upright = crop(upright, ux0, 0, ux1 - ux0, upright.height);
+      lit = crop(lit, x0, 0, x1 - x0, lit.height);
+    }
+  }
+  let scale = glyphH > 0 ? (opts.textHeight ?? TARGET_GLYPH_HEIGHT) / glyphH : Math.min(2, FALLBACK_WIDTH / upright.width);
   scale = Math.min(scale, MAX_SCALE, MAX_OUTPUT_WIDTH / upright.width, Math.sqrt(MAX_OUTPUT_PIXELS / (upright.width * upright.height)));
   // Never shrink the paper below a width that still holds 48 columns of legible print.
   scale = Math.max(scale, Math.min(1, MIN_OUTPUT_WIDTH / upright.width));
@@ -512,6 +643,6 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // slowly, so the result is the same for a fraction of the work); a smaller one is flattened anew.
   const page = outW >= lit.width
     ? stretch(await greyOf(raw1(lit).resize(outW, outH, { kernel: 'lanczos3' })))
-    : stretch(await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), TARGET_TEXT_HEIGHT * 2));
-  return { page, darkShare: dark / lit.data.length, speckleShare: specks / lit.data.length, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, grey: upright };
+    : stretch(await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), PAGE_FLATTEN_RADIUS));
+  return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };
 }

@@ -153,6 +153,8 @@ export function wordScore(r: string, p: string): number {
   // A Q whose tail the engine lost reads as O (or 0, made O above).
   if (r[0] === 'o' && p[0] === 'q' && r.length >= 3) return 0.9 * wordScore('q' + r.slice(1), p);
   if (r.length >= 3 && p.startsWith(r)) return 0.92;
+  // A number cut where the till cut the name ("CERVEZA RUBIA 18" for "... 1890 ...").
+  if (/^[1-9]\d$/.test(r) && /^\d{4,}$/.test(p) && p.startsWith(r)) return 0.85;
   if (p.length >= 3 && r.startsWith(p) && r.length - p.length <= 2) return 0.85;
   if (isSkeleton(r, p)) return 0.8;
   if (r.length >= 4 && p.length >= 4 && Math.abs(r.length - p.length) <= 2) {

@@ -160,27 +160,65 @@ export interface OcrRow {
 }
 
 /**
+ * Slope of the printed lines (pixels down per pixel right), from neighbouring words the engine put on
+ * one line: the page as read may still be turned a little (a deskew never quite exact, a page mapped
+ * back from a slant), and across a ticket's width that moves an amount by more than half a row.
+ * The median of the slopes, each counted by the distance it spans; 0 when too few words tell.
+ */
+export function lineSlope(words: OcrWord[], h: number): number {
+  const lines = new Map<string, OcrWord[]>();
+  for (const w of words) {
+    const key = `${w.block}/${w.par}/${w.line}`;
+    const l = lines.get(key);
+    if (l) l.push(w);
+    else lines.set(key, [w]);
+  }
+  const slopes: Array<[number, number]> = [];
+  for (const line of lines.values()) {
+    line.sort((a, b) => a.left - b.left);
+    for (let i = 1; i < line.length; i++) {
+      const a = line[i - 1]!, b = line[i]!;
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      // Words of very different heights (a comma, a bold total) say little about the line's tilt.
+      if (dx < h * 2 || Math.abs(a.height - b.height) > h * 0.3) continue;
+      slopes.push([(b.top + b.height / 2 - (a.top + a.height / 2)) / dx, dx]);
+    }
+  }
+  if (slopes.length < 5) return 0;
+  slopes.sort((a, b) => a[0] - b[0]);
+  const total = slopes.reduce((s, [, w]) => s + w, 0);
+  let seen = 0;
+  for (const [slope, w] of slopes) {
+    seen += w;
+    if (seen >= total / 2) return Math.max(-0.1, Math.min(0.1, slope));
+  }
+  return 0;
+}
+
+/**
  * Words grouped into printed rows. Tesseract may split one printed row into blocks (a description on
  * the left, an amount far to the right); rows are rebuilt from the word boxes so the amount stays on
- * the line of its description. Big gaps between words become runs of spaces, which the parser uses
- * as column breaks.
+ * the line of its description, each word's height taken along the lines' slope. Big gaps between
+ * words become runs of spaces, which the parser uses as column breaks.
  */
 export function wordsToRows(words: OcrWord[]): OcrRow[] {
   if (words.length === 0) return [];
   const heights = words.map((w) => w.height).sort((a, b) => a - b);
   const h = Math.max(4, heights[Math.floor(heights.length / 2)]!);
-  const sorted = [...words].sort((a, b) => a.top + a.height / 2 - (b.top + b.height / 2));
+  const slope = lineSlope(words, h);
+  const level = (w: OcrWord) => w.top + w.height / 2 - slope * (w.left + w.width / 2);
+  const sorted = [...words].sort((a, b) => level(a) - level(b));
   const groups: OcrWord[][] = [];
   let current: OcrWord[] = [];
   let centre = -Infinity;
   for (const w of sorted) {
-    const c = w.top + w.height / 2;
+    const c = level(w);
     if (current.length && Math.abs(c - centre) > h * 0.55) {
       groups.push(current);
       current = [];
     }
     current.push(w);
-    centre = current.reduce((s, x) => s + x.top + x.height / 2, 0) / current.length;
+    centre = current.reduce((s, x) => s + level(x), 0) / current.length;
   }
   if (current.length) groups.push(current);
   return groups.map((row) => {

@@ -89,6 +89,8 @@ function quantityOf(raw: string): number | null {
   const n = Number(raw.replace(',', '.'));
   return Number.isFinite(n) ? n : null;
 }
+/** The start of a quantity row, whatever follows: a count or weight (or a letter for a 1), a unit, the "x". */
+const QUANTITY_LIKE = /^(?:\S{1,3}\s+)?(?:\d{1,4}(?:[.,]\d{1,3})?|[lI|!iJTYAq])\s*(?:kgs?|k[g9]|u{1,2}n?|un)?[.,:\-]?\s*[xX×*]{1,3}(?:\s|$)/i;
 /** A VAT rate as tills print it in a column of its own: "(21.00)", "(10,50)", "21,00%". */
 const VAT_COLUMN = /\((?:21|10|27)[.,][05]0\)|(?:^|\s)(?:21|10|27)[.,][05]0\s?%/;
 const VAT_RATES = new Set([2100, 1050, 2700]);
@@ -381,6 +383,9 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       // A mark or a digit or two on a row of its own (grain, a crease, the paper's edge) parts no
       // description from its amount: the rows around it are read as if it were not there.
       if (letters(d) < 3 && (d.match(/\d/g) ?? []).length <= 2) continue;
+      // A quantity row the engine garbled past reading ("lu. x 603, Ya"): no description either; the
+      // one above still waits for its amount.
+      if (pendingDescription !== null && QUANTITY_LIKE.test(line)) continue;
       // A row with words and no amount: a description whose amount is on the next row, or noise.
       pendingDescription = letters(d) >= 3 && !notItem(line) ? d : null;
       continue;

@@ -130,7 +130,7 @@ const MARKED_LEAD = /^(?=\S{1,3}\s)(?!\p{L}&\p{L})\S*[()|¦»«"“”'`´~^°º
  * digits and decimals ending in 0, a mark or letter or so around them. A pack size ("12.56" for 12.5G,
  * "X 26.6", "2.25") has other decimals or one, and is kept.
  */
-const RATE_SHAPED = /^[([{]?\S?[12lI|][0-9oODN]\s?[.,:;/]\s?[0-9oOPDNSs][0oOPD]\S{0,2}$/u;
+const RATE_SHAPED = /^[([{]?\S?[12lI|][0-9oODN]\s?[.,:;/+]\s?[0-9oOPDNSs][0oOPD]\S{0,2}$/u;
 /** 21 or 10 with one decimal or three, or a bracket closing it: only on a ticket that prints a VAT column. */
 const RATE_SHAPED_LOOSE = /^[([{]?\S?(?:[237][1lI|]|1[0oOD])\s?[.,:;/]\s?[0-9oOPDNSs]{1,3}\S{0,2}$|^[([{]?[^\p{L}\s]{0,3}\p{L}?[^\p{L}\s]{1,5}[)\]}]$/u;
 
@@ -142,7 +142,8 @@ function strayColumn(col: string, rateColumn: boolean): boolean {
   if (c.length <= 2 && !/^\d+$/.test(c)) return true;
   // The rate with its decimals lost.
   if (rateColumn && /^(?:21|10|27)$/.test(c)) return true;
-  if (/%|[([{].*\d|\d.*[)\]}]/.test(c) && (c.match(/\d/g) ?? []).length >= 2) return true;
+  // A rate in brackets or with its decimals and "%"; a share of the product ("20% 1L") has no decimals.
+  if ((/[([{].*\d|\d.*[)\]}]/.test(c) || /\d\s?[.,:;]\s?\S{1,3}\s?%/.test(c)) && (c.match(/\d/g) ?? []).length >= 2) return true;
   return RATE_SHAPED.test(c.replace(/\s/g, '')) || (rateColumn && RATE_SHAPED_LOOSE.test(c.replace(/\s/g, '')));
 }
 

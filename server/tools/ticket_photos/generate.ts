@@ -46,7 +46,7 @@ export interface SetPhoto {
 }
 
 /** A seed of its own for each use, so drawing one more value for the ticket leaves the photo as it was. */
-function seedOf(id: string, purpose: string): number {
+export function seedOf(id: string, purpose: string): number {
   return crypto.createHash('sha256').update(`${id}:${purpose}`).digest().readUInt32BE(0);
 }
 
