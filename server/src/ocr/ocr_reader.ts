@@ -16,7 +16,7 @@ import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
 import { agreedTotal, garbledItemRows, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type AmountReadings, type LineRepair } from './total_check.js';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, thirdSidesWithOther, type AmountReadings, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -90,6 +90,9 @@ const SPECKLE = { dark: 0.2, specks: 0.06 };
  * such noise as lines of made-up items, so they are not asked to read it whole.
  */
 const NOISY_SPECKS = 0.02;
+
+/** Rows read apart by the two engines that tesseract reads a third time, at most. */
+const MAX_THIRD_READINGS = 8;
 
 /** Ticket words: text that has none of them and no amounts is no ticket at all. */
 const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuelto|consumidor|importe|cantidad|precio/i;
@@ -274,10 +277,18 @@ export class OcrReceiptReader implements ReceiptReader {
 
   /**
    * The items with the amounts of some lines taken as the ONNX engine reads the ends of their rows
-   * (or as their quantity rows give them), when just one such choice makes them add up to `total`.
-   * Null otherwise, or when the networks cannot run here.
+   * (or as their quantity rows give them), when just one such choice makes them add up to `total`
+   * (`agrees`). Failing that, the amounts, by the row they stand on, of the lines the two engines
+   * read apart that tesseract, reading the row again enlarged, reads as the networks do. Null when
+   * nothing changes, or the networks cannot run here.
    */
-  private async rereadAmounts(reading: Reading, items: ParsedTicket['items'], discounts: number, total: number): Promise<ParsedTicket['items'] | null> {
+  private async rereadAmounts(
+    reading: Reading,
+    items: ParsedTicket['items'],
+    discounts: number,
+    total: number,
+    tmpDir: string,
+  ): Promise<{ agrees: true; items: ParsedTicket['items'] } | { agrees: false; byRow: Map<number, number> } | null> {
     const suspects = items.map((it, i) => ({ it, i })).filter(({ it }) => !it.confirmed && reading.rows[it.row]);
     if (!suspects.length) return null;
     let ends: string[][];
@@ -295,7 +306,16 @@ export class OcrReceiptReader implements ReceiptReader {
     });
     const net = items.reduce((s, l) => s + l.lineTotal, 0) - discounts;
     const repair = agreeingReadings(items, readings, net, total);
-    return repair ? applyRepair(items, repair) : null;
+    if (repair) return { items: applyRepair(items, repair), agrees: true };
+    // Nothing adds up (a line was missed, say): two readings of three settle each line read apart.
+    const cents = (x: number) => Math.round(x * 100);
+    const apart = readings.filter((r) => r.again !== null && r.again > 0 && cents(r.again) !== cents(items[r.i]!.lineTotal));
+    // The line's quantity row, where it was read, is a third reading at no cost.
+    const byQuantity = apart.filter((r) => items[r.i]!.computed != null && thirdSidesWithOther(items[r.i]!, r.again!, [items[r.i]!.computed!]));
+    const open = apart.filter((r) => !byQuantity.includes(r));
+    const third = open.length <= MAX_THIRD_READINGS ? await pooled(open.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL) : [];
+    const taken = [...byQuantity, ...open.filter((r, k) => third[k] && thirdSidesWithOther(items[r.i]!, r.again!, third[k]!))];
+    return taken.length ? { agrees: false, byRow: new Map(taken.map((r) => [items[r.i]!.row, r.again!])) } : null;
   }
 
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
@@ -438,9 +458,13 @@ export class OcrReceiptReader implements ReceiptReader {
         else {
           // The amounts read again by the other engine (with the garbled rows as it read them), several
           // lines at once if need be. Items that then meet the TOTAL row are a second reading agreeing with it.
-          const again = networks ? await this.rereadAmounts(best, garbled?.items ?? items, garbled?.discounts ?? parsed.ticketDiscounts, declaredTotal) : null;
-          if (again) [items, settled] = [again, true];
-          else if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, repairs, tmpDir));
+          const again = networks ? await this.rereadAmounts(best, garbled?.items ?? items, garbled?.discounts ?? parsed.ticketDiscounts, declaredTotal, tmpDir) : null;
+          if (again?.agrees) [items, settled] = [again.items, true];
+          else {
+            if (again) items = items.map((it) => (again.byRow.has(it.row) ? { ...it, lineTotal: again.byRow.get(it.row)!, unitPrice: Math.round((again.byRow.get(it.row)! / it.quantity) * 100) / 100 } : it));
+            const left = Math.round((items.reduce((s, l) => s + l.lineTotal, 0) - parsed.ticketDiscounts) * 100) / 100;
+            if (settled) items = applyRepair(items, await this.chooseRepair({ ...best, parsed: { ...parsed, items } }, again ? lineRepairs(items, left, declaredTotal) : repairs, tmpDir));
+          }
         }
       }
 

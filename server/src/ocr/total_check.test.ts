@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TotalCandidates } from './ticket_parser.ts';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, type AmountReadings } from './total_check.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, thirdSidesWithOther, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -71,4 +71,17 @@ describe('lines taken at another reading of their amount when the items miss the
       const net = items.reduce((s, i) => s + i.lineTotal, 0);
       assert.deepEqual(applyRepair(items, agreeingReadings(items, readings, net, total)).map((i) => i.lineTotal), want);
     });
+});
+
+describe('a third reading of a row read apart by the two engines', () => {
+  const cases: Array<[string, { lineTotal: number; discount: number }, number, number[], boolean]> = [
+    ['shows the other reading only', { lineTotal: 1131, discount: 0 }, 1131.6, [1131.6], true],
+    ['shows the first reading too', { lineTotal: 1131, discount: 0 }, 1131.6, [1131.6, 1131], false],
+    ['shows the first reading', { lineTotal: 1131, discount: 0 }, 1131.6, [1131], false],
+    ['shows a third amount', { lineTotal: 1131, discount: 0 }, 1131.6, [1181.6], false],
+    ['shows nothing', { lineTotal: 1131, discount: 0 }, 1131.6, [], false],
+    ['of a discounted line, printed before the discount', { lineTotal: 3046.8, discount: 338.53 }, 3046.8 + 100, [3385.33 + 100], true],
+    ['the same as the first', { lineTotal: 500, discount: 0 }, 500, [500], false],
+  ];
+  for (const [name, line, other, third, want] of cases) it(name, () => assert.equal(thirdSidesWithOther(line, other, third), want));
 });

@@ -231,3 +231,12 @@ export function agreeingReadings(items: Repairable[], readings: readonly AmountR
   }
   return repairOf(choice);
 }
+
+/**
+ * Whether a third reading of a row (amounts as printed, before the line's discount) sides with the
+ * other engine's reading of the line against the first: it shows that amount and not the first one.
+ */
+export function thirdSidesWithOther(line: { lineTotal: number; discount: number }, other: number, third: readonly number[]): boolean {
+  const read = third.map((a) => Math.round((a - line.discount) * 100));
+  return Math.round(other * 100) !== Math.round(line.lineTotal * 100) && read.includes(Math.round(other * 100)) && !read.includes(Math.round(line.lineTotal * 100));
+}

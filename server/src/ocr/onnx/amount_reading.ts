@@ -2,6 +2,7 @@
 // first engine found. Only the end of each row is cut out (the amount column, with the VAT column
 // beside it at most), so a ticket's worth of rows costs a few runs of the network, and no text
 // detection is needed: the first engine already placed the rows.
+import { amountAtEnd } from '../ticket_text.js';
 import type { Box, GreyImage } from './grey_image.js';
 import { readRegions, type OnnxEngineOptions } from './onnx_engine.js';
 
@@ -10,10 +11,26 @@ export interface RowBox {
   bottom: number;
   left: number;
   right: number;
+  /** The row as the first engine read it, when it did: its amount tells how much of the row to cut. */
+  text?: string;
 }
 
 /** Share of a row's width, from its right end, that holds its amount (and the VAT column beside it). */
 const END_SHARE = 0.36;
+/** Letters cut beyond the amount as first read (at least MIN_AMOUNT long): a digit it lost, a "$". */
+const SPARE_LETTERS = 6;
+const MIN_AMOUNT = 6;
+
+/** Width of the row's end to cut: its amount as first read and a few letters more, by the row's letter pitch. */
+function endWidth(row: RowBox): number {
+  const width = row.right - row.left;
+  const share = width * END_SHARE;
+  const text = row.text?.trim();
+  const found = text ? amountAtEnd(text) : null;
+  if (!text || !found) return share;
+  const pitch = width / text.length;
+  return Math.min(share, (Math.max(MIN_AMOUNT, text.length - found.rest.length) + SPARE_LETTERS) * pitch);
+}
 
 /**
  * The end of the row on the page, with some paper around it so that no stroke is cut off. Its left
@@ -28,7 +45,7 @@ export function amountBox(row: RowBox, page: GreyImage): Box {
     for (let y = top; y < bottom; y++) if (page.data[y * page.width + x]! < 128) return true;
     return false;
   };
-  let left = Math.max(0, Math.round(row.right - (row.right - row.left) * END_SHARE));
+  let left = Math.max(0, Math.round(row.right - endWidth(row)));
   for (let x = left, end = Math.max(0, left - h * 2); x > end; x--)
     if (!inked(x) && !inked(x - 1)) {
       left = x;
