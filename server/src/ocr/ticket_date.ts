@@ -23,8 +23,9 @@ const NUMERIC = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(\d{4}|\d{
 /** A date whose second separator was read as ":" ("01.11:2026"), or whose year runs into the time ("23.10.202619:44"). */
 const SLIPPED = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?(?::\s?(20\d{2})(?![\d,])|[/.\-]\s?(20\d{2})(?=[012]?\d[:.][0-5]\d))/g;
 /** Day and month whose year the engine garbled (not a clean year, which is judged as it stands), on a row that labels the date or holds the time. */
-// Also with its first separator read as a letter ("25V11/202"), or its year cut to three digits.
-const YEARLESS = /(?<![\d,.])(\d{1,2})\s?(?:[/.\-]|\p{L}(?=\d))\s?(\d{1,2})\s?[/.\-]\s?(?:(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]|\d{3}$)/gu;
+// Also with its first separator read as a letter ("25V11/202") or lost to a space, the second read
+// twice ("25 11//202%"), or its year cut to three digits.
+const YEARLESS = /(?<![\d,.])(\d{1,2})(?:\s?(?:[/.\-]|\p{L}(?=\d))\s?|\s)(\d{1,2})\s?[/.\-]{1,2}\s?(?:(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]|\d{3}$)/gu;
 /** A date whose second separator was read as a digit ("07/1142026"): only with a year of this century. */
 const SEPARATOR_AS_DIGIT = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{2})[147](20\d{2})(?![\d,])/g;
 const ISO = /(?<!\d)(20\d{2})-(\d{2})-(\d{2})(?!\d)/g;

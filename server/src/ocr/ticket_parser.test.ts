@@ -179,6 +179,7 @@ describe('ticket parser', () => {
     ['a separator read as a colon', ['FECHA 01.11:2024', 'HORA 14:50'], { year: 2024, month: 11, day: 1 }],
     ['the year run into the time', ['P.V. 0002 Nro. T. 82805650', '23.10.202419:44:27   CAJA 027'], { year: 2024, month: 10, day: 23 }],
     ['a misread "Fecha" label, a letter for a separator and the year cut', ['INIC. ACT. 23/03/1990', 'FECKA 15V11/202', 'HORA 2011027'], { year: 2024, month: 11, day: 15 }],
+    ['a separator lost to a space and the next read twice', ['INIG. acr. 23/03/1990', 'FECHA 15 11//202%', 'HORA   2017 E 4)'], { year: 2024, month: 11, day: 15 }],
     ['a separator read as a digit on the ticket-number row', ['INIC. AGT. 08/03/2006', 'PV. 0001 Nro. T. 90356335   07/1142024', 'CAJERO 0569   16:59:40'], { year: 2024, month: 11, day: 7 }],
     ['a clean two-digit year years old, which is no garbled year', ['Fecha: 05/10/14'], null],
     ['a garbled year on the "Fecha" row (the latest such day not to come)', ['Inicio Act.: 14/08/90', 'FECHA 25/10/2%'], { year: 2024, month: 10, day: 25 }],
