@@ -1,7 +1,7 @@
 // The page preparation's text-size measures and the scale they give, photo by photo, against the size
 // the photo generator printed at (replayed from the set's own seeds), on the photos as the app sends
 // them. An estimator is good when its ratio to the printed size hardly varies from photo to photo.
-//   cd server && DB_PATH=... npx tsx ../bench/text_height_probe.ts --dir DIR --seed 1 --count 150 [--json FILE]
+//   cd server && DB_PATH=... npx tsx ../bench/ocr_text_height.ts --dir DIR --seed 1 --count 150 [--json FILE]
 // The set must have been made (and sent through the app's preparation) by bench:receipts first.
 import fs from 'node:fs';
 import path from 'node:path';

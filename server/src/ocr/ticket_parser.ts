@@ -399,6 +399,24 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       const off = Math.abs(a.amount);
       const prev = items[items.length - 1];
       const belongs = prev ? discountOf(label ?? desc, off, prev, label === null && /\p{L}{3}/u.test(pendingDescription ?? "")) : null;
+      // "DESCUENTO 25%   13033,37" right under a line of 6.534,28: no discount takes off more than its
+      // line, so the amount is misread and the rate of that line is what came off. A discount on the
+      // whole purchase is its rate of all the items so far instead.
+      const rated = /(\d{1,2})\s?%/.exec(label ?? a.rest);
+      if (prev && belongs === null && rated && lastItemRow >= i - 2) {
+        const r = Number(rated[1]) / 100;
+        const sofar = items.reduce((s, it) => s + it.lineTotal, 0);
+        const gross = prev.lineTotal + prev.discount;
+        const fromRate = round2((/2\s?da|segunda/i.test(label ?? desc) ? gross / Math.max(1, prev.quantity) : gross) * r);
+        if (Math.abs(sofar * r - off) > Math.max(0.03, off * 0.01) && fromRate > 0 && fromRate < prev.lineTotal) {
+          prev.discount = round2(prev.discount + fromRate);
+          prev.lineTotal = round2(prev.lineTotal - fromRate);
+          prev.unitPrice = round2(prev.lineTotal / prev.quantity);
+          pending = null;
+          pendingDescription = null;
+          continue;
+        }
+      }
       if (prev && belongs) {
         prev.discount = round2(prev.discount + off);
         prev.lineTotal = round2(prev.lineTotal - off);
