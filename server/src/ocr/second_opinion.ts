@@ -169,7 +169,7 @@ export function readingStrength(parsed: ParsedTicket): number {
   return (choice.total !== null ? 2000 : 0) + (choice.agreed ? 1000 : 0) + parsed.items.length;
 }
 
-/** Items, and the median confidence of the rows of a reading, from which tesseract read the page well. */
+/** Items, and the mean confidence of the rows of a reading, from which tesseract read the page well. */
 const LEGIBLE = { items: 3, conf: 85 };
 
 /**
