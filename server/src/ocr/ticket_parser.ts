@@ -173,6 +173,13 @@ function dollarsRead(lines: string[]): string[] {
   return lines.map((l) => (DOLLAR_AMOUNT.test(l) ? l : l.replace(MISREAD_DOLLAR, '$ ')));
 }
 
+/** A discount taken off its line: the line's amount and unit price are what was paid. */
+function takeOff(item: ParsedItem, off: number): void {
+  item.discount = round2(item.discount + off);
+  item.lineTotal = round2(item.lineTotal - off);
+  item.unitPrice = round2(item.lineTotal / item.quantity);
+}
+
 /**
  * Whether a discount row takes its amount off the item above: true, false when it belongs to a line
  * that was not read (its rate does not fit the item, or words no item was made of came between), null
@@ -372,9 +379,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         const base = /2\s?da|segunda/i.test(d) ? gross / Math.max(1, prev.quantity) : gross;
         const off = round2((base * Number(rated[1])) / 100);
         if (off > 0 && off < prev.lineTotal) {
-          prev.discount = round2(prev.discount + off);
-          prev.lineTotal = round2(prev.lineTotal - off);
-          prev.unitPrice = round2(prev.lineTotal / prev.quantity);
+          takeOff(prev, off);
         }
         pendingDescription = null;
         pending = null;
@@ -409,18 +414,14 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         const gross = prev.lineTotal + prev.discount;
         const fromRate = round2((/2\s?da|segunda/i.test(label ?? desc) ? gross / Math.max(1, prev.quantity) : gross) * r);
         if (Math.abs(sofar * r - off) > Math.max(0.03, off * 0.01) && fromRate > 0 && fromRate < prev.lineTotal) {
-          prev.discount = round2(prev.discount + fromRate);
-          prev.lineTotal = round2(prev.lineTotal - fromRate);
-          prev.unitPrice = round2(prev.lineTotal / prev.quantity);
+          takeOff(prev, fromRate);
           pending = null;
           pendingDescription = null;
           continue;
         }
       }
       if (prev && belongs) {
-        prev.discount = round2(prev.discount + off);
-        prev.lineTotal = round2(prev.lineTotal - off);
-        prev.unitPrice = round2(prev.lineTotal / prev.quantity);
+        takeOff(prev, off);
       } else if (belongs === null) ticketDiscounts = round2(ticketDiscounts + off);
       pending = null;
       pendingDescription = null;
