@@ -232,7 +232,7 @@ export class OcrReceiptReader implements ReceiptReader {
     const byQuantity = repairs.filter((r) => r.byQuantity);
     if (byQuantity.length === 1) return byQuantity[0]!;
     const cents = (x: number) => Math.round(x * 100);
-    const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
+    const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.rowsAtOnce());
     const seen = repairs.filter((r, k) => again[k]!.some((a) => cents(a) === cents(r.lineTotal) || cents(a) === cents(r.lineTotal + reading.parsed.items[r.i]!.discount)));
     return seen.length === 1 ? seen[0]! : seen.length === 0 ? soleRepair(repairs) : null;
   }
@@ -265,6 +265,14 @@ export class OcrReceiptReader implements ReceiptReader {
       const a = amountAtEnd(r.text);
       return a && a.amount > 0 ? [a.amount] : [];
     });
+  }
+
+  /**
+   * Rows read again by tesseract at once: a row is a small picture, whose engine run is mostly the
+   * process starting, so twice as many as the bands read at once.
+   */
+  private rowsAtOnce(): number {
+    return 2 * (this.opts.parallel ?? DEFAULT_PARALLEL);
   }
 
   private secondEngineOn(): boolean {
@@ -367,7 +375,7 @@ export class OcrReceiptReader implements ReceiptReader {
     // The line's quantity row, where it was read, is a third reading at no cost.
     const byQuantity = apart.filter((r) => items[r.i]!.computed != null && thirdSidesWithOther(items[r.i]!, r.again!, [items[r.i]!.computed!]));
     const open = apart.filter((r) => !byQuantity.includes(r));
-    const third = open.length <= MAX_THIRD_READINGS ? await pooled(open.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL) : [];
+    const third = open.length <= MAX_THIRD_READINGS ? await pooled(open.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.rowsAtOnce()) : [];
     const taken = [...byQuantity, ...open.filter((r, k) => third[k] && thirdSidesWithOther(items[r.i]!, r.again!, third[k]!))];
     return taken.length ? { agrees: false, byRow: new Map(taken.map((r) => [items[r.i]!.row, r.again!])) } : null;
   }
