@@ -30,8 +30,6 @@ const LOW_RES_GLYPH_HEIGHT = 24;
 const NEAR_BLACK = 24;
 /** Characters needed before their extent may narrow the page (a short ticket prints some hundreds). */
 const MIN_EXTENT_MARKS = 300;
-/** Fewer characters in lines than this at the first split of grey levels: the split above it is tried. */
-const FEW_LINED_MARKS = 300;
 /** Least share of the marks of the characters' height that stand in lines, for print (not grain). */
 const LINED_SHARE = 0.2;
 /** Margin kept beside the outermost characters, in character heights. */
@@ -421,9 +419,9 @@ export function inkMarks(g: Grey, t: number): Marks {
  * picture, and the height around which most of their ink lies (among heights shared by many marks).
  * Unlike the rows' height this does not depend on the line spacing, on rows merging when the page is
  * slightly turned or blurred, or on how much margin the crop left; punctuation, specks and rules
- * carry little ink, and a few rows of large print or a QR code make no peak of their own; only marks
- * standing in lines count, so camera grain makes none either. Also the horizontal extent of the
- * characters of about that height.
+ * carry little ink, and a few rows of large print or a QR code make no peak of their own; nor does
+ * camera grain, whose marks do not stand in lines. Also the horizontal extent of the characters of
+ * about that height.
  */
 export function glyphHeight(g: Grey): { height: number; count: number; left: number; right: number } {
   // Ink is the darker class, the threshold level included (a two-level picture has its ink at it).
@@ -433,12 +431,11 @@ export function glyphHeight(g: Grey): { height: number; count: number; left: num
   let mk = inkMarks(g, t);
   let est = inkPeak(mk, g.height);
   // A table or shade darker than faded print takes the dark class to itself, and the print then
-  // lies among the levels above it: split those again, and keep that split where it shows clearly
-  // more characters in lines (half as many again).
-  if (est.lined < FEW_LINED_MARKS && t < 250) {
+  // lies among the levels above it (what was left dark is grain, or nothing): split those again.
+  if (!est.glyph && t < 250) {
     const mk2 = inkMarks(g, otsu(g.data, t + 1));
     const est2 = inkPeak(mk2, g.height);
-    if (est2.lined > est.lined * 1.5) [mk, est] = [mk2, est2];
+    if (est2.glyph) [mk, est] = [mk2, est2];
   }
   const { width } = g;
   const { glyph, marks } = est;
@@ -497,55 +494,59 @@ export function linedMarks(mk: Marks): Uint8Array {
 }
 
 /**
- * The height around which most of the ink of lined-up marks lies (among heights shared by many
- * marks), the marks counted and those of the peak's height that stand in lines.
+ * The height around which most of the ink lies (among heights shared by many marks), the marks
+ * counted and those of that height that stand in lines. The peak of all marks is taken when enough
+ * of its marks stand in lines; else the peak of the lined-up marks alone (grain of one height
+ * outweighing the print), under the same test.
  */
 function inkPeak(mk: Marks, height: number): { glyph: number; marks: number; lined: number } {
   const { n, minY, maxY, maxW, ink } = mk;
   const lined = linedMarks(mk);
   // Ink by mark height. The characters of the body text share one height, so their ink piles up in
   // one narrow peak; marks merged by a crease, a fold or blur spread over many heights.
-  const inkAt = new Float64Array(Math.ceil(height / 10) + 2);
-  const marksAt = new Int32Array(inkAt.length), allAt = new Int32Array(inkAt.length);
+  const size = Math.ceil(height / 10) + 2;
+  const all = { ink: new Float64Array(size), count: new Int32Array(size) };
+  const inLines = { ink: new Float64Array(size), count: new Int32Array(size) };
   let marks = 0;
   for (let i = 0; i < n; i++) {
     const h = maxY[i]! - minY[i]! + 1;
     // Too small to be a character, taller than a tenth of the page, or a rule far wider than high.
     if (h < 3 || h > height / 10 || maxW[i]! > h * 12) continue;
     marks++;
-    allAt[h]!++;
+    all.ink[h]! += ink[i]!;
+    all.count[h]!++;
     if (!lined[i]) continue;
-    inkAt[h]! += ink[i]!;
-    marksAt[h]!++;
+    inLines.ink[h]! += ink[i]!;
+    inLines.count[h]!++;
   }
   const none = { glyph: 0, marks, lined: 0 };
   if (marks < 20) return none;
-  const within = (h: number, f: number) => {
+  const within = (at: typeof all, h: number, f: number) => {
     let n = 0, sum = 0, count = 0;
-    for (let k = Math.max(3, Math.floor(h * (1 - f))); k <= Math.min(inkAt.length - 1, Math.ceil(h * (1 + f))); k++) {
-      n += inkAt[k]!;
-      sum += inkAt[k]! * k;
-      count += marksAt[k]!;
+    for (let k = Math.max(3, Math.floor(h * (1 - f))); k <= Math.min(size - 1, Math.ceil(h * (1 + f))); k++) {
+      n += at.ink[k]!;
+      sum += at.ink[k]! * k;
+      count += at.count[k]!;
     }
     return { n, count, mean: n ? sum / n : 0 };
   };
   // A peak is many marks: a QR code or a dark edge is one heavy mark.
   const enough = Math.max(20, marks * 0.05);
-  let peak = 0, best = -1;
-  for (let h = 3; h < inkAt.length; h++) {
-    const { n, count } = within(h, 0.1);
-    if (count >= enough && n > best) [peak, best] = [h, n];
+  for (const at of [all, inLines]) {
+    let peak = 0, best = -1;
+    for (let h = 3; h < size; h++) {
+      const { n, count } = within(at, h, 0.1);
+      if (count >= enough && n > best) [peak, best] = [h, n];
+    }
+    if (best < 0) continue;
+    // Most characters stand in lines; grain mostly does not, so where few of the marks of the
+    // peak's height do, the peak is grain (a noisy photo of no print, or print far too faint to
+    // measure), and measuring it would enlarge the page for nothing. (Print on the tuning photos
+    // has at least 0.3 of them lined; a noisy scene, 0.07.)
+    const inLine = within(inLines, peak, 0.15).count;
+    if (inLine >= within(all, peak, 0.15).count * LINED_SHARE) return { glyph: within(at, peak, 0.15).mean, marks, lined: inLine };
   }
-  if (best < 0) return none;
-  const p = within(peak, 0.15);
-  // Most characters of a height stand in lines; grain of that height mostly does not, so where
-  // fewer than half of the marks of the peak's height do, the peak is grain (a noisy photo of no
-  // print, or print far too faint to measure), and measuring it would enlarge the page for nothing.
-  // (Print measured on the tuning photos has at least 0.58 of them lined; a noisy scene, a quarter.)
-  let all = 0;
-  for (let k = Math.max(3, Math.floor(peak * 0.85)); k <= Math.min(inkAt.length - 1, Math.ceil(peak * 1.15)); k++) all += allAt[k]!;
-  if (p.count < all * LINED_SHARE) return none;
-  return { glyph: p.mean, marks, lined: p.count };
+  return none;
 }
 
 /** What a cheap look at the photo tells before any reading: too dark, or no marks at all. */
