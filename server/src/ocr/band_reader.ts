@@ -15,11 +15,30 @@ export interface BandOptions {
   bandHeight?: number;
 }
 
-export const DEFAULT_PARALLEL = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
-const DEFAULT_BAND_HEIGHT = 1100;
+/**
+ * Half the cores, up to eight: the server reads one ticket at a time, and each engine process runs on
+ * one thread.
+ */
+export const DEFAULT_PARALLEL = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+
+/**
+ * Bands are no shorter than this: each engine process costs a fifth of a second to start, and a band
+ * of a dozen printed rows still gives the engine's layout analysis enough to go on.
+ */
+const MIN_BAND_HEIGHT = 500;
+/** Nor taller: a band this tall, of small print, takes the engine a second or more. */
+const MAX_BAND_HEIGHT = 1100;
+
+/** White rows added above and below each band, in pixels. */
+const BAND_MARGIN = 16;
+
+/** As many bands as processes run at once, within the bounds above: all of them read at the same time. */
+export function bandHeightFor(pageHeight: number, parallel: number): number {
+  return Math.min(MAX_BAND_HEIGHT, Math.max(MIN_BAND_HEIGHT, Math.ceil(pageHeight / Math.max(1, parallel))));
+}
 
 /** Rows at which to cut: the emptiest row near every bandHeight, so no printed row is split. */
-export function bandCuts(page: Grey, bandHeight = DEFAULT_BAND_HEIGHT): number[] {
+export function bandCuts(page: Grey, bandHeight: number): number[] {
   const { data, width, height } = page;
   if (height < bandHeight * 1.5) return [0, height];
   const ink = new Int32Array(height);
@@ -61,19 +80,24 @@ export async function pooled<T>(jobs: Array<() => Promise<T>>, limit: number): P
 
 /** The words of the whole page, band by band, with boxes in page coordinates. */
 export async function readInBands(page: Grey, dir: string, recognize: (png: string) => Promise<OcrWord[]>, opts: BandOptions = {}): Promise<OcrWord[]> {
-  const cuts = bandCuts(page, opts.bandHeight);
+  const parallel = opts.parallel ?? DEFAULT_PARALLEL;
+  const cuts = bandCuts(page, opts.bandHeight ?? bandHeightFor(page.height, parallel));
   const jobs = cuts.slice(0, -1).map((top, k) => async () => {
     const h = cuts[k + 1]! - top;
     const file = path.join(dir, `band_${k}.png`);
     const band = page.data.subarray(top * page.width, (top + h) * page.width);
-    await sharp(band, { raw: { width: page.width, height: h, channels: 1 } }).png({ compressionLevel: 1 }).toFile(file);
+    // White above and below: the engine reads a row that touches the picture's edge worse.
+    await sharp(band, { raw: { width: page.width, height: h, channels: 1 } })
+      .extend({ top: BAND_MARGIN, bottom: BAND_MARGIN, background: { r: 255, g: 255, b: 255 } })
+      .png({ compressionLevel: 1 })
+      .toFile(file);
     try {
       const words = await recognize(file);
       // Bands are numbered apart so rows of two bands are never taken for one.
-      return words.map((w) => ({ ...w, top: w.top + top, block: w.block + k * 1000 }));
+      return words.map((w) => ({ ...w, top: w.top + top - BAND_MARGIN, block: w.block + k * 1000 }));
     } finally {
       fs.rmSync(file, { force: true });
     }
   });
-  return (await pooled(jobs, opts.parallel ?? DEFAULT_PARALLEL)).flat();
+  return (await pooled(jobs, parallel)).flat();
 }

@@ -97,6 +97,9 @@ const NOISY_SPECKS = 0.02;
  */
 const FAINT_PRINT_REGIONS = 8;
 
+/** Garbled item rows the networks read at the same time. */
+const GARBLED_AT_ONCE = 3;
+
 /** Rows read apart by the two engines that tesseract reads a third time, at most. */
 const MAX_THIRD_READINGS = 8;
 
@@ -229,7 +232,7 @@ export class OcrReceiptReader implements ReceiptReader {
     const byQuantity = repairs.filter((r) => r.byQuantity);
     if (byQuantity.length === 1) return byQuantity[0]!;
     const cents = (x: number) => Math.round(x * 100);
-    const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL);
+    const again = await pooled(repairs.map((r) => () => this.rereadRow(reading, reading.parsed.items[r.i]!.row, tmpDir, [[2, 7]])), this.rowsAtOnce());
     const seen = repairs.filter((r, k) => again[k]!.some((a) => cents(a) === cents(r.lineTotal) || cents(a) === cents(r.lineTotal + reading.parsed.items[r.i]!.discount)));
     return seen.length === 1 ? seen[0]! : seen.length === 0 ? soleRepair(repairs) : null;
   }
@@ -247,20 +250,29 @@ export class OcrReceiptReader implements ReceiptReader {
     const h = row.bottom - row.top;
     const top = Math.max(0, Math.round(row.top - h * 0.5));
     const height = Math.min(page.height - top, Math.round(h * 2));
-    const out: number[] = [];
-    for (const [factor, psm] of passes) {
-      const file = path.join(tmpDir, `row_${index}_${factor}.png`);
-      await sharp(page.data.subarray(top * page.width, (top + height) * page.width), { raw: { width: page.width, height, channels: 1 } })
-        .resize(Math.round(page.width * factor), Math.round(height * factor), { kernel: 'lanczos3' })
-        .png({ compressionLevel: 1 })
-        .toFile(file);
-      const rows = wordsToRows(await this.engine(recognizePage(file, { ...this.opts, psm })));
-      for (const r of rows) {
-        const a = amountAtEnd(r.text);
-        if (a && a.amount > 0) out.push(a.amount);
-      }
-    }
-    return out;
+    // The passes are independent engine runs: side by side, amounts kept in the passes' order.
+    const read = await Promise.all(
+      passes.map(async ([factor, psm]) => {
+        const file = path.join(tmpDir, `row_${index}_${factor}_${psm}.png`);
+        await sharp(page.data.subarray(top * page.width, (top + height) * page.width), { raw: { width: page.width, height, channels: 1 } })
+          .resize(Math.round(page.width * factor), Math.round(height * factor), { kernel: 'lanczos3' })
+          .png({ compressionLevel: 1 })
+          .toFile(file);
+        return wordsToRows(await this.engine(recognizePage(file, { ...this.opts, psm })));
+      }),
+    );
+    return read.flat().flatMap((r) => {
+      const a = amountAtEnd(r.text);
+      return a && a.amount > 0 ? [a.amount] : [];
+    });
+  }
+
+  /**
+   * Rows read again by tesseract at once: a row is a small picture, whose engine run is mostly the
+   * process starting, so twice as many as the bands read at once.
+   */
+  private rowsAtOnce(): number {
+    return 2 * (this.opts.parallel ?? DEFAULT_PARALLEL);
   }
 
   private secondEngineOn(): boolean {
@@ -271,13 +283,13 @@ export class OcrReceiptReader implements ReceiptReader {
    * The ticket parsed again with its header and the rows below its items as the ONNX engine reads
    * them. Null when the networks cannot run here: the first reading then stands.
    */
-  private async secondReading(reading: Reading, doubts: Doubts): Promise<ParsedTicket | null> {
+  private async secondReading(reading: Reading, doubts: Doubts, signal?: AbortSignal): Promise<ParsedTicket | null> {
     const { header, tail, amountsUntil } = spansToReread(reading.rows, reading.parsed, reading.prepared.page.height, doubts);
     if (!header && !tail) return null;
     const page = reading.prepared.page;
     const worth = worthReading(reading.rows, doubts, amountsUntil);
     // One line per run of the network: lines of a ticket differ in length, and a batch pads them all to the longest.
-    const onnx = { ...this.opts.onnx, recognize: { batchSize: 1, ...this.opts.onnx?.recognize } };
+    const onnx = { ...this.opts.onnx, recognize: { batchSize: 1, ...this.opts.onnx?.recognize, ...(signal ? { signal } : {}) } };
     try {
       const [head, foot] = await this.engine(Promise.all([header && readSpan(page, header, onnx, worth), tail && readSpan(page, tail, onnx, worth)]));
       return parseTicketText(mergedRows(reading.rows, reading.parsed, head, foot).map((r) => r.text));
@@ -288,27 +300,38 @@ export class OcrReceiptReader implements ReceiptReader {
   }
 
   /**
-   * The items parsed again with the rows whose amount did not parse as the ONNX engine reads them,
-   * and whether they then add up to one of the totals the ticket states. Null when there are no
-   * such rows, the networks read none of them as an amount, or they cannot run here.
+   * The rows among the items whose amount did not parse, as the ONNX engine reads them again (by row
+   * index). Null when there are no such rows, the networks read none of them as an amount, or they
+   * cannot run here.
    */
-  private async rereadGarbled(reading: Reading, totals: Array<number | null>): Promise<{ items: ParsedTicket['items']; discounts: number; net: number; agrees: boolean } | null> {
+  private async readGarbled(reading: Reading): Promise<Map<number, string> | null> {
     const suspects = garbledItemRows(reading.rows, reading.parsed);
     if (!suspects.length) return null;
-    const lines = reading.rows.map((r) => r.text);
-    let changed = false;
     try {
-      for (const i of suspects) {
-        const readings = await this.engine(readRowAgain(reading.prepared.page, reading.rows[i]!, this.opts.onnx));
-        const read = readings.find((t) => amountAtEnd(t) !== null);
-        if (read) [lines[i], changed] = [read, true];
-      }
+      // Each row is cut out and read on its own: a few at once.
+      const readings = await pooled(
+        suspects.map((i) => () => this.engine(readRowAgain(reading.prepared.page, reading.rows[i]!, this.opts.onnx))),
+        GARBLED_AT_ONCE,
+      );
+      const found = new Map<number, string>();
+      suspects.forEach((i, k) => {
+        const read = readings[k]!.find((t) => amountAtEnd(t) !== null);
+        if (read) found.set(i, read);
+      });
+      return found.size ? found : null;
     } catch (e) {
       if (e instanceof OcrUnavailableError || e instanceof OcrFailedError) return null;
       throw e;
     }
-    if (!changed) return null;
-    const again = parseTicketText(lines);
+  }
+
+  /**
+   * The items parsed again with the garbled rows as the ONNX engine read them (`readGarbled`), and
+   * whether they then add up to one of the totals the ticket states.
+   */
+  private garbledItems(reading: Reading, found: Map<number, string> | null, totals: Array<number | null>): { items: ParsedTicket['items']; discounts: number; net: number; agrees: boolean } | null {
+    if (!found) return null;
+    const again = parseTicketText(reading.rows.map((r, i) => found.get(i) ?? r.text));
     const net = Math.round((again.items.reduce((s, l) => s + l.lineTotal, 0) - again.ticketDiscounts) * 100) / 100;
     const agrees = totals.some((t) => t !== null && t > 0 && Math.round(t * 100) === Math.round(net * 100));
     return { items: again.items, discounts: again.ticketDiscounts, net, agrees };
@@ -352,7 +375,7 @@ export class OcrReceiptReader implements ReceiptReader {
     // The line's quantity row, where it was read, is a third reading at no cost.
     const byQuantity = apart.filter((r) => items[r.i]!.computed != null && thirdSidesWithOther(items[r.i]!, r.again!, [items[r.i]!.computed!]));
     const open = apart.filter((r) => !byQuantity.includes(r));
-    const third = open.length <= MAX_THIRD_READINGS ? await pooled(open.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.opts.parallel ?? DEFAULT_PARALLEL) : [];
+    const third = open.length <= MAX_THIRD_READINGS ? await pooled(open.map((r) => () => this.rereadRow(reading, items[r.i]!.row, tmpDir, [[2, 7]])), this.rowsAtOnce()) : [];
     const taken = [...byQuantity, ...open.filter((r, k) => third[k] && thirdSidesWithOther(items[r.i]!, r.again!, third[k]!))];
     return taken.length ? { agrees: false, byRow: new Map(taken.map((r) => [items[r.i]!.row, r.again!])) } : null;
   }
@@ -386,6 +409,11 @@ export class OcrReceiptReader implements ReceiptReader {
     if (size > this.opts.maxFileBytes!) return { kind: 'rejected', reason: REASONS.tooLarge };
 
     const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-ocr-'));
+    // Engine work started ahead of its need: finished before the read ends, whether used or not, so
+    // none of it runs on into the next read.
+    const pending: Array<Promise<unknown>> = [];
+    let garbledStarted: Promise<Map<number, string> | null> | null = null;
+    let secondStarted: Promise<ParsedTicket | null> | null = null;
     try {
       let photo: LoadedPhoto;
       try {
@@ -420,11 +448,18 @@ export class OcrReceiptReader implements ReceiptReader {
       };
       // Hardly any legible text: the photo may stand on its side or upside down. The app sends photos
       // upright, so the networks read the page as it stands first, and the engine's orientation check
-      // is asked (once) only when they make no ticket of it either.
+      // (once) counts only when they make no ticket of it either.
       if (first.parsed.items.length === 0 || first.confidentWords < 8) {
+        // No ticket yet: the orientation check (a tesseract process) runs beside the networks'
+        // reading, and is waited for only when they make no ticket of the page either.
+        const upright = readingFails(first.parsed) ? this.timed('orientation', () => this.orientation(first.prepared, tmpDir)) : null;
+        if (upright) {
+          upright.catch(() => null);
+          pending.push(upright);
+        }
         await wholeRead(first);
         if (readingFails(best.parsed)) {
-          const up = await this.timed('orientation', () => this.orientation(first.prepared, tmpDir));
+          const up = await (upright ?? this.timed('orientation', () => this.orientation(first.prepared, tmpDir)));
           if (up !== 0) {
             const again = await this.readOnce(photo, up, tmpDir);
             if (again && (again.parsed.items.length > first.parsed.items.length || again.confidentWords > first.confidentWords * 1.5)) {
@@ -457,13 +492,35 @@ export class OcrReceiptReader implements ReceiptReader {
       let net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
       let settled = declaredTotal !== null;
+      const networks = this.secondEngineOn() && !best.byNetworks;
+      // Items short of the total they are checked against: the garbled rows among them will be read
+      // again by the networks, so that reading starts now, beside the steps that settle the total.
+      const garbledReading = () => {
+        if (garbledStarted || !networks || declaredTotal === null || Math.round(net * 100) === Math.round(declaredTotal * 100)) return;
+        garbledStarted = this.timed('garbled reread', () => this.readGarbled(best));
+        garbledStarted.catch(() => null);
+        pending.push(garbledStarted);
+      };
+      garbledReading();
       if (declaredTotal === null) {
         const choice = chooseTotal(parsed.totalCandidates, net);
         declaredTotal = choice.total;
         settled = choice.agreed;
+        garbledReading();
         if (!choice.agreed && parsed.totalRow !== null) {
+          // The networks' reading of the parts in doubt, the total among them, starts beside
+          // tesseract's reading of the TOTAL row again; it is dropped when that settles the total.
+          const stop = new AbortController();
+          const early = networks ? this.secondReading(best, { cuit: cuits.length === 0, date: date === null, total: true }, stop.signal) : null;
+          if (early) {
+            early.catch(() => null);
+            pending.push(early);
+          }
           const confirmed = confirmedReading(await this.timed('total reread', () => this.rereadTotal(best, tmpDir)), parsed.totalCandidates, net);
-          if (confirmed !== null) [declaredTotal, settled] = [confirmed, true];
+          if (confirmed !== null) {
+            [declaredTotal, settled] = [confirmed, true];
+            stop.abort();
+          } else secondStarted = early;
         }
       }
       const doubts: Doubts = { cuit: cuits.length === 0, date: date === null, total: !settled };
@@ -471,7 +528,7 @@ export class OcrReceiptReader implements ReceiptReader {
       if ((doubts.cuit || doubts.date || doubts.total) && this.secondEngineOn() && !best.byNetworks) {
         const t = performance.now();
         const firstTotal = declaredTotal;
-        const again = await this.timed('second opinion', () => this.secondReading(best, doubts));
+        const again = await this.timed('second opinion', () => secondStarted ?? this.secondReading(best, doubts));
         const changed: SecondOpinionStep['changed'] = [];
         if (again) {
           if (doubts.cuit && again.cuits.length) {
@@ -496,9 +553,9 @@ export class OcrReceiptReader implements ReceiptReader {
       if (declaredTotal === null) return { kind: 'rejected', reason: REASONS.noTotal, fingerprint };
       let items = parsed.items;
       const apart = () => Math.round(net * 100) !== Math.round(declaredTotal! * 100);
-      const networks = this.secondEngineOn() && !best.byNetworks;
       // Items short of the total, and rows among them whose amount did not parse: read them again.
-      const garbled = apart() && networks ? await this.timed('garbled reread', () => this.rereadGarbled(best, [declaredTotal, ...Object.values(parsed.totalCandidates)])) : null;
+      if (apart()) garbledReading();
+      const garbled = apart() && garbledStarted ? this.garbledItems(best, await garbledStarted, [declaredTotal, ...Object.values(parsed.totalCandidates)]) : null;
       if (garbled?.agrees) [items, declaredTotal, settled, net] = [garbled.items, garbled.net, true, garbled.net];
       if (apart()) {
         const repairs = settled ? lineRepairs(items, net, declaredTotal) : [];
@@ -548,6 +605,7 @@ export class OcrReceiptReader implements ReceiptReader {
       if (e instanceof NotAnImageError) return { kind: 'rejected', reason: REASONS.unreadable };
       throw e;
     } finally {
+      await Promise.allSettled(pending);
       fs.rmSync(tmpDir, { recursive: true, force: true });
     }
   }

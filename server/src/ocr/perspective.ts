@@ -27,8 +27,8 @@ export function homography(src: Pt[], dst: Pt[]): number[] {
 }
 
 function otsu(data: Uint8Array): number {
-  const hist = new Array<number>(256).fill(0);
-  for (const v of data) hist[v]!++;
+  const hist = new Int32Array(256);
+  for (let i = 0; i < data.length; i++) hist[data[i]!]!++;
   let sum = 0;
   for (let i = 0; i < 256; i++) sum += i * hist[i]!;
   let sumB = 0, wB = 0, best = 0, t = 127;
@@ -50,37 +50,52 @@ function otsu(data: Uint8Array): number {
 export function paperCorners(g: Grey): Pt[] | null {
   const t = otsu(g.data);
   let bright = 0, sumB = 0, sumD = 0;
-  for (const v of g.data) if (v > t) { bright++; sumB += v; } else sumD += v;
-  const dark = g.data.length - bright;
+  const data = g.data, w = g.width, h = g.height;
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i]!;
+    if (v > t) {
+      bright++;
+      sumB += v;
+    } else sumD += v;
+  }
+  const dark = data.length - bright;
   if (!bright || !dark || sumB / bright - sumD / dark < 45) return null;
-  if (bright / g.data.length < 0.15 || bright / g.data.length > 0.9) return null;
+  if (bright / data.length < 0.15 || bright / data.length > 0.9) return null;
   // Each corner is the paper pixel furthest along its diagonal; a few outliers are skipped.
   const dirs: Pt[] = [[-1, -1], [1, -1], [1, 1], [-1, 1]];
-  const corners: Pt[] = [];
-  for (const [dx, dy] of dirs) {
-    // The furthest paper pixels along the diagonal, a couple of pixels deep, averaged: one speck cannot move it.
-    let best = -Infinity;
-    for (let y = 0; y < g.height; y++) for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x]! > t) best = Math.max(best, dx * x + dy * y);
-    let cx = 0, cy = 0, n = 0;
-    for (let y = 0; y < g.height; y++)
-      for (let x = 0; x < g.width; x++)
-        if (g.data[y * g.width + x]! > t && dx * x + dy * y >= best - 3) {
-          cx += x;
-          cy += y;
-          n++;
+  // The furthest paper pixels along each diagonal, a couple of pixels deep, averaged: one speck cannot
+  // move it. (Plain loops over the pixels, all four diagonals at once: this runs on every photo.)
+  const best = [-Infinity, -Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < h; y++)
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (data[i]! <= t) continue;
+      for (let d = 0; d < 4; d++) {
+        const v = dirs[d]![0] * x + dirs[d]![1] * y;
+        if (v > best[d]!) best[d] = v;
+      }
+    }
+  const cx = [0, 0, 0, 0], cy = [0, 0, 0, 0], cn = [0, 0, 0, 0];
+  for (let y = 0; y < h; y++)
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (data[i]! <= t) continue;
+      for (let d = 0; d < 4; d++)
+        if (dirs[d]![0] * x + dirs[d]![1] * y >= best[d]! - 3) {
+          cx[d]! += x;
+          cy[d]! += y;
+          cn[d]!++;
         }
-    corners.push([cx / n, cy / n]);
-  }
-  const touches = corners.filter(([x, y]) => x < 2 || y < 2 || x > g.width - 3 || y > g.height - 3).length;
+    }
+  const corners: Pt[] = dirs.map((_, d) => [cx[d]! / cn[d]!, cy[d]! / cn[d]!]);
+  const touches = corners.filter(([x, y]) => x < 2 || y < 2 || x > w - 3 || y > h - 3).length;
   if (touches >= 2) return null;
   // The quadrilateral must be the paper: nearly all bright inside it, nearly all inside it bright.
   // A light table, a hand or a second sheet breaks that, and then nothing is unwarped.
   let inBright = 0, inAll = 0;
-  for (let y = 0; y < g.height; y++)
-    for (let x = 0; x < g.width; x++) {
+  for (let y = 0; y < h; y++)
+    for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!inside(corners, x, y)) continue;
       inAll++;
-      if (g.data[y * g.width + x]! > t) inBright++;
+      if (data[i]! > t) inBright++;
     }
   if (inAll === 0 || inBright / inAll < 0.93 || inBright / bright < 0.9) return null;
   return corners;
@@ -90,8 +105,8 @@ export function paperCorners(g: Grey): Pt[] | null {
 function inside(q: Pt[], x: number, y: number): boolean {
   let sign = 0;
   for (let i = 0; i < 4; i++) {
-    const [ax, ay] = q[i]!, [bx, by] = q[(i + 1) % 4]!;
-    const c = Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
+    const a = q[i]!, b = q[(i + 1) % 4]!;
+    const c = Math.sign((b[0] - a[0]) * (y - a[1]) - (b[1] - a[1]) * (x - a[0]));
     if (c === 0) continue;
     if (sign === 0) sign = c;
     else if (c !== sign) return false;

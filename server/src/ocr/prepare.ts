@@ -135,30 +135,29 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
       peaks[out + b] = m;
     }
   }
-  // The block grid stretched back over the picture, bilinear between block centres, row by row
-  // (as the image library's linear enlarging does, without its cost on a picture this large).
-  const bg = Buffer.alloc(g.data.length);
-  const colA = new Int32Array(g.width), colB = new Int32Array(g.width), colF = new Float64Array(g.width);
+  // The block grid stretched back over the picture, bilinear between block centres (as the image
+  // library's linear enlarging does, without its cost on a picture this large): each row of blocks is
+  // stretched across once, and a picture row is a blend of the two stretched rows around it.
+  const across = new Float64Array(sh * g.width);
   for (let x = 0; x < g.width; x++) {
     const fx = Math.min(sw - 1, Math.max(0, ((x + 0.5) * sw) / g.width - 0.5));
-    colA[x] = Math.floor(fx);
-    colB[x] = Math.min(sw - 1, colA[x]! + 1);
-    colF[x] = fx - colA[x]!;
+    const a = Math.floor(fx), b = Math.min(sw - 1, a + 1), wx = fx - a;
+    for (let r = 0; r < sh; r++) across[r * g.width + x] = peaks[r * sw + a]! + (peaks[r * sw + b]! - peaks[r * sw + a]!) * wx;
   }
+  const bg = Buffer.alloc(g.data.length);
+  const hist = new Int32Array(256);
   for (let y = 0; y < g.height; y++) {
     const fy = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / g.height - 0.5));
     const y0 = Math.floor(fy), wy = fy - y0;
-    const r0 = y0 * sw, r1 = Math.min(sh - 1, y0 + 1) * sw, row = y * g.width;
+    const r0 = y0 * g.width, r1 = Math.min(sh - 1, y0 + 1) * g.width, row = y * g.width;
     for (let x = 0; x < g.width; x++) {
-      const a = colA[x]!, b = colB[x]!, wx = colF[x]!;
-      const top = peaks[r0 + a]! + (peaks[r0 + b]! - peaks[r0 + a]!) * wx;
-      const bottom = peaks[r1 + a]! + (peaks[r1 + b]! - peaks[r1 + a]!) * wx;
-      bg[row + x] = Math.round(top + (bottom - top) * wy);
+      const top = across[r0 + x]!;
+      const v = Math.round(top + (across[r1 + x]! - top) * wy);
+      bg[row + x] = v;
+      hist[v]!++;
     }
   }
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
-  const hist = new Array<number>(256).fill(0);
-  for (let i = 0; i < bg.length; i++) hist[bg[i]!]!++;
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
     seen += hist[v]!;
@@ -186,8 +185,8 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
 
 /** Stretches the grey levels so the darkest ink is black (the paper is already white). */
 function stretch(g: Grey): Grey {
-  const hist = new Array<number>(256).fill(0);
-  for (const v of g.data) hist[v]!++;
+  const hist = new Int32Array(256);
+  for (let i = 0; i < g.data.length; i++) hist[g.data[i]!]!++;
   let low = 0;
   for (let v = 0, seen = 0; v < 256; v++) {
     seen += hist[v]!;

@@ -128,7 +128,9 @@ export async function recognizeWords(imagePath: string, options: OcrOptions = {}
   await checkOcrEngine(opts);
   // The path is one the reader wrote itself, always absolute (so never read as an option), and never
   // taken from a request.
-  const [cmd, args] = limited(opts, [imagePath, 'stdout', '-l', opts.languages, '--psm', String(opts.psm), '-c', 'preserve_interword_spaces=1', 'tsv']);
+  // A ticket prints dark on light: the engine's second try of each doubtful line as light on dark
+  // (white-on-black text) costs over a tenth of its time and finds nothing there.
+  const [cmd, args] = limited(opts, [imagePath, 'stdout', '-l', opts.languages, '--psm', String(opts.psm), '-c', 'preserve_interword_spaces=1', '-c', 'tessedit_do_invert=0', 'tsv']);
   const { stdout } = await run(cmd, args, opts.timeoutMs);
   return parseTsv(stdout);
 }

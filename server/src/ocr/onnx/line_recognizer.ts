@@ -23,6 +23,13 @@ export interface ReadRegion {
 export interface RecognizeOptions {
   /** Crops read in one run of the network; more costs memory for padding, fewer costs calls. */
   batchSize?: number;
+  /**
+   * Batches run at the same time: one run leaves the network's threads idle between its layers, and
+   * a second keeps them busy.
+   */
+  lanes?: number;
+  /** Stops the reading between batches (it then fails): for a reading started before it was known to be needed. */
+  signal?: AbortSignal;
   /** Widest crop, in network pixels; a longer region is squeezed to it. */
   maxWidth?: number;
   /** Characters that may be read (default: Latin letters, digits and punctuation). */
@@ -30,6 +37,7 @@ export interface RecognizeOptions {
 }
 
 const HEIGHT = 48;
+const DEFAULT_LANES = 2;
 const NORM = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] } as const;
 
 /**
@@ -99,8 +107,9 @@ export async function recognizeRegions(
   // Crops of like width share a batch, so little of each batch is padding.
   const order = boxes.map((_, i) => i).sort((a, b) => widths[a]! - widths[b]!);
   const results: ReadRegion[] = new Array(boxes.length);
-  for (let at = 0; at < order.length; at += batchSize) {
-    const batch = order.slice(at, at + batchSize);
+  const batches: number[][] = [];
+  for (let at = 0; at < order.length; at += batchSize) batches.push(order.slice(at, at + batchSize));
+  const readBatch = async (batch: number[]) => {
     const padW = Math.ceil(Math.max(...batch.map((i) => widths[i]!)) / 8) * 8;
     const plane = HEIGHT * padW;
     // Padding is 0 after normalisation, as in training.
@@ -123,6 +132,15 @@ export async function recognizeRegions(
       const confidence = chars.length ? chars.reduce((s, c) => s + c.prob, 0) / chars.length : 0;
       results[i] = { box: { ...box }, text: chars.map((c) => c.char).join('').trim(), confidence, chars };
     });
-  }
+  };
+  // Each batch is read on its own, so runs side by side give the same readings as one after another.
+  let next = 0;
+  const lane = async () => {
+    while (next < batches.length) {
+      if (options.signal?.aborted) throw new Error('reading dropped');
+      await readBatch(batches[next++]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(options.lanes ?? DEFAULT_LANES, batches.length)) }, lane));
   return results;
 }

@@ -65,6 +65,37 @@ describe('ONNX OCR engine', () => {
     assert.deepEqual(await readRowAgain(img, { top: 0, bottom: 1 }), []);
   });
 
+  it('reads regions side by side as one after another: each reading in its own region\'s place', async () => {
+    const rows: [string, string][] = [
+      ['LECHE ENTERA 1L', '1.890,00'],
+      ['PAN', '450,00'],
+      ['MANTECA 200G', '2.450,50'],
+      ['YERBA MATE 1KG', '3.120,00'],
+      ['SAL FINA', '610,75'],
+      ['TOTAL', '8.521,25'],
+    ];
+    const img = await loadGrey(await page(rows));
+    const boxes = await detectLines(img);
+    assert.ok(boxes.length >= rows.length * 2, `${boxes.length} regions`);
+    const texts = async (batchSize: number, lanes: number) => (await readRegions(img, boxes, { recognize: { batchSize, lanes } })).map((r) => r.text);
+    const one = await texts(1, 1);
+    // Regions are read in order of width, so a reading put back in the wrong place shows here.
+    assert.deepEqual(one.map(squash), rows.flat());
+    for (const [batchSize, lanes] of [[1, 2], [1, 4], [2, 3]] as const) {
+      const again = await texts(batchSize, lanes);
+      if (batchSize === 1) assert.deepEqual(again, one, `batch ${batchSize}, ${lanes} at once`);
+      else assert.deepEqual(again.map(squash), rows.flat(), `batch ${batchSize}, ${lanes} at once`);
+    }
+  });
+
+  it('drops a reading whose signal was given: it fails, and the job never sees half a reading', async () => {
+    const img = await loadGrey(await page([['TOTAL', '$ 56.115,13']]));
+    const boxes = await detectLines(img);
+    const stop = new AbortController();
+    stop.abort();
+    await assert.rejects(readRegions(img, boxes, { recognize: { signal: stop.signal } }), OcrFailedError);
+  });
+
   it('puts O and 0 right by their neighbours', () => {
     const cases: [string, string][] = [
       ['5O0', '500'],

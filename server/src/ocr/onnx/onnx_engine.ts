@@ -12,7 +12,7 @@ import { bundledModelFiles, loadCharset, type ModelFiles } from './model_files.j
 import { detectTextBoxes, type DetectedBox, type DetectOptions } from './text_detector.js';
 
 export interface OnnxEngineOptions {
-  /** CPU threads of each network; the machine is shared, so a few. */
+  /** CPU threads of each network (default 4, or OCR_THREADS). */
   threads?: number;
   models?: ModelFiles;
   detect?: DetectOptions;
@@ -25,11 +25,17 @@ interface Loaded {
   charset: string[];
 }
 
+/**
+ * The server reads one ticket at a time, and while the networks run no engine process does: a few
+ * more threads than two cut the detector's time by about a third, and more than four give little.
+ */
+const DEFAULT_THREADS = 4;
+
 export function threadsFromEnv(env: NodeJS.ProcessEnv = process.env): number {
   const raw = env.OCR_THREADS;
   const n = raw === undefined || raw === '' ? NaN : Number(raw);
   if (Number.isInteger(n) && n >= 1) return Math.min(n, os.availableParallelism());
-  return Math.min(2, os.availableParallelism());
+  return Math.min(DEFAULT_THREADS, os.availableParallelism());
 }
 
 const loaded = new Map<string, Promise<Loaded>>();

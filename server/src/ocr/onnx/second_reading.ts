@@ -32,8 +32,7 @@ export async function readRowAgain(page: GreyImage, row: RowSpan, options: OnnxE
     .filter((b) => b.top <= centre && b.top + b.height >= centre)
     .sort((a, b) => a.left - b.left);
   if (!boxes.length) return [];
-  const asText = await readRegions(big, boxes, options);
-  const asAmounts = await readRegions(big, boxes, { ...options, recognize: { ...options.recognize, allowedChars: AMOUNT_CHARS } });
+  const [asText, asAmounts] = await Promise.all([readRegions(big, boxes, options), readRegions(big, boxes, { ...options, recognize: { ...options.recognize, allowedChars: AMOUNT_CHARS } })]);
   const join = (parts: string[]) => parts.map((p) => p.trim()).filter(Boolean).join('   ');
   const text = join(asText.map((r) => r.text));
   // The amounts reading keeps the words that are words (a "TOTAL" read as digits means nothing).
