@@ -288,8 +288,9 @@ export class OcrReceiptReader implements ReceiptReader {
     if (!header && !tail) return null;
     const page = reading.prepared.page;
     const worth = worthReading(reading.rows, doubts, amountsUntil);
-    // One line per run of the network: lines of a ticket differ in length, and a batch pads them all to the longest.
-    const onnx = { ...this.opts.onnx, recognize: { batchSize: 1, ...this.opts.onnx?.recognize, ...(signal ? { signal } : {}) } };
+    // A few lines per run of the network: the recogniser batches lines of like width, so that a
+    // batch, padded to its longest, holds little padding.
+    const onnx = { ...this.opts.onnx, recognize: { batchSize: 4, ...this.opts.onnx?.recognize, ...(signal ? { signal } : {}) } };
     try {
       const [head, foot] = await this.engine(Promise.all([header && readSpan(page, header, onnx, worth), tail && readSpan(page, tail, onnx, worth)]));
       return parseTicketText(mergedRows(reading.rows, reading.parsed, head, foot).map((r) => r.text));

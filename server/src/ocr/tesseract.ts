@@ -1,8 +1,8 @@
 // The OCR engine, run as a child process. The command line is an argument list (never a shell), the
 // image path is one we wrote ourselves, and the process runs under a wall-clock limit and an
 // address-space limit so a hostile or huge picture cannot hang or exhaust the server.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { runProcess, type RunError } from './process_runner.js';
 
 export class OcrUnavailableError extends Error {
   constructor(message: string) {
@@ -56,36 +56,26 @@ interface RunResult {
   stderr: string;
 }
 
-function run(cmd: string, args: string[], timeoutMs: number): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      cmd,
-      args,
-      {
-        timeout: timeoutMs,
-        killSignal: 'SIGKILL',
-        maxBuffer: 8 * 1024 * 1024,
-        windowsHide: true,
-        // One engine thread per ticket: the job loop already runs tickets one after another and
-        // OpenMP threads on small images cost more than they give.
-        env: {
-          PATH: process.env.PATH ?? '/usr/bin:/bin',
-          OMP_THREAD_LIMIT: '1',
-          LC_ALL: 'C',
-          ...(process.env.TESSDATA_PREFIX ? { TESSDATA_PREFIX: process.env.TESSDATA_PREFIX } : {}),
-        },
+async function run(cmd: string, args: string[], timeoutMs: number): Promise<RunResult> {
+  try {
+    return await runProcess(cmd, args, {
+      timeout: timeoutMs,
+      maxBuffer: 8 * 1024 * 1024,
+      // One engine thread per ticket: the job loop already runs tickets one after another and
+      // OpenMP threads on small images cost more than they give.
+      env: {
+        PATH: process.env.PATH ?? '/usr/bin:/bin',
+        OMP_THREAD_LIMIT: '1',
+        LC_ALL: 'C',
+        ...(process.env.TESSDATA_PREFIX ? { TESSDATA_PREFIX: process.env.TESSDATA_PREFIX } : {}),
       },
-      (err, stdout, stderr) => {
-        if (err) {
-          const e = err as NodeJS.ErrnoException & { killed?: boolean; signal?: string };
-          if (e.code === 'ENOENT') return reject(new OcrUnavailableError(`OCR engine not found: ${cmd}`));
-          if (e.killed || e.signal === 'SIGKILL') return reject(new OcrFailedError('OCR engine stopped: time or memory limit reached'));
-          return reject(new OcrFailedError(`OCR engine failed: ${String(stderr).trim().split('\n').slice(-1)[0] ?? e.message}`));
-        }
-        resolve({ stdout: String(stdout), stderr: String(stderr) });
-      },
-    );
-  });
+    });
+  } catch (err) {
+    const e = err as RunError;
+    if (e.code === 'ENOENT') throw new OcrUnavailableError(`OCR engine not found: ${cmd}`);
+    if (e.killed || e.signal === 'SIGKILL') throw new OcrFailedError('OCR engine stopped: time or memory limit reached');
+    throw new OcrFailedError(`OCR engine failed: ${String(e.stderr ?? '').trim().split('\n').slice(-1)[0] || e.message}`);
+  }
 }
 
 function limited(opts: typeof DEFAULTS, args: string[]): [string, string[]] {

@@ -1,0 +1,15 @@
+// The small process that starts the OCR engine's processes for the server (see process_runner.ts).
+// Plain JavaScript, so it starts without a loader. It runs only what its parent asks, over the IPC
+// channel its parent opened, each as an argument list (never a shell).
+import { execFile } from 'node:child_process';
+
+process.on('message', (m) => {
+  const { id, cmd, args, timeout, maxBuffer, env } = m;
+  execFile(cmd, args, { timeout, killSignal: 'SIGKILL', maxBuffer, windowsHide: true, env }, (err, stdout, stderr) => {
+    const error = err ? { message: err.message, code: err.code ?? null, killed: err.killed ?? false, signal: err.signal ?? null } : null;
+    process.send?.({ id, error, stdout: String(stdout), stderr: String(stderr) });
+  });
+});
+
+// The server is gone: nothing is left to run for.
+process.on('disconnect', () => process.exit(0));
