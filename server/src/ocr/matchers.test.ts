@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { merchantCuit } from './cuit.ts';
 import { MerchantMatcher, type MatchableMerchant } from './merchant_matcher.ts';
-import { ProductMatcher } from './product_matcher.ts';
+import { ProductMatcher, wordScore } from './product_matcher.ts';
 
 // Real descriptions of the public SEPA / Precios Claros samples, near neighbours on purpose.
 const products = [
@@ -26,6 +26,21 @@ const products = [
   { id: 18, name: 'Cerveza Rubia 1890 Quilmes Lata X 473 Cc', brand: 'Quilmes' },
   { id: 19, name: 'Cerveza Rubia Stella Artois Lata X 473 Cc', brand: 'Stella Artois' },
 ];
+
+describe('word likeness', () => {
+  // Misread words of the same length or nearly: alike up to a quarter of their letters edited.
+  const cases: Array<[string, string, number]> = [
+    ['mermelade', 'mermelada', 0.9 * (1 - 1 / 9)],
+    ['chacolet', 'chocolat', 0.9 * 0.75],
+    ['chacelet', 'chocolat', 0],
+    ['detergemte', 'detergente', 0.9 * 0.9],
+    ['mayanesaa', 'mayonesa', 0.9 * (1 - 2 / 9)],
+    ['duraznos', 'durazno', 0.85],
+    ['n5', 'ns', 0.95],
+    ['lche', 'leche', 0.8],
+  ];
+  for (const [r, p, want] of cases) it(`${r} for ${p}`, () => assert.ok(Math.abs(wordScore(r, p) - want) < 1e-9, `${wordScore(r, p)} != ${want}`));
+});
 
 describe('product matching', () => {
   const m = new ProductMatcher(products);

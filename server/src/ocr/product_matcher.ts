@@ -113,18 +113,23 @@ function oneSlip(read: number, size: number): boolean {
   return diff.length === 1 && DIGIT_SLIPS.has(diff[0]!);
 }
 
-function levenshtein(a: string, b: string): number {
+/** Edit distance of a and b, or `limit + 1` once it is sure to be over `limit`. */
+function levenshtein(a: string, b: string, limit = Infinity): number {
   if (a === b) return 0;
   const prev = new Array<number>(b.length + 1);
   for (let j = 0; j <= b.length; j++) prev[j] = j;
   for (let i = 1; i <= a.length; i++) {
     let diag = prev[0]!;
     prev[0] = i;
+    let least = i;
     for (let j = 1; j <= b.length; j++) {
       const tmp = prev[j]!;
       prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (prev[j]! < least) least = prev[j]!;
       diag = tmp;
     }
+    // No cell of a row is ever below the least of the row above.
+    if (least > limit) return limit + 1;
   }
   return prev[b.length]!;
 }
@@ -149,7 +154,8 @@ function folded(w: string): string {
 /** How well a receipt word stands for a catalogue word, 0 to 1. */
 export function wordScore(r: string, p: string): number {
   if (r === p) return 1;
-  if (/\d/.test(r + p) && /[a-z]/.test(r + p) && folded(r) === folded(p)) return 0.95;
+  // Folding keeps a word's length: words of two lengths never fold alike.
+  if (r.length === p.length && (/\d/.test(r) || /\d/.test(p)) && (/[a-z]/.test(r) || /[a-z]/.test(p)) && folded(r) === folded(p)) return 0.95;
   // A Q whose tail the engine lost reads as O (or 0, made O above).
   if (r[0] === 'o' && p[0] === 'q' && r.length >= 3) return 0.9 * wordScore('q' + r.slice(1), p);
   if (r.length >= 3 && p.startsWith(r)) return 0.92;
@@ -158,8 +164,12 @@ export function wordScore(r: string, p: string): number {
   if (p.length >= 3 && r.startsWith(p) && r.length - p.length <= 2) return 0.85;
   if (isSkeleton(r, p)) return 0.8;
   if (r.length >= 4 && p.length >= 4 && Math.abs(r.length - p.length) <= 2) {
-    const d = levenshtein(r, p);
-    const sim = 1 - d / Math.max(r.length, p.length);
+    const longest = Math.max(r.length, p.length);
+    // The most edits that still leave the words alike (as the test below counts them).
+    let most = 0;
+    while (1 - (most + 1) / longest >= 0.75) most++;
+    const d = levenshtein(r, p, most);
+    const sim = 1 - d / longest;
     if (sim >= 0.75) return sim * 0.9;
   }
   return 0;
@@ -171,17 +181,36 @@ interface Indexed {
   size: Analysed['size'];
   brandWords: Set<string>;
   plain: string[];
+  /** `words` and `plain` as numbers of the catalogue's vocabulary. */
+  wordIds: Int32Array;
+  plainIds: Int32Array;
 }
 
 export class ProductMatcher {
   private readonly items: Indexed[];
   private readonly idf = new Map<string, number>();
   private readonly byFirstLetter = new Map<string, Set<string>>();
+  /** Every word of the catalogue's names, numbered. */
+  private readonly vocabulary = new Map<string, number>();
+  private readonly words: string[];
+  /** By word number: the items (their places in `items`) whose name has that word. */
+  private readonly itemsWith: number[][];
 
   constructor(products: readonly MatchableProduct[]) {
+    const idOf = (w: string) => {
+      let id = this.vocabulary.get(w);
+      if (id === undefined) this.vocabulary.set(w, (id = this.vocabulary.size));
+      return id;
+    };
     this.items = products.map((p) => {
       const a = analyse(p.name);
-      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), plain: normalizeText(p.name).split(' ').filter(Boolean) };
+      const plain = normalizeText(p.name).split(' ').filter(Boolean);
+      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), plain, wordIds: Int32Array.from(a.words, idOf), plainIds: Int32Array.from(plain, idOf) };
+    });
+    this.words = [...this.vocabulary.keys()];
+    this.itemsWith = this.words.map(() => []);
+    this.items.forEach((it, k) => {
+      for (const id of new Set(it.wordIds)) this.itemsWith[id]!.push(k);
     });
     const df = new Map<string, number>();
     for (const it of this.items) for (const w of new Set(it.words)) df.set(w, (df.get(w) ?? 0) + 1);
@@ -217,7 +246,7 @@ export class ProductMatcher {
   }
 
   rank(description: string, limit = 5): ProductMatch[] {
-    return this.scored(description, this.items, false).slice(0, limit);
+    return this.scored(description, null, false).slice(0, limit);
   }
 
   /** The given products ranked for a receipt line, each scored however little it fits. */
@@ -226,12 +255,29 @@ export class ProductMatcher {
     return this.scored(description, this.items.filter((it) => wanted.has(it.product.id)), true);
   }
 
-  private scored(description: string, items: readonly Indexed[], keepAll: boolean): ProductMatch[] {
+  /** `items` null: all the catalogue's, of which only those that share a word with the line can score. */
+  private scored(description: string, among: readonly Indexed[] | null, keepAll: boolean): ProductMatch[] {
     const r = analyse(description);
-    if (r.words.length === 0) return keepAll ? items.map((it) => ({ productId: it.product.id, name: it.product.name, score: 0 })) : [];
+    if (r.words.length === 0) return keepAll ? (among ?? this.items).map((it) => ({ productId: it.product.id, name: it.product.name, score: 0 })) : [];
     const plain = normalizeText(zeroAsO(description.toLowerCase())).split(' ').filter(Boolean);
     const weights = r.words.map((w) => this.weightOf(w));
     const totalW = weights.reduce((a, b) => a + b, 0);
+    // The catalogue repeats its words across its products: each pair is scored once per line.
+    const scores = new Map<string, Float64Array>();
+    const pair = (rw: string, id: number) => {
+      let row = scores.get(rw);
+      if (!row) scores.set(rw, (row = new Float64Array(this.words.length).fill(-1)));
+      let s = row[id]!;
+      if (s < 0) row[id] = s = wordScore(rw, this.words[id]!);
+      return s;
+    };
+    let items = among ?? this.items;
+    if (!among && !keepAll) {
+      // An item none of whose words resembles a word of the line scores nothing and is left out below.
+      const places = new Set<number>();
+      for (const rw of r.words) for (let id = 0; id < this.words.length; id++) if (pair(rw, id) > 0) for (const k of this.itemsWith[id]!) places.add(k);
+      items = [...places].sort((a, b) => a - b).map((k) => this.items[k]!);
+    }
     const out: ProductMatch[] = [];
     for (const it of items) {
       if (it.words.length === 0 && !keepAll) continue;
@@ -239,9 +285,9 @@ export class ProductMatcher {
       const used = new Set<number>();
       r.words.forEach((rw, i) => {
         let best = 0, bestJ = -1;
-        it.words.forEach((pw, j) => {
+        it.wordIds.forEach((pw, j) => {
           if (used.has(j)) return;
-          const s = wordScore(rw, pw);
+          const s = pair(rw, pw);
           if (s > best) {
             best = s;
             bestJ = j;
@@ -263,7 +309,7 @@ export class ProductMatcher {
       const coverage = shownW ? coveredW / shownW : 0;
       let score = 0.75 * precision + 0.25 * coverage;
       // A cut description keeps the catalogue's word order and ends inside the next word.
-      const order = r.words.map((rw) => it.words.findIndex((pw) => wordScore(rw, pw) >= 0.75));
+      const order = r.words.map((rw) => it.wordIds.findIndex((pw) => pair(rw, pw) >= 0.75));
       const inOrder = order.every((j, k) => j >= 0 && (k === 0 || j > order[k - 1]!));
       if (inOrder) score += order.every((j, k) => j === k) ? 0.07 : 0.04;
       if (r.tail) {
@@ -275,7 +321,7 @@ export class ProductMatcher {
       if (r.size && it.size) score += r.size.unit === it.size.unit && Math.abs(r.size.value - it.size.value) < 0.01 ? 0.08 : r.size.unit === it.size.unit && oneSlip(r.size.value, it.size.value) ? 0 : -0.5;
       // Word for word from the start, little words included: what a till prints when it cuts a name.
       let aligned = 0;
-      for (let k = 0; k < plain.length && k < it.plain.length; k++) if (wordScore(plain[k]!, it.plain[k]!) >= 0.8) aligned++;
+      for (let k = 0; k < plain.length && k < it.plainIds.length; k++) if (pair(plain[k]!, it.plainIds[k]!) >= 0.8) aligned++;
       score += plain.length ? (0.06 * aligned) / plain.length : 0;
       if (it.brandWords.size && [...it.brandWords].some((b) => r.words.includes(b))) score += 0.03;
       out.push({ productId: it.product.id, name: it.product.name, score: Math.round(score * 1000) / 1000 });
