@@ -33,16 +33,28 @@ const engine = arg('engine', '');
 // The reader takes its engine from this setting (its default when unset).
 if (engine) process.env.OCR_ENGINE = engine;
 
-/** CPU seconds of finished child processes (the OCR engine when it runs as one), from the kernel. */
-function childCpuSeconds(): number {
+/** The process that starts the engine's processes, once the reader has started it. */
+let enginePid: () => number | undefined = () => undefined;
+
+/** CPU seconds of the finished child processes of a process, from the kernel. */
+function waitedCpuSeconds(pid: number | 'self'): number {
   try {
-    const f = fs.readFileSync('/proc/self/stat', 'utf8');
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = f.slice(f.lastIndexOf(')') + 2).split(' ');
     // Fields 16 and 17 of the file (cutime, cstime), counted after the command name; clock ticks of 1/100 s.
     return (Number(fields[13]) + Number(fields[14])) / 100;
   } catch {
     return 0;
   }
+}
+
+/**
+ * CPU seconds of the OCR engine's finished processes: children of this process, or of the helper
+ * process that starts them for the reader.
+ */
+function childCpuSeconds(): number {
+  const helper = enginePid();
+  return waitedCpuSeconds('self') + (helper ? waitedCpuSeconds(helper) : 0);
 }
 
 interface Job {
@@ -139,6 +151,7 @@ function sum(results: Result[], test: (r: Result) => boolean): Score {
 async function main(): Promise<void> {
   // Loaded as ES modules (the server's own package type); a static import would compile them as CommonJS.
   const { OcrReceiptReader } = await import('../server/src/ocr/ocr_reader.ts');
+  enginePid = (await import('../server/src/ocr/process_runner.ts')).helperPid;
   const { generateSet, openCatalogue } = await import('../server/tools/ticket_photos/generate.ts');
   const { generateTickets } = await import('../server/tools/receipt_generator/generate.ts');
   const { db, cleanup } = await openCatalogue(process.env.DB_PATH);
