@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { glyphHeight, judgePhoto, printOutside, type Grey } from './prepare.ts';
+import { glyphHeight, inkMarks, judgePhoto, linedMarks, printOutside, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -63,9 +63,16 @@ describe('character height of the print', () => {
     for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (f(x, y)) g.data[y * W + x] = level;
     return g;
   };
+  /** Camera grain: normal noise of `sd` grey levels on every pixel (the same each run). */
+  const grain = (g: Grey, sd: number) => {
+    let r = 987654;
+    const u = () => ((r = (r * 1103515245 + 12345) % 2147483648) + 1) / 2147483649;
+    for (let i = 0; i < g.data.length; i++) g.data[i] = Math.max(0, Math.min(255, Math.round(g.data[i]! + Math.sqrt(-2 * Math.log(u())) * Math.cos(2 * Math.PI * u()) * sd)));
+    return g;
+  };
   /** The print turned light grey, as faded thermal print is once the lighting is flattened. */
-  const faint = (g: Grey) => {
-    for (let i = 0; i < g.data.length; i++) if (g.data[i] === 20) g.data[i] = 150;
+  const faint = (g: Grey, level = 150) => {
+    for (let i = 0; i < g.data.length; i++) if (g.data[i] === 20) g.data[i] = level;
     return g;
   };
   const cases: Array<[string, Grey, number]> = [
@@ -79,6 +86,11 @@ describe('character height of the print', () => {
     // A turned page's black corners must not set the ink level below faint grey print.
     ['faint print beside the black corners a turn left', draw(faint(page(10, 18, 0, 2)), (x, y) => x + y < 200 || W - x + H - y < 200, 0), 10],
     ['camera grain of one and two pixels', draw(page(12, 20), (x, y) => (x * 7919 + y * 104729) % 97 === 0 || (x * 31 + y * 17) % 211 === 0), 12],
+    // Grey print under the camera's grain: many specks, and characters with holes and ragged edges.
+    ['faint print under strong camera grain', grain(faint(page(12, 20, 0, 3)), 30), 12],
+    // A table or shade darker than the faded print takes the darker class of grey levels to itself.
+    ['faded print beside a dark table filling half the page', draw(faint(page(10, 18, 0, 3), 180), (x) => x < 300, 100), 10],
+    ['faded print above a dark shade across the lower half', draw(faint(page(8, 14, 0, 3), 180), (_, y) => y > 200, 90), 8],
   ];
   for (const [name, g, want] of cases)
     it(name, () => {
@@ -103,5 +115,42 @@ describe('character height of the print', () => {
         assert.deepEqual([got.left, got.right], [left, right]);
       });
   });
-  it('nothing measured on an empty page', () => assert.equal(glyphHeight({ data: Buffer.alloc(W * H, 255), width: W, height: H }).height, 0));
+  // A noisy photo of no print (a scene, once its lighting is flattened) is grain all over; measured,
+  // its specks would enlarge the page to the largest size.
+  const grey = (level: number): Grey => ({ data: Buffer.alloc(W * H, level), width: W, height: H });
+  /** Each pixel the mean of its 3 × 3 block: grain in clumps, as a camera's noise after JPEG is. */
+  const smooth = (g: Grey) => {
+    const out = Buffer.from(g.data);
+    for (let y = 1; y < H - 1; y++)
+      for (let x = 1; x < W - 1; x++) {
+        let sum = 0;
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) sum += g.data[(y + dy) * W + x + dx]!;
+        out[y * W + x] = Math.round(sum / 9);
+      }
+    return { ...g, data: out };
+  };
+  const nothing: Array<[string, Grey]> = [
+    ['an empty page', grey(255)],
+    ['camera grain alone', grain(grey(200), 20)],
+    ['strong camera grain alone', grain(grey(180), 40)],
+    ['camera grain in clumps alone', smooth(grain(grey(200), 35))],
+  ];
+  for (const [name, g] of nothing) it(`nothing measured on ${name}`, () => assert.equal(glyphHeight(g).height, 0));
+  describe('marks that stand in a line of print', () => {
+    // On the 300 × 200 picture: [x, y, w, h] of each mark, and whether it stands in a line.
+    const cases: Array<[string, Array<[number, number, number, number]>, boolean[]]> = [
+      ['letters of a word', [[10, 10, 6, 10], [20, 10, 6, 10], [30, 11, 6, 9]], [true, true, true]],
+      ['a letter beside a speck, and a lone letter', [[10, 50, 6, 10], [20, 56, 2, 2], [100, 100, 6, 10]], [false, false, false]],
+      ['letters of a line one level apart are not', [[10, 10, 6, 10], [20, 30, 6, 10]], [false, false]],
+      ['a far gap is no word space', [[10, 10, 6, 10], [40, 10, 6, 10]], [false, false]],
+    ];
+    for (const [name, marks, want] of cases)
+      it(name, () => {
+        const mk = inkMarks(picture(marks), 128);
+        // Marks come out in the order their top rows are met, left to right: as listed here.
+        const byTop = marks.map((_, i) => i).sort((a, b) => marks[a]![1] - marks[b]![1] || marks[a]![0] - marks[b]![0]);
+        const lined = linedMarks(mk);
+        assert.deepEqual(byTop.map((_, k) => lined[k] === 1), byTop.map((i) => want[i]));
+      });
+  });
 });

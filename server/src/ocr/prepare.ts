@@ -20,10 +20,18 @@ export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
 const ANALYSIS_WIDTH = 600;
 /** Wanted height of the print's characters (capitals and digits) in the prepared picture, in pixels. */
 const TARGET_GLYPH_HEIGHT = 18;
+/**
+ * A photo no longer than this holds its print in few, soft pixels: enlarged, its characters read
+ * better brought to a larger height than sharp print needs.
+ */
+const LOW_RES_SIDE = 1400;
+const LOW_RES_GLYPH_HEIGHT = 24;
 /** Grey levels below this are a picture's black corners or rims, never the level that tells ink from paper. */
 const NEAR_BLACK = 24;
 /** Characters needed before their extent may narrow the page (a short ticket prints some hundreds). */
 const MIN_EXTENT_MARKS = 300;
+/** Least share of the marks of the characters' height that stand in lines, for print (not grain). */
+const LINED_SHARE = 0.2;
 /** Margin kept beside the outermost characters, in character heights. */
 const PRINT_MARGIN_GLYPHS = 3;
 /** Block size of the lighting flattened anew on a page made smaller than its measured copy. */
@@ -310,19 +318,18 @@ function boundsOf(q: Pt[]): { x: number; y: number; w: number; h: number } {
   return { x, y, w: Math.ceil(Math.max(...xs)) - x, h: Math.ceil(Math.max(...ys)) - y };
 }
 
-/**
- * Typical height of the print's characters: the marks (8-connected dark pixels) of a flattened
- * picture, and the height around which most of their ink lies (among heights shared by many marks).
- * Unlike the rows' height this does not depend on the line spacing, on rows merging when the page is
- * slightly turned or blurred, or on how much margin the crop left; punctuation, specks and rules
- * carry little ink, and a few rows of large print or a QR code make no peak of their own. Also the
- * horizontal extent of the characters of about that height.
- */
-export function glyphHeight(g: Grey): { height: number; count: number; left: number; right: number } {
-  // Ink is the darker class, the threshold level included (a two-level picture has its ink at it).
-  // Near-black is left out of the choice: the corners a turn filled in, or a dark rim at the paper's
-  // edge, would otherwise set the threshold between them and everything else, below faint print.
-  const t = otsu(g.data, NEAR_BLACK);
+/** The marks (8-connected pixels at or below `t`) of a picture: extent, widest run and ink of each. */
+export interface Marks {
+  n: number;
+  minY: Int32Array;
+  maxY: Int32Array;
+  minX: Int32Array;
+  maxX: Int32Array;
+  maxW: Int32Array;
+  ink: Int32Array;
+}
+
+export function inkMarks(g: Grey, t: number): Marks {
   const { width, height, data } = g;
   // Runs of dark pixels row by row, joined to the runs they touch in the row above (union-find), in
   // typed arrays that grow as runs are found: a page holds some hundred thousand runs.
@@ -391,46 +398,53 @@ export function glyphHeight(g: Grey): { height: number; count: number; left: num
     }
     [prev, cur, prevN] = [cur, prev, curN];
   }
-  // Ink by mark height. The characters of the body text share one height, so their ink piles up in
-  // one narrow peak; marks merged by a crease, a fold or blur spread over many heights.
-  const inkAt = new Float64Array(Math.ceil(height / 10) + 2);
-  const marksAt = new Int32Array(inkAt.length);
-  let marks = 0;
+  // Only the roots are marks: packed to the front.
+  let m = 0;
   for (let i = 0; i < n; i++) {
     if (parent[i] !== i) continue;
-    const h = maxY[i]! - minY[i]! + 1;
-    // Too small to be a character, taller than a tenth of the page, or a rule far wider than high.
-    if (h < 3 || h > height / 10 || maxW[i]! > h * 12) continue;
-    inkAt[h]! += ink[i]!;
-    marksAt[h]!++;
-    marks++;
+    minY[m] = minY[i]!;
+    maxY[m] = maxY[i]!;
+    minX[m] = minX[i]!;
+    maxX[m] = maxX[i]!;
+    maxW[m] = maxW[i]!;
+    ink[m] = ink[i]!;
+    m++;
   }
-  const none = { height: 0, count: marks, left: 0, right: width };
-  if (marks < 20) return none;
-  const within = (h: number, f: number) => {
-    let n = 0, sum = 0, count = 0;
-    for (let k = Math.max(3, Math.floor(h * (1 - f))); k <= Math.min(inkAt.length - 1, Math.ceil(h * (1 + f))); k++) {
-      n += inkAt[k]!;
-      sum += inkAt[k]! * k;
-      count += marksAt[k]!;
-    }
-    return { n, count, mean: n ? sum / n : 0 };
-  };
-  // A peak is many marks: a QR code or a dark edge is one heavy mark.
-  const enough = Math.max(20, marks * 0.05);
-  let peak = 0, best = -1;
-  for (let h = 3; h < inkAt.length; h++) {
-    const { n, count } = within(h, 0.1);
-    if (count >= enough && n > best) [peak, best] = [h, n];
+  return { n: m, minY, maxY, minX, maxX, maxW, ink };
+}
+
+/**
+ * Typical height of the print's characters: the marks (8-connected dark pixels) of a flattened
+ * picture, and the height around which most of their ink lies (among heights shared by many marks).
+ * Unlike the rows' height this does not depend on the line spacing, on rows merging when the page is
+ * slightly turned or blurred, or on how much margin the crop left; punctuation, specks and rules
+ * carry little ink, and a few rows of large print or a QR code make no peak of their own; nor does
+ * camera grain, whose marks do not stand in lines. Also the horizontal extent of the characters of
+ * about that height.
+ */
+export function glyphHeight(g: Grey): { height: number; count: number; left: number; right: number } {
+  // Ink is the darker class, the threshold level included (a two-level picture has its ink at it).
+  // Near-black is left out of the choice: the corners a turn filled in, or a dark rim at the paper's
+  // edge, would otherwise set the threshold between them and everything else, below faint print.
+  const t = otsu(g.data, NEAR_BLACK);
+  let mk = inkMarks(g, t);
+  let est = inkPeak(mk, g.height);
+  // A table or shade darker than faded print takes the dark class to itself, and the print then
+  // lies among the levels above it (what was left dark is grain, or nothing): split those again.
+  if (!est.glyph && t < 250) {
+    const mk2 = inkMarks(g, otsu(g.data, t + 1));
+    const est2 = inkPeak(mk2, g.height);
+    if (est2.glyph) [mk, est] = [mk2, est2];
   }
-  if (best < 0) return none;
-  const glyph = within(peak, 0.15).mean;
+  const { width } = g;
+  const { glyph, marks } = est;
+  if (!glyph) return { height: 0, count: marks, left: 0, right: width };
+  const { n, minY, maxY, minX, maxX } = mk;
   // Where the characters lie across the page: all but the outermost three (a speck of the table, a
   // stray mark at the paper's edge). No more are left out: on a slanted photo the last rows of
   // amounts reach furthest out, and they are only a few characters.
   const lefts: number[] = [], rights: number[] = [];
   for (let i = 0; i < n; i++) {
-    if (parent[i] !== i) continue;
     const h = maxY[i]! - minY[i]! + 1;
     // Large print (a bold or double-width TOTAL) counts too: its amount may reach furthest out.
     if (h < glyph * 0.7 || h > glyph * 3) continue;
@@ -443,6 +457,95 @@ export function glyphHeight(g: Grey): { height: number; count: number; left: num
   // Too few characters to tell where the print ends (creases joined most of them): the whole width.
   if (lefts.length < MIN_EXTENT_MARKS) return { height: glyph, count: marks, left: 0, right: width - 1 };
   return { height: glyph, count: marks, left: lefts[cut]!, right: rights[rights.length - 1 - cut]! };
+}
+
+/**
+ * Which marks stand in a line of print: in a chain of at least three marks of about one height, each
+ * centred at about the level of the next and less than one and a half of their heights from it.
+ * Camera grain and the specks of a rough paper lie anywhere, so hardly three of them line up so;
+ * the characters of a word or a line do.
+ */
+export function linedMarks(mk: Marks): Uint8Array {
+  const { n, minY, maxY, minX, maxX } = mk;
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => minY[a]! + maxY[a]! - minY[b]! - maxY[b]! || minX[a]! - minX[b]!);
+  const cy2 = Float64Array.from(order, (i) => minY[i]! + maxY[i]!);
+  const chain = Int32Array.from({ length: n }, (_, i) => i);
+  const root = (a: number): number => {
+    while (chain[a] !== a) a = chain[a] = chain[chain[a]!]!;
+    return a;
+  };
+  for (let a = 0; a < n; a++) {
+    const i = order[a]!;
+    const h = maxY[i]! - minY[i]! + 1;
+    // Centres (doubled, as stored) within a third of the height.
+    const reach = (2 * h) / 3;
+    for (let b = a + 1; b < n && cy2[b]! - cy2[a]! <= reach; b++) {
+      const j = order[b]!;
+      const hj = maxY[j]! - minY[j]! + 1;
+      if (hj * 4 < h * 3 || hj * 3 > h * 4) continue;
+      const gap = Math.max(minX[j]! - maxX[i]!, minX[i]! - maxX[j]!);
+      if (gap <= 1.5 * Math.max(h, hj)) chain[root(i)] = root(j);
+    }
+  }
+  const size = new Int32Array(n);
+  for (let i = 0; i < n; i++) size[root(i)]!++;
+  return Uint8Array.from({ length: n }, (_, i) => (size[root(i)]! >= 3 ? 1 : 0));
+}
+
+/**
+ * The height around which most of the ink lies (among heights shared by many marks), the marks
+ * counted and those of that height that stand in lines. The peak of all marks is taken when enough
+ * of its marks stand in lines; else the peak of the lined-up marks alone (grain of one height
+ * outweighing the print), under the same test.
+ */
+function inkPeak(mk: Marks, height: number): { glyph: number; marks: number; lined: number } {
+  const { n, minY, maxY, maxW, ink } = mk;
+  const lined = linedMarks(mk);
+  // Ink by mark height. The characters of the body text share one height, so their ink piles up in
+  // one narrow peak; marks merged by a crease, a fold or blur spread over many heights.
+  const size = Math.ceil(height / 10) + 2;
+  const all = { ink: new Float64Array(size), count: new Int32Array(size) };
+  const inLines = { ink: new Float64Array(size), count: new Int32Array(size) };
+  let marks = 0;
+  for (let i = 0; i < n; i++) {
+    const h = maxY[i]! - minY[i]! + 1;
+    // Too small to be a character, taller than a tenth of the page, or a rule far wider than high.
+    if (h < 3 || h > height / 10 || maxW[i]! > h * 12) continue;
+    marks++;
+    all.ink[h]! += ink[i]!;
+    all.count[h]!++;
+    if (!lined[i]) continue;
+    inLines.ink[h]! += ink[i]!;
+    inLines.count[h]!++;
+  }
+  const none = { glyph: 0, marks, lined: 0 };
+  if (marks < 20) return none;
+  const within = (at: typeof all, h: number, f: number) => {
+    let n = 0, sum = 0, count = 0;
+    for (let k = Math.max(3, Math.floor(h * (1 - f))); k <= Math.min(size - 1, Math.ceil(h * (1 + f))); k++) {
+      n += at.ink[k]!;
+      sum += at.ink[k]! * k;
+      count += at.count[k]!;
+    }
+    return { n, count, mean: n ? sum / n : 0 };
+  };
+  // A peak is many marks: a QR code or a dark edge is one heavy mark.
+  const enough = Math.max(20, marks * 0.05);
+  for (const at of [all, inLines]) {
+    let peak = 0, best = -1;
+    for (let h = 3; h < size; h++) {
+      const { n, count } = within(at, h, 0.1);
+      if (count >= enough && n > best) [peak, best] = [h, n];
+    }
+    if (best < 0) continue;
+    // Most characters stand in lines; grain mostly does not, so where few of the marks of the
+    // peak's height do, the peak is grain (a noisy photo of no print, or print far too faint to
+    // measure), and measuring it would enlarge the page for nothing. (Print on the tuning photos
+    // has at least 0.3 of them lined; a noisy scene, 0.07.)
+    const inLine = within(inLines, peak, 0.15).count;
+    if (inLine >= within(all, peak, 0.15).count * LINED_SHARE) return { glyph: within(at, peak, 0.15).mean, marks, lined: inLine };
+  }
+  return none;
 }
 
 /** What a cheap look at the photo tells before any reading: too dark, or no marks at all. */
@@ -632,7 +735,9 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
       lit = crop(lit, x0, 0, x1 - x0, lit.height);
     }
   }
-  let scale = glyphH > 0 ? (opts.textHeight ?? TARGET_GLYPH_HEIGHT) / glyphH : Math.min(2, FALLBACK_WIDTH / upright.width);
+  const lowRes = Math.max(fullGrey.width, fullGrey.height) <= LOW_RES_SIDE;
+  const target = opts.textHeight ?? (lowRes ? LOW_RES_GLYPH_HEIGHT : TARGET_GLYPH_HEIGHT);
+  let scale = glyphH > 0 ? target / glyphH : Math.min(2, FALLBACK_WIDTH / upright.width);
   scale = Math.min(scale, MAX_SCALE, MAX_OUTPUT_WIDTH / upright.width, Math.sqrt(MAX_OUTPUT_PIXELS / (upright.width * upright.height)));
   // Never shrink the paper below a width that still holds 48 columns of legible print.
   scale = Math.max(scale, Math.min(1, MIN_OUTPUT_WIDTH / upright.width));
