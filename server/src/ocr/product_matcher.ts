@@ -180,8 +180,7 @@ interface Indexed {
   words: string[];
   size: Analysed['size'];
   brandWords: Set<string>;
-  plain: string[];
-  /** `words` and `plain` as numbers of the catalogue's vocabulary. */
+  /** The name's words, and its plain words (little words included), as numbers of the catalogue's vocabulary. */
   wordIds: Int32Array;
   plainIds: Int32Array;
 }
@@ -205,7 +204,7 @@ export class ProductMatcher {
     this.items = products.map((p) => {
       const a = analyse(p.name);
       const plain = normalizeText(p.name).split(' ').filter(Boolean);
-      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), plain, wordIds: Int32Array.from(a.words, idOf), plainIds: Int32Array.from(plain, idOf) };
+      return { product: p, words: a.words, size: a.size, brandWords: new Set(p.brand ? analyse(p.brand).words : []), wordIds: Int32Array.from(a.words, idOf), plainIds: Int32Array.from(plain, idOf) };
     });
     this.words = [...this.vocabulary.keys()];
     this.itemsWith = this.words.map(() => []);

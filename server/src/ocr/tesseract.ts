@@ -2,7 +2,7 @@
 // image path is one we wrote ourselves, and the process runs under a wall-clock limit and an
 // address-space limit so a hostile or huge picture cannot hang or exhaust the server.
 import fs from 'node:fs';
-import { runProcess, type RunError } from './process_runner.js';
+import { runProcess, type RunError, type RunOutput } from './process_runner.js';
 
 export class OcrUnavailableError extends Error {
   constructor(message: string) {
@@ -51,12 +51,7 @@ const DEFAULTS = {
 
 const PRLIMIT = ['/usr/bin/prlimit', '/bin/prlimit'].find((p) => fs.existsSync(p));
 
-interface RunResult {
-  stdout: string;
-  stderr: string;
-}
-
-async function run(cmd: string, args: string[], timeoutMs: number): Promise<RunResult> {
+async function run(cmd: string, args: string[], timeoutMs: number): Promise<RunOutput> {
   try {
     return await runProcess(cmd, args, {
       timeout: timeoutMs,
@@ -243,7 +238,7 @@ export async function detectOrientation(imagePath: string, options: OcrOptions =
   const opts = { ...DEFAULTS, ...options };
   await checkOcrEngine({ ...opts, languages: 'osd' });
   const [cmd, args] = limited(opts, [imagePath, 'stdout', '--psm', '0']);
-  let out: RunResult;
+  let out: RunOutput;
   try {
     out = await run(cmd, args, opts.timeoutMs);
   } catch (e) {
