@@ -40,20 +40,24 @@ export function bandHeightFor(pageHeight: number, parallel: number): number {
 export function bandCuts(page: Grey, bandHeight: number): number[] {
   const { data, width, height } = page;
   if (height < bandHeight * 1.5) return [0, height];
-  const ink = new Int32Array(height);
-  for (let y = 0; y < height; y++) {
-    let n = 0;
+  // Dark pixels of a row, counted only for the rows near a cut (a fraction of the page), once each.
+  const counted = new Int32Array(height).fill(-1);
+  const ink = (y: number): number => {
+    if (y < 0 || y >= height) return 0;
+    let n = counted[y]!;
+    if (n >= 0) return n;
+    n = 0;
     const row = y * width;
     for (let x = 0; x < width; x++) if (data[row + x]! < 128) n++;
-    ink[y] = n;
-  }
+    return (counted[y] = n);
+  };
   const cuts = [0];
   const slack = Math.round(bandHeight * 0.2);
   for (let at = bandHeight; at < height - bandHeight * 0.5; ) {
     let best = at, bestInk = Infinity;
     for (let y = at - slack; y <= Math.min(height - 1, at + slack); y++) {
       // Prefer the middle of a gap: the ink of a few rows around counts too.
-      const v = ink[y]! * 4 + (ink[y - 3] ?? 0) + (ink[y + 3] ?? 0);
+      const v = ink(y) * 4 + ink(y - 3) + ink(y + 3);
       if (v < bestInk) [best, bestInk] = [y, v];
     }
     cuts.push(best);
