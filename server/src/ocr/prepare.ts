@@ -4,6 +4,7 @@
 import sharp from 'sharp';
 import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
+import { imageThreads } from './image_threads.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -13,6 +14,8 @@ export class NotAnImageError extends Error {
     this.name = 'NotAnImageError';
   }
 }
+
+sharp.concurrency(imageThreads());
 
 /** Pictures above this many pixels are refused before decoding. */
 export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
