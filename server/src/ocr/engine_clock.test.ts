@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { engineMsBetween, engineRan, epochMs, timedRun } from './engine_clock.ts';
+import { engineMsBetween, engineRan, epochMs, timedNetworkRun, timedRun } from './engine_clock.ts';
 import { runProcess } from './process_runner.ts';
 
 describe('engine clock', () => {
@@ -26,6 +26,21 @@ describe('engine clock', () => {
     const from = epochMs();
     await assert.rejects(timedRun(() => new Promise((_, reject) => setTimeout(() => reject(new Error('no')), 30))));
     assert.ok(engineMsBetween(from, epochMs()) >= 25);
+  });
+
+  it('times a network run from when it starts, not from when this thread asked for it', async () => {
+    // A run started from a setImmediate callback, as the network runtime does, behind 100 ms of this
+    // thread's own work queued before it.
+    setImmediate(() => {
+      const until = epochMs() + 100;
+      while (epochMs() < until);
+    });
+    const from = epochMs();
+    await timedNetworkRun(() => new Promise<void>((resolve) => setImmediate(() => setTimeout(resolve, 20))));
+    const to = epochMs();
+    const ran = engineMsBetween(from, to);
+    // At least the run's own 20 ms; none of the 100 ms of work that came before it.
+    assert.ok(ran >= 15 && ran <= to - from - 95, `${ran} ms of ${to - from}`);
   });
 
   it('counts an engine process the helper ran, from its start to its exit', async () => {

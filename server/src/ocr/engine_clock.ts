@@ -36,6 +36,24 @@ export async function timedRun<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Times a network's run. The runtime runs it on this thread from a setImmediate callback, after
+ * whatever this thread had queued before: its start is when a callback queued just before it runs,
+ * not when it was asked for.
+ */
+export async function timedNetworkRun<T>(run: () => Promise<T>): Promise<T> {
+  const asked = epochMs();
+  let start = NaN;
+  setImmediate(() => {
+    start = epochMs();
+  });
+  try {
+    return await run();
+  } finally {
+    engineRan(Number.isNaN(start) ? asked : start, epochMs());
+  }
+}
+
 /** Milliseconds within [from, to] during which at least one engine run was under way. */
 export function engineMsBetween(from: number, to: number): number {
   const clipped = runs
