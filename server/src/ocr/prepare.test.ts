@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import sharp from 'sharp';
-import { glyphHeight, greyOf, inkMarks, judgePhoto, linedMarks, printOutside, slantOf, type Grey } from './prepare.ts';
+import { glyphHeight, inkMarks, judgePhoto, linedMarks, printOutside, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -154,32 +153,4 @@ describe('character height of the print', () => {
         assert.deepEqual(byTop.map((_, k) => lined[k] === 1), byTop.map((i) => want[i]));
       });
   });
-});
-
-describe('slant of the print on the paper', () => {
-  /** Rows of monospace print on white, `w` × `h`, with dark wedges in the corners like those a turn leaves. */
-  const ticket = async (w: number, h: number, wedges = false, turn = 0): Promise<Grey> => {
-    const rows = Math.floor((h - 60) / 30);
-    const text = Array.from({ length: rows }, (_, i) => `<text x="20" y="${50 + i * 30}">${`PRODUCTO ${i} CON NOMBRE LARGO`.slice(0, Math.floor((w - 140) / 13))}</text><text x="${w - 20}" y="${50 + i * 30}" text-anchor="end">${1000 + i},50</text>`).join('');
-    const tip = Math.round(Math.tan((5 * Math.PI) / 180) * w);
-    const corners = wedges ? `<polygon points="0,0 ${w},0 ${w},${tip}" fill="black"/><polygon points="0,${h} 0,${h - tip} ${w},${h}" fill="black"/>` : '';
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="white"/><g font-family="DejaVu Sans Mono" font-size="22">${text}</g>${corners}</svg>`;
-    const img = sharp(await sharp(Buffer.from(svg)).png().toBuffer());
-    return greyOf(turn ? img.rotate(turn, { background: { r: 255, g: 255, b: 255 } }) : img);
-  };
-  const cases: Array<[string, () => Promise<Grey>, number]> = [
-    ['level print', () => ticket(900, 1200), 0],
-    ['print turned by 3 degrees', () => ticket(900, 1200, false, 3), 3],
-    ['print turned by -2 degrees', () => ticket(900, 1200, false, -2), 2],
-    ['level print with the slanted edges of dark corners', () => ticket(900, 1200, true), 0],
-    ['a long ticket of level print with dark corners', () => ticket(600, 4000, true), 0],
-  ];
-  for (const [name, make, size] of cases)
-    it(name, async () => {
-      const page = await make();
-      const slant = await slantOf(page);
-      assert.ok(Math.abs(Math.abs(slant) - size) <= 0.3, `slant ${slant}, turned by ${size}`);
-      // Turned back by the slant found, the print is level.
-      if (size) assert.equal(await slantOf(await greyOf(sharp(page.data, { raw: { width: page.width, height: page.height, channels: 1 } }).rotate(-slant, { background: { r: 255, g: 255, b: 255 } }))), 0);
-    });
 });

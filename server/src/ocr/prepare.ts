@@ -52,15 +52,6 @@ const TEXT_CHECK_RADIUS = 40;
 const BLANK_CHECK_SIDE = 1800;
 /** Opposite paper edges further from parallel than this are a slanted photo, mapped back to a rectangle. */
 const PERSPECTIVE_DEGREES = 1.2;
-/**
- * Print left slanting by this much on the upright paper is turned straight. Less is within what the
- * engine reads well across a ticket's width; the measure itself is good to a few tenths.
- */
-const RESIDUAL_SLANT_DEGREES = 0.8;
-/** Width of the copy the slant of the paper's print is measured on. */
-const SLANT_CHECK_WIDTH = 800;
-/** How much more strongly the print must fall into lines at its slant than level to be turned. */
-const SLANT_CLEAR_GAIN = 1.2;
 
 export interface PreparedImage {
   /** The page as grey pixels, cut into bands for the engine. */
@@ -278,22 +269,6 @@ export function bestAngle(ink: Ink, from: number, to: number, step: number): { d
     if (score > best.score) best = { deg: d, score };
   }
   return best;
-}
-
-/**
- * The angle (degrees) the print of a flattened page slants by, as `bestAngle` measures it; 0 unless
- * its lines stand out at that angle clearly more than level.
- */
-export async function slantOf(flat: Grey): Promise<number> {
-  // Cut down by width only: on a long ticket cut down by its length the rows melt together, and
-  // the straight edges of corners a turn left dark then win instead.
-  const f = Math.min(1, SLANT_CHECK_WIDTH / flat.width);
-  const small = f < 1 ? await greyOf(raw1(flat).resize(Math.max(1, Math.round(flat.width * f)))) : flat;
-  const ink = inkPoints(small);
-  if (ink.n <= 50) return 0;
-  const coarse = bestAngle(ink, -8, 8, 0.5);
-  const fine = bestAngle(ink, coarse.deg - 0.5, coarse.deg + 0.5, 0.1);
-  return fine.score >= lineScore(ink, 0) * SLANT_CLEAR_GAIN ? fine.deg : 0;
 }
 
 function crop(g: Grey, x0: number, y0: number, w: number, h: number): Grey {
@@ -776,20 +751,8 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // flattened, at up to TEXT_CHECK_SIDE: the small print of a long ticket melts together on a copy
   // much smaller than that.
   const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
-  const litCopy = async (g: Grey) => {
-    const analysis = aScale < 1 ? await greyOf(raw1(g).resize(Math.max(1, Math.round(g.width * aScale)))) : g;
-    return flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
-  };
-  let lit = await litCopy(upright);
-  // The slant was measured on the whole photo, where a shadow's edge, a crease or the table can pass
-  // for lines of print (and a page mapped back from a slanted photo was not measured at all). On the
-  // paper alone, its lighting flattened, only the print is left to say how it slants.
-  const slant = await slantOf(lit);
-  if (Math.abs(slant) >= RESIDUAL_SLANT_DEGREES) {
-    upright = await greyOf(raw1(upright).rotate(-slant, { background: { r: 0, g: 0, b: 0 } }));
-    skew += slant;
-    lit = await litCopy(upright);
-  }
+  const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
+  let lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
   const measured = lit;
   const glyphs = glyphHeight(lit);
   // No peak of character heights (print melted away, hardly any print): the paper's width decides.
