@@ -104,8 +104,10 @@ export async function readInBands(page: Grey, dir: string, recognize: (picture: 
   const jobs = cuts.slice(0, -1).map((top, k) => async () => {
     const h = cuts[k + 1]! - top;
     const file = path.join(dir, `band_${k}.pgm`);
-    // White above and below: the engine reads a row that touches the picture's edge worse.
-    await fs.promises.writeFile(file, bandPicture(page, top, h));
+    // White above and below: the engine reads a row that touches the picture's edge worse. Written
+    // at once (a copy into the page cache), so the engine processes start before whatever work the
+    // caller puts on this thread beside them (the fiscal QR search) can hold them back.
+    fs.writeFileSync(file, bandPicture(page, top, h));
     try {
       const words = await recognize(file);
       // Bands are numbered apart so rows of two bands are never taken for one.
