@@ -11,6 +11,7 @@ import { CLOSER_MARKED_ROWS, loadPhoto, NotAnImageError, prepareForOcr, type Loa
 import { ItemProducts } from './item_products.js';
 import { checkEngine, engineName, recognizePage, type EngineOptions } from './ocr_engine.js';
 import { REASONS } from './reasons.js';
+import { engineMsBetween, epochMs } from './engine_clock.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
@@ -108,18 +109,26 @@ const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuel
 
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
-  /** Of the last read: seconds in all, and seconds waiting on the OCR engine (for measuring the reader's own cost). */
-  lastTimings: { seconds: number; engineSeconds: number; secondOpinion?: SecondOpinionStep; stages?: Record<string, number> } = { seconds: 0, engineSeconds: 0 };
+  /**
+   * Of the last read (for measuring the reader's own cost): seconds in all, seconds during which an
+   * engine process or a network's run was under way, and seconds the reader spent waiting on engine
+   * calls (those also count its own work done inside them and the moments it was busy as runs ended).
+   */
+  lastTimings: { seconds: number; engineSeconds: number; engineWaitSeconds?: number; secondOpinion?: SecondOpinionStep; stages?: Record<string, number>; stagesBeyond?: Record<string, number> } = { seconds: 0, engineSeconds: 0 };
   private secondStep: SecondOpinionStep | undefined;
   /** Wall seconds of the last read by step (load, prepare, bands, orientation, whole, …), for profiling. */
   private stages: Record<string, number> = {};
+  /** Of those, the seconds during which no engine run was under way. */
+  private stagesBeyond: Record<string, number> = {};
 
   private async timed<T>(stage: string, work: () => Promise<T>): Promise<T> {
-    const t = performance.now();
+    const t = performance.now(), from = epochMs();
     try {
       return await work();
     } finally {
+      const to = epochMs();
       this.stages[stage] = (this.stages[stage] ?? 0) + (performance.now() - t) / 1000;
+      this.stagesBeyond[stage] = (this.stagesBeyond[stage] ?? 0) + (to - from - engineMsBetween(from, to)) / 1000;
     }
   }
   private engineMs = 0;
@@ -383,14 +392,15 @@ export class OcrReceiptReader implements ReceiptReader {
   }
 
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
-    const t0 = performance.now();
+    const t0 = performance.now(), from = epochMs();
     this.engineMs = 0;
     this.secondStep = undefined;
     this.stages = {};
+    this.stagesBeyond = {};
     try {
       return await this.readPhoto(file, hints);
     } finally {
-      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}), stages: this.stages };
+      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: engineMsBetween(from, epochMs()) / 1000, engineWaitSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}), stages: this.stages, stagesBeyond: this.stagesBeyond };
     }
   }
 
