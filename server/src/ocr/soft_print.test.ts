@@ -56,4 +56,23 @@ describe('soft print', () => {
     const after = edgeWidth(await unsharpMask(blurred, 3, 1.5)).width;
     assert.ok(after < edgeWidth(blurred).width * 0.9, `edge width ${edgeWidth(blurred).width.toFixed(2)} -> ${after.toFixed(2)}`);
   });
+
+  it('sharpening changes a page only near its edges', async () => {
+    // Dark on the left, light on the right, the edge between them soft.
+    const w = 200, h = 60;
+    const step: Grey = { data: Buffer.alloc(w * h), width: w, height: h };
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) step.data[y * w + x] = x < w / 2 ? 60 : 230;
+    const soft = await sharp(step.data, { raw: { width: w, height: h, channels: 1 } }).blur(2).greyscale().raw().toBuffer();
+    const out = await unsharpMask({ data: soft, width: w, height: h }, 3, 1.5);
+    let far = 0, steeper = 0;
+    for (let y = 10; y < h - 10; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x, d = Math.abs(x - w / 2);
+        if (d > 20) far = Math.max(far, Math.abs(out.data[i]! - soft[i]!));
+        if (d === 2 && Math.abs(out.data[i]! - 145) > Math.abs(soft[i]! - 145)) steeper++;
+      }
+    }
+    assert.ok(far <= 4, `changed by ${far} far from the edge`);
+    assert.equal(steeper, 2 * (h - 20));
+  });
 });

@@ -76,10 +76,13 @@ export function edgeWidth(g: Grey): EdgeMeasure {
 
 /** Unsharp mask: the page plus `amount` times its difference from a blurred copy of itself. */
 export async function unsharpMask(g: Grey, sigma: number, amount: number): Promise<Grey> {
-  const { data } = await sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } })
+  // greyscale(): a blurred one-channel picture would otherwise come back as three channels.
+  const { data, info } = await sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } })
     .blur(sigma)
+    .greyscale()
     .raw()
     .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1 || data.length !== g.data.length) throw new Error(`blurred copy has ${info.channels} channels`);
   const out = Buffer.alloc(g.data.length);
   for (let i = 0; i < out.length; i++) {
     const v = g.data[i]! + amount * (g.data[i]! - data[i]!);
