@@ -4,7 +4,6 @@
 import sharp from 'sharp';
 import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
-import { whitenRims } from './page_rims.js';
 import { sharpenSoftPrint } from './soft_print.js';
 
 type Img = ReturnType<typeof sharp>;
@@ -747,9 +746,9 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const outH = Math.max(1, Math.round(upright.height * scale));
   // A page as large as the flattened copy or larger is that copy enlarged (the lighting varies
   // slowly, so the result is the same for a fraction of the work); a smaller one is flattened anew.
-  const flatPage = stretch(whitenRims(outW >= lit.width
-    ? await greyOf(raw1(lit).resize(outW, outH, { kernel: 'lanczos3' }))
-    : await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), PAGE_FLATTEN_RADIUS)));
+  const flatPage = outW >= lit.width
+    ? stretch(await greyOf(raw1(lit).resize(outW, outH, { kernel: 'lanczos3' })))
+    : stretch(await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), PAGE_FLATTEN_RADIUS));
   // Out-of-focus print is sharpened here, where its characters have their reading size.
   const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };
