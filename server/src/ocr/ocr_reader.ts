@@ -174,24 +174,26 @@ export class OcrReceiptReader implements ReceiptReader {
 
   /**
    * Whether a page whose analysis copy shows no print, or only faint marks, holds print on its closer
-   * copy. Of a blank-looking page, rows there must be crossed by many marks; and where the networks
-   * run, the text detector must find print (tesseract would crawl through camera noise, a table's
-   * grain or a crumpled empty page for many seconds and find nothing).
+   * copy. Where the networks run, the text detector must find print there (tesseract would crawl
+   * through camera noise, a table's grain or a crumpled empty page for many seconds and find
+   * nothing); where they do not, a blank-looking page must show rows crossed by many marks.
    */
   private async faintPrint(photo: LoadedPhoto): Promise<boolean> {
     const closer = photo.closer;
     if (!closer) return photo.verdict !== 'blank';
-    if (photo.verdict === 'blank' && closer.markedRows < CLOSER_MARKED_ROWS) return false;
+    // Blurred or faded print can stay lighter than the marks are counted at; the text detector,
+    // looking closer than it does at faint marks, still finds its lines where a blank page shows none.
+    const fewMarks = photo.verdict === 'blank' && closer.markedRows < CLOSER_MARKED_ROWS;
     if (this.secondEngineOn() || engineName(this.opts) === 'onnx') {
       try {
         const onnx = await import('./onnx/onnx_engine.js');
-        const options = { ...this.opts.onnx, detect: { ...this.opts.onnx?.detect, scale: 0.5 } };
+        const options = { ...this.opts.onnx, detect: { ...this.opts.onnx?.detect, scale: fewMarks ? 0.7 : 0.5 } };
         return (await this.engine(onnx.detectLines(closer.flat, options))).length >= FAINT_PRINT_REGIONS;
       } catch (e) {
         if (!(e instanceof OcrUnavailableError || e instanceof OcrFailedError)) throw e;
       }
     }
-    return true;
+    return !fewMarks;
   }
 
   /** Which way is up, by the engine's orientation check on the page as prepared. */

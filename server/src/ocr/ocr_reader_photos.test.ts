@@ -9,6 +9,7 @@ import type { Db } from '../db/db.ts';
 import type { ReaderOutcome } from '../reader/port.ts';
 import { openCatalogDb } from '../../tools/receipt_generator/generate.ts';
 import { OcrReceiptReader } from './ocr_reader.ts';
+import { loadPhoto } from './prepare.ts';
 import { REASONS } from './reasons.ts';
 
 const COLUMNS = 42;
@@ -156,6 +157,17 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
     assert.equal(o.declaredTotal, 6187.5);
     assert.deepEqual(o.lines.map((l) => l.lineTotal), [1000, 1237.5, 1475, 1712.5, 1950]);
     assert.equal(o.merchantCuit, '30516186670');
+  });
+
+  it('reads a pale ticket out of focus, whose print the count of marks alone takes for a blank page', async () => {
+    const all = products.map((p, i) => row(p, money(1000 + i * 237.5)));
+    const file = await photo([...header, ...all, row('TOTAL', money(27675))], path.join(dir, 'pale_blur.jpg'), { ink: 180, blur: 3.5, fontPx: 32 });
+    // The photo must look blank to the cheap count, or it shows nothing of the closer look.
+    assert.equal((await loadPhoto(file)).verdict, 'blank');
+    const o = await reader.read(file);
+    assert.equal(o.kind, 'receipt', reason(o));
+    if (o.kind !== 'receipt') return;
+    assert.equal(o.declaredTotal, 27675);
   });
 
   it('reads a long ticket in small print to the cent', async () => {

@@ -42,6 +42,18 @@ describe('OCR engine call', () => {
     assert.ok(Date.now() - started < 3000);
   });
 
+  it('reads a picture again with the inverted tries on when the engine crashes without them', async () => {
+    // A stand-in for tesseract's division by zero on some pictures read without inverted tries.
+    const fragile = path.join(dir, 'fragile_engine');
+    const tsv = 'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext\n5\t1\t1\t1\t1\t1\t20\t30\t200\t34\t96\tTOTAL';
+    fs.writeFileSync(fragile, `#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo spa; exit 0; fi\ncase "$*" in *tessedit_do_invert=0*) kill -FPE $$;; esac\nprintf '${tsv}\\n'\n`, { mode: 0o755 });
+    assert.deepEqual((await recognizeWords(page, { binary: fragile })).map((w) => w.text), ['TOTAL']);
+    // Any other failure is not tried again.
+    const broken = path.join(dir, 'broken_engine');
+    fs.writeFileSync(broken, '#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo spa; exit 0; fi\necho "Error: bad picture" >&2\nexit 1\n', { mode: 0o755 });
+    await assert.rejects(recognizeWords(page, { binary: broken }), /bad picture/);
+  });
+
   it('stops an engine that needs more memory than allowed', async () => {
     await assert.rejects(recognizeWords(page, { memoryLimitBytes: 16 * 1024 * 1024 }), OcrFailedError);
   });

@@ -18,6 +18,13 @@ export class OcrFailedError extends Error {
   }
 }
 
+/** The engine died of a fault of its own (not stopped by us), e.g. a division by zero on some picture. */
+class EngineCrashError extends OcrFailedError {
+  constructor(readonly signal: string) {
+    super(`OCR engine crashed (${signal})`);
+  }
+}
+
 export interface OcrOptions {
   /** Executable to run; a bare name is looked up in PATH. */
   binary?: string;
@@ -69,6 +76,7 @@ async function run(cmd: string, args: string[], timeoutMs: number): Promise<RunO
     const e = err as RunError;
     if (e.code === 'ENOENT') throw new OcrUnavailableError(`OCR engine not found: ${cmd}`);
     if (e.killed || e.signal === 'SIGKILL') throw new OcrFailedError('OCR engine stopped: time or memory limit reached');
+    if (e.signal === 'SIGFPE') throw new EngineCrashError(e.signal);
     throw new OcrFailedError(`OCR engine failed: ${String(e.stderr ?? '').trim().split('\n').slice(-1)[0] || e.message}`);
   }
 }
@@ -115,9 +123,19 @@ export async function recognizeWords(imagePath: string, options: OcrOptions = {}
   // taken from a request.
   // A ticket prints dark on light: the engine's second try of each doubtful line as light on dark
   // (white-on-black text) costs over a tenth of its time and finds nothing there.
-  const [cmd, args] = limited(opts, [imagePath, 'stdout', '-l', opts.languages, '--psm', String(opts.psm), '-c', 'preserve_interword_spaces=1', '-c', 'tessedit_do_invert=0', 'tsv']);
-  const { stdout } = await run(cmd, args, opts.timeoutMs);
-  return parseTsv(stdout);
+  const words = (invert: boolean) => {
+    const settings = ['-c', 'preserve_interword_spaces=1', ...(invert ? [] : ['-c', 'tessedit_do_invert=0'])];
+    const [cmd, args] = limited(opts, [imagePath, 'stdout', '-l', opts.languages, '--psm', String(opts.psm), ...settings, 'tsv']);
+    return run(cmd, args, opts.timeoutMs).then(({ stdout }) => parseTsv(stdout));
+  };
+  try {
+    return await words(false);
+  } catch (e) {
+    // Without the inverted tries, tesseract 5.3 dies of a division by zero on the odd single-line
+    // picture; with them it reads it.
+    if (e instanceof EngineCrashError) return words(true);
+    throw e;
+  }
 }
 
 export function parseTsv(tsv: string): OcrWord[] {
