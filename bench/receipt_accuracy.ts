@@ -81,14 +81,15 @@ interface Result {
   outcome: OutcomeLike | { error: string };
   /** What the reader's second engine was asked to settle, when it was. */
   second?: SecondStep;
-  /** Wall seconds of the read by step, from readers that tell. */
+  /** Wall seconds of the read by step, from readers that tell, and of them those with no engine run under way. */
   stages?: Record<string, number>;
+  stagesBeyond?: Record<string, number>;
 }
 
 interface ReaderLike {
   read(f: string, h?: object): Promise<unknown>;
   /** Readers that tell: the last read's seconds and the part spent waiting on the engine. */
-  lastTimings?: { seconds: number; engineSeconds: number; secondOpinion?: SecondStep; stages?: Record<string, number> };
+  lastTimings?: { seconds: number; engineSeconds: number; engineWaitSeconds?: number; secondOpinion?: SecondStep; stages?: Record<string, number>; stagesBeyond?: Record<string, number> };
 }
 
 async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
@@ -112,11 +113,13 @@ async function runJobs(reader: ReaderLike, jobs: Job[]): Promise<Result[]> {
         score.engineCpu.push(childCpuSeconds() - c0);
         score.ownCpu.push((p.user + p.system) / 1e6);
         if (reader.lastTimings) score.engineWall.push(reader.lastTimings.engineSeconds);
+        if (reader.lastTimings?.engineWaitSeconds !== undefined) score.engineWait.push(reader.lastTimings.engineWaitSeconds);
       }
       results[i] = {
         job, score, misses, outcome,
         ...(reader.lastTimings?.secondOpinion ? { second: reader.lastTimings.secondOpinion } : {}),
         ...(concurrency === 1 && reader.lastTimings?.stages ? { stages: { ...reader.lastTimings.stages } } : {}),
+        ...(concurrency === 1 && reader.lastTimings?.stagesBeyond ? { stagesBeyond: { ...reader.lastTimings.stagesBeyond } } : {}),
       };
       if (++done % 10 === 0 || done === jobs.length) process.stderr.write(`${job.group}: ${done}/${jobs.length}\n`);
       if (verbose && misses.length) console.error(`${job.group} ${job.id} [${job.tags.join(',')}] ${seconds.toFixed(1)} s\n  ${misses.join('\n  ')}`);
@@ -272,8 +275,8 @@ async function main(): Promise<void> {
     }
 
     if (concurrency === 1) {
-      say('\n## Time: reader against engine (engine wait as the reader reports it; CPU of the engine\'s child processes, 0 for an in-process engine)\n');
-      say('| set | wall s / photo | engine wait s | beyond the engine | engine CPU s | reader own CPU s | own / engine CPU |\n|---|---|---|---|---|---|---|');
+      say('\n## Time: reader against engine (engine runs: wall seconds during which an engine process or a network run was under way, as the reader reports them; engine waits: seconds the reader waited on engine calls, its own work inside them included; CPU of the engine\'s child processes, 0 for an in-process engine)\n');
+      say('| set | wall s / photo | engine runs s | beyond the engine | engine waits s | beyond the waits | engine CPU s | reader own CPU s | own / engine CPU |\n|---|---|---|---|---|---|---|---|---|');
       for (const g of groups) say(cpuRow(g, sum(results, (r) => r.job.group === g)));
     }
     const staged = results.filter((r) => r.stages);
@@ -281,7 +284,7 @@ async function main(): Promise<void> {
       // Where the seconds go: each step's share of all wall time, how often it ran, its mean and 95th
       // percentile where it ran, and its part of the slowest twentieth of photos (the p95 tail).
       say('\n## Time by step (wall seconds; steps run alongside others overlap)\n');
-      say('| set | step | ran on | share of all s | mean s where run | p95 s where run | mean s in slowest 5 % |\n|---|---|---|---|---|---|---|');
+      say('| set | step | ran on | share of all s | mean s where run | p95 s where run | mean s in slowest 5 % | beyond the engine, s / photo |\n|---|---|---|---|---|---|---|---|');
       for (const g of groups) {
         const rs = staged.filter((r) => r.job.group === g);
         if (!rs.length) continue;
@@ -292,9 +295,11 @@ async function main(): Promise<void> {
         for (const st of steps) {
           const xs = rs.flatMap((r) => (r.stages![st] !== undefined ? [r.stages![st]!] : []));
           const all = xs.reduce((a, b) => a + b, 0);
-          say(`| ${g} | ${st} | ${xs.length}/${rs.length} | ${((100 * all) / total).toFixed(1)} % | ${(all / xs.length).toFixed(2)} | ${q95(xs).toFixed(2)} | ${(slow.reduce((a, r) => a + (r.stages![st] ?? 0), 0) / slow.length).toFixed(2)} |`);
+          // The step's seconds with no engine run under way, over all photos of the set.
+          const beyond = rs.some((r) => r.stagesBeyond) ? (rs.reduce((a, r) => a + (r.stagesBeyond?.[st] ?? 0), 0) / rs.length).toFixed(3) : 'n/a';
+          say(`| ${g} | ${st} | ${xs.length}/${rs.length} | ${((100 * all) / total).toFixed(1)} % | ${(all / xs.length).toFixed(2)} | ${q95(xs).toFixed(2)} | ${(slow.reduce((a, r) => a + (r.stages![st] ?? 0), 0) / slow.length).toFixed(2)} | ${beyond} |`);
         }
-        say(`| ${g} | (slowest 5 %: ${slow.map((r) => `${r.job.id} ${r.score.seconds[0]!.toFixed(1)} s`).join(', ')}) | | | | | |`);
+        say(`| ${g} | (slowest 5 %: ${slow.map((r) => `${r.job.id} ${r.score.seconds[0]!.toFixed(1)} s`).join(', ')}) | | | | | | |`);
       }
     }
     if (fixtureRows.length) {
@@ -303,7 +308,7 @@ async function main(): Promise<void> {
       for (const row of fixtureRows) say(row);
     }
     if (jsonOut)
-      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses, second: r.second, stages: r.stages })), null, 1));
+      fs.writeFileSync(jsonOut, JSON.stringify(results.map((r) => ({ group: r.job.group, id: r.job.id, tags: r.job.tags, seconds: r.score.seconds[0], outcome: r.outcome, misses: r.misses, second: r.second, stages: r.stages, stagesBeyond: r.stagesBeyond })), null, 1));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     await cleanup();

@@ -118,15 +118,17 @@ export interface Score {
   seconds: number[];
   engineCpu: number[];
   ownCpu: number[];
-  /** Seconds the reader says it waited on the engine, when it tells. */
+  /** Seconds during which the reader's engine runs were under way, when it tells. */
   engineWall: number[];
+  /** Seconds the reader waited on its engine calls, when it tells (its own work inside them included). */
+  engineWait: number[];
   reasons: Map<string, number>;
 }
 
 export function emptyScore(): Score {
   return {
     photos: 0, tickets: 0, totalExact: 0, dateOk: 0, cuitOk: 0, merchantOk: 0, tp: 0, tpSamePrint: 0, tpAsPrinted: 0, predicted: 0, truth: 0, falseRejections: 0,
-    notTickets: 0, rightlyRejected: 0, notTicketsAccepted: 0, errors: 0, seconds: [], engineCpu: [], ownCpu: [], engineWall: [], reasons: new Map(),
+    notTickets: 0, rightlyRejected: 0, notTicketsAccepted: 0, errors: 0, seconds: [], engineCpu: [], ownCpu: [], engineWall: [], engineWait: [], reasons: new Map(),
   };
 }
 
@@ -137,6 +139,7 @@ export function addScore(into: Score, one: Score): void {
   into.engineCpu.push(...one.engineCpu);
   into.ownCpu.push(...one.ownCpu);
   into.engineWall.push(...one.engineWall);
+  into.engineWait.push(...one.engineWait);
   for (const [r, n] of one.reasons) into.reasons.set(r, (into.reasons.get(r) ?? 0) + n);
 }
 
@@ -227,12 +230,16 @@ export function tableRow(name: string, r: Score): string {
 }
 
 /**
- * The reader's time against its engine's: wall seconds waiting on the engine (as the reader reports
- * them) and what the rest costs beyond that, then the CPU of the engine's child processes against the
- * reader process's own CPU.
+ * The reader's time against its engine's: wall seconds during which engine runs were under way (as the
+ * reader reports them) and what the rest costs beyond that; the same against the seconds the reader
+ * waited on engine calls; then the CPU of the engine's child processes against the reader process's
+ * own CPU.
  */
 export function cpuRow(name: string, r: Score): string {
-  const w = mean(r.seconds), ew = mean(r.engineWall), e = mean(r.engineCpu), o = mean(r.ownCpu);
-  const wall = r.engineWall.length ? `${ew.toFixed(2)} | ${ew > 0 ? `${((100 * (w - ew)) / ew).toFixed(0)} %` : 'n/a'}` : 'n/a | n/a';
-  return `| ${name} | ${w.toFixed(2)} | ${wall} | ${e.toFixed(2)} | ${o.toFixed(2)} | ${e > 0 ? `${((100 * o) / e).toFixed(0)} %` : 'n/a'} |`;
+  const w = mean(r.seconds), e = mean(r.engineCpu), o = mean(r.ownCpu);
+  const against = (xs: number[]) => {
+    const x = mean(xs);
+    return xs.length ? `${x.toFixed(2)} | ${x > 0 ? `${((100 * (w - x)) / x).toFixed(0)} %` : 'n/a'}` : 'n/a | n/a';
+  };
+  return `| ${name} | ${w.toFixed(2)} | ${against(r.engineWall)} | ${against(r.engineWait)} | ${e.toFixed(2)} | ${o.toFixed(2)} | ${e > 0 ? `${((100 * o) / e).toFixed(0)} %` : 'n/a'} |`;
 }

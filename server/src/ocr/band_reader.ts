@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Grey } from './prepare.js';
 import type { OcrWord } from './tesseract.js';
 
@@ -41,20 +40,24 @@ export function bandHeightFor(pageHeight: number, parallel: number): number {
 export function bandCuts(page: Grey, bandHeight: number): number[] {
   const { data, width, height } = page;
   if (height < bandHeight * 1.5) return [0, height];
-  const ink = new Int32Array(height);
-  for (let y = 0; y < height; y++) {
-    let n = 0;
+  // Dark pixels of a row, counted only for the rows near a cut (a fraction of the page), once each.
+  const counted = new Int32Array(height).fill(-1);
+  const ink = (y: number): number => {
+    if (y < 0 || y >= height) return 0;
+    let n = counted[y]!;
+    if (n >= 0) return n;
+    n = 0;
     const row = y * width;
     for (let x = 0; x < width; x++) if (data[row + x]! < 128) n++;
-    ink[y] = n;
-  }
+    return (counted[y] = n);
+  };
   const cuts = [0];
   const slack = Math.round(bandHeight * 0.2);
   for (let at = bandHeight; at < height - bandHeight * 0.5; ) {
     let best = at, bestInk = Infinity;
     for (let y = at - slack; y <= Math.min(height - 1, at + slack); y++) {
       // Prefer the middle of a gap: the ink of a few rows around counts too.
-      const v = ink[y]! * 4 + (ink[y - 3] ?? 0) + (ink[y + 3] ?? 0);
+      const v = ink(y) * 4 + ink(y - 3) + ink(y + 3);
       if (v < bestInk) [best, bestInk] = [y, v];
     }
     cuts.push(best);
@@ -78,19 +81,31 @@ export async function pooled<T>(jobs: Array<() => Promise<T>>, limit: number): P
   return out;
 }
 
+/**
+ * A band as a binary greymap (PGM), white rows above and below: the engine reads it as it reads the
+ * same pixels in a PNG (both carry no resolution it trusts), without the compressing here and the
+ * inflating there.
+ */
+export function bandPicture(page: Grey, top: number, height: number, margin = BAND_MARGIN): Buffer {
+  const head = Buffer.from(`P5\n${page.width} ${height + 2 * margin}\n255\n`, 'latin1');
+  const out = Buffer.allocUnsafe(head.length + page.width * (height + 2 * margin));
+  head.copy(out);
+  const start = head.length + margin * page.width;
+  out.fill(255, head.length, start);
+  page.data.copy(out, start, top * page.width, (top + height) * page.width);
+  out.fill(255, start + height * page.width);
+  return out;
+}
+
 /** The words of the whole page, band by band, with boxes in page coordinates. */
-export async function readInBands(page: Grey, dir: string, recognize: (png: string) => Promise<OcrWord[]>, opts: BandOptions = {}): Promise<OcrWord[]> {
+export async function readInBands(page: Grey, dir: string, recognize: (picture: string) => Promise<OcrWord[]>, opts: BandOptions = {}): Promise<OcrWord[]> {
   const parallel = opts.parallel ?? DEFAULT_PARALLEL;
   const cuts = bandCuts(page, opts.bandHeight ?? bandHeightFor(page.height, parallel));
   const jobs = cuts.slice(0, -1).map((top, k) => async () => {
     const h = cuts[k + 1]! - top;
-    const file = path.join(dir, `band_${k}.png`);
-    const band = page.data.subarray(top * page.width, (top + h) * page.width);
+    const file = path.join(dir, `band_${k}.pgm`);
     // White above and below: the engine reads a row that touches the picture's edge worse.
-    await sharp(band, { raw: { width: page.width, height: h, channels: 1 } })
-      .extend({ top: BAND_MARGIN, bottom: BAND_MARGIN, background: { r: 255, g: 255, b: 255 } })
-      .png({ compressionLevel: 1 })
-      .toFile(file);
+    await fs.promises.writeFile(file, bandPicture(page, top, h));
     try {
       const words = await recognize(file);
       // Bands are numbered apart so rows of two bands are never taken for one.

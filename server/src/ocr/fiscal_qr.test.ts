@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findFiscalQr, parseFiscalQr } from './fiscal_qr.ts';
@@ -50,5 +52,12 @@ describe('fiscal QR', () => {
     };
     assert.deepEqual(await findFiscalQr(await grey(await page(true), 4)), { cuit: '30516186670', date: '2024-10-05', total: 14701.25 });
     assert.equal(await findFiscalQr(await grey(await page(false), 0)), null);
+  });
+
+  it('reads a small, soft code from a photo, as the app sends it', async () => {
+    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test_fixtures', 'fiscal_qr_soft.jpg');
+    const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const grey = info.channels === 1 ? data : Buffer.from(data.filter((_, i) => i % info.channels === 0));
+    assert.deepEqual(await findFiscalQr({ data: grey, width: info.width, height: info.height }), { cuit: '30764505820', date: '2026-09-22', total: 333884.85 });
   });
 });

@@ -11,12 +11,13 @@ import { CLOSER_MARKED_ROWS, loadPhoto, NotAnImageError, prepareForOcr, type Loa
 import { ItemProducts } from './item_products.js';
 import { checkEngine, engineName, recognizePage, type EngineOptions } from './ocr_engine.js';
 import { REASONS } from './reasons.js';
+import { engineMsBetween, epochMs } from './engine_clock.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
 import { agreedTotal, garbledItemRows, legibleWithoutTotal, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, thirdSidesWithOther, type AmountReadings, type LineRepair } from './total_check.js';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -108,18 +109,26 @@ const TICKET_WORDS = /total|c\.?u\.?i\.?t|iva|tique|ticket|factura|efectivo|vuel
 
 export class OcrReceiptReader implements ReceiptReader {
   private readonly opts: OcrReaderOptions;
-  /** Of the last read: seconds in all, and seconds waiting on the OCR engine (for measuring the reader's own cost). */
-  lastTimings: { seconds: number; engineSeconds: number; secondOpinion?: SecondOpinionStep; stages?: Record<string, number> } = { seconds: 0, engineSeconds: 0 };
+  /**
+   * Of the last read (for measuring the reader's own cost): seconds in all, seconds during which an
+   * engine process or a network's run was under way, and seconds the reader spent waiting on engine
+   * calls (those also count its own work done inside them and the moments it was busy as runs ended).
+   */
+  lastTimings: { seconds: number; engineSeconds: number; engineWaitSeconds?: number; secondOpinion?: SecondOpinionStep; stages?: Record<string, number>; stagesBeyond?: Record<string, number> } = { seconds: 0, engineSeconds: 0 };
   private secondStep: SecondOpinionStep | undefined;
   /** Wall seconds of the last read by step (load, prepare, bands, orientation, whole, …), for profiling. */
   private stages: Record<string, number> = {};
+  /** Of those, the seconds during which no engine run was under way. */
+  private stagesBeyond: Record<string, number> = {};
 
   private async timed<T>(stage: string, work: () => Promise<T>): Promise<T> {
-    const t = performance.now();
+    const t = performance.now(), from = epochMs();
     try {
       return await work();
     } finally {
+      const to = epochMs();
       this.stages[stage] = (this.stages[stage] ?? 0) + (performance.now() - t) / 1000;
+      this.stagesBeyond[stage] = (this.stagesBeyond[stage] ?? 0) + (to - from - engineMsBetween(from, to)) / 1000;
     }
   }
   private engineMs = 0;
@@ -383,14 +392,15 @@ export class OcrReceiptReader implements ReceiptReader {
   }
 
   async read(file: string, hints: ReadHints = {}): Promise<OcrOutcome> {
-    const t0 = performance.now();
+    const t0 = performance.now(), from = epochMs();
     this.engineMs = 0;
     this.secondStep = undefined;
     this.stages = {};
+    this.stagesBeyond = {};
     try {
       return await this.readPhoto(file, hints);
     } finally {
-      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}), stages: this.stages };
+      this.lastTimings = { seconds: (performance.now() - t0) / 1000, engineSeconds: engineMsBetween(from, epochMs()) / 1000, engineWaitSeconds: this.engineMs / 1000, ...(this.secondStep ? { secondOpinion: this.secondStep } : {}), stages: this.stages, stagesBeyond: this.stagesBeyond };
     }
   }
 
@@ -494,6 +504,9 @@ export class OcrReceiptReader implements ReceiptReader {
       let net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
       let settled = declaredTotal !== null;
+      /** Other readings of the TOTAL row (read again enlarged; by the other engine), where taken. */
+      let totalReadings: number[] = [];
+      let secondPrinted: number | null = null;
       const networks = this.secondEngineOn() && !best.byNetworks;
       // Items short of the total they are checked against: the garbled rows among them will be read
       // again by the networks, so that reading starts now, beside the steps that settle the total.
@@ -505,7 +518,7 @@ export class OcrReceiptReader implements ReceiptReader {
       };
       garbledReading();
       if (declaredTotal === null) {
-        const choice = chooseTotal(parsed.totalCandidates, net);
+        const choice = chooseTotal(parsed.totalCandidates, net, totalContext(parsed));
         declaredTotal = choice.total;
         settled = choice.agreed;
         garbledReading();
@@ -518,7 +531,8 @@ export class OcrReceiptReader implements ReceiptReader {
             early.catch(() => null);
             pending.push(early);
           }
-          const confirmed = confirmedReading(await this.timed('total reread', () => this.rereadTotal(best, tmpDir)), parsed.totalCandidates, net);
+          totalReadings = await this.timed('total reread', () => this.rereadTotal(best, tmpDir));
+          const confirmed = confirmedReading(totalReadings, parsed.totalCandidates, net);
           if (confirmed !== null) {
             [declaredTotal, settled] = [confirmed, true];
             stop.abort();
@@ -542,6 +556,7 @@ export class OcrReceiptReader implements ReceiptReader {
             changed.push('date');
           }
           if (doubts.total) {
+            secondPrinted = again.totalCandidates.printed;
             const agreed = agreedTotal(parsed.totalCandidates, again.totalCandidates, [net, Math.round((itemsSum - again.ticketDiscounts) * 100) / 100]);
             if (agreed !== null) {
               if (agreed !== declaredTotal) changed.push('total');
@@ -558,7 +573,9 @@ export class OcrReceiptReader implements ReceiptReader {
       // Items short of the total, and rows among them whose amount did not parse: read them again.
       if (apart()) garbledReading();
       const garbled = apart() && garbledStarted ? this.garbledItems(best, await garbledStarted, [declaredTotal, ...Object.values(parsed.totalCandidates)]) : null;
-      if (garbled?.agrees) [items, declaredTotal, settled, net] = [garbled.items, garbled.net, true, garbled.net];
+      /** Discounts on the whole purchase, as the items kept were read with them. */
+      let discounts = parsed.ticketDiscounts;
+      if (garbled?.agrees) [items, declaredTotal, settled, net, discounts] = [garbled.items, garbled.net, true, garbled.net, garbled.discounts];
       if (apart()) {
         const repairs = settled ? lineRepairs(items, net, declaredTotal) : [];
         const byQuantity = repairs.filter((r) => r.byQuantity);
@@ -568,13 +585,19 @@ export class OcrReceiptReader implements ReceiptReader {
           // The amounts read again by the other engine (with the garbled rows as it read them), several
           // lines at once if need be. Items that then meet the TOTAL row are a second reading agreeing with it.
           const again = networks ? await this.timed('amounts reread', () => this.rereadAmounts(best, garbled?.items ?? items, garbled?.discounts ?? parsed.ticketDiscounts, declaredTotal!, tmpDir)) : null;
-          if (again?.agrees) [items, settled] = [again.items, true];
+          if (again?.agrees) [items, settled, discounts] = [again.items, true, garbled?.discounts ?? parsed.ticketDiscounts];
           else {
             if (again) items = items.map((it) => (again.byRow.has(it.row) ? { ...it, lineTotal: again.byRow.get(it.row)!, unitPrice: Math.round((again.byRow.get(it.row)! / it.quantity) * 100) / 100 } : it));
             const left = Math.round((items.reduce((s, l) => s + l.lineTotal, 0) - parsed.ticketDiscounts) * 100) / 100;
             if (settled) items = applyRepair(items, await this.timed('repair reread', () => this.chooseRepair({ ...best, parsed: { ...parsed, items } }, again ? lineRepairs(items, left, declaredTotal!) : repairs, tmpDir)));
           }
         }
+      }
+
+      // The rows of the lines were read again and none explains the difference: the total's digit was misread.
+      if (!settled && networks) {
+        const left = Math.round((items.reduce((s, l) => s + l.lineTotal, 0) - discounts) * 100) / 100;
+        declaredTotal = sumForMisreadTotal(declaredTotal, left, items.length, [...totalReadings, secondPrinted]) ?? declaredTotal;
       }
 
       const { products, merchants } = await this.timed('catalogue', () => this.catalogue());

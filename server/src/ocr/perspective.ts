@@ -91,27 +91,31 @@ export function paperCorners(g: Grey): Pt[] | null {
   // The quadrilateral must be the paper: nearly all bright inside it, nearly all inside it bright.
   // A light table, a hand or a second sheet breaks that, and then nothing is unwarped.
   let inBright = 0, inAll = 0;
-  for (let y = 0; y < h; y++)
+  // Inside: on the same side of all four sides (or on one), each side's term of the row worked out once a row.
+  const ax = corners.map(([x]) => x), ay = corners.map(([, y]) => y);
+  const ex = corners.map(([x], k) => corners[(k + 1) % 4]![0] - x), ey = corners.map(([, y], k) => corners[(k + 1) % 4]![1] - y);
+  const rowTerm = new Float64Array(4);
+  for (let y = 0; y < h; y++) {
+    for (let k = 0; k < 4; k++) rowTerm[k] = ex[k]! * (y - ay[k]!);
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      if (!inside(corners, x, y)) continue;
+      let sign = 0, isIn = true;
+      for (let k = 0; k < 4; k++) {
+        const c = rowTerm[k]! - ey[k]! * (x - ax[k]!);
+        if (c === 0) continue;
+        const sc = c > 0 ? 1 : c < 0 ? -1 : NaN;
+        if (sign === 0) sign = sc;
+        else if (sc !== sign) {
+          isIn = false;
+          break;
+        }
+      }
+      if (!isIn) continue;
       inAll++;
       if (data[i]! > t) inBright++;
     }
+  }
   if (inAll === 0 || inBright / inAll < 0.93 || inBright / bright < 0.9) return null;
   return corners;
-}
-
-/** Whether a point lies inside the convex quadrilateral q (corners in order). */
-function inside(q: Pt[], x: number, y: number): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i]!, b = q[(i + 1) % 4]!;
-    const c = Math.sign((b[0] - a[0]) * (y - a[1]) - (b[1] - a[1]) * (x - a[0]));
-    if (c === 0) continue;
-    if (sign === 0) sign = c;
-    else if (c !== sign) return false;
-  }
-  return true;
 }
 
 const angle = (a: Pt, b: Pt) => Math.atan2(b[1] - a[1], b[0] - a[0]);

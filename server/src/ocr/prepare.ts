@@ -4,6 +4,7 @@
 import sharp from 'sharp';
 import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
+import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
 
 type Img = ReturnType<typeof sharp>;
@@ -14,6 +15,8 @@ export class NotAnImageError extends Error {
     this.name = 'NotAnImageError';
   }
 }
+
+sharp.concurrency(imageThreads());
 
 /** Pictures above this many pixels are refused before decoding. */
 export const MAX_INPUT_PIXELS = MAX_PHOTO_PIXELS;
@@ -79,8 +82,9 @@ export interface Grey {
   height: number;
 }
 
+/** The grey pixels of a pipeline, which it uses up (a clone would copy its input pixels first). */
 export async function greyOf(img: Img): Promise<Grey> {
-  const { data, info } = await img.clone().greyscale().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await img.greyscale().raw().toBuffer({ resolveWithObject: true });
   if (info.channels !== 1) {
     // greyscale() on an image with alpha keeps two channels
     const out = Buffer.alloc(info.width * info.height);
@@ -92,8 +96,7 @@ export async function greyOf(img: Img): Promise<Grey> {
 
 /** Otsu's threshold of the grey levels from `from` up (levels below it left out of the choice). */
 function otsu(data: Uint8Array, from = 0): number {
-  const hist = new Array<number>(256).fill(0);
-  for (const v of data) hist[v]!++;
+  const hist = Array.from(histogram(data));
   for (let v = 0; v < from; v++) hist[v] = 0;
   const total = hist.reduce((a, b) => a + b, 0);
   let sum = 0;
@@ -145,19 +148,17 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
     const a = Math.floor(fx), b = Math.min(sw - 1, a + 1), wx = fx - a;
     for (let r = 0; r < sh; r++) across[r * g.width + x] = peaks[r * sw + a]! + (peaks[r * sw + b]! - peaks[r * sw + a]!) * wx;
   }
-  const bg = Buffer.alloc(g.data.length);
-  const hist = new Int32Array(256);
+  const bg = Buffer.allocUnsafe(g.data.length);
   for (let y = 0; y < g.height; y++) {
     const fy = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / g.height - 0.5));
     const y0 = Math.floor(fy), wy = fy - y0;
     const r0 = y0 * g.width, r1 = Math.min(sh - 1, y0 + 1) * g.width, row = y * g.width;
     for (let x = 0; x < g.width; x++) {
       const top = across[r0 + x]!;
-      const v = Math.round(top + (across[r1 + x]! - top) * wy);
-      bg[row + x] = v;
-      hist[v]!++;
+      bg[row + x] = Math.round(top + (across[r1 + x]! - top) * wy);
     }
   }
+  const hist = histogram(bg);
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
@@ -168,26 +169,46 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
     }
   }
   const table = paper * 0.4;
-  // One factor per background level (a negative one for the table), instead of a division per pixel.
-  const factor = new Float64Array(256);
-  for (let v = 0; v < 256; v++) factor[v] = v < table ? -1 : 255 / Math.max(v, 24);
-  const out = Buffer.alloc(g.data.length);
-  for (let i = 0; i < out.length; i++) {
-    const f = factor[bg[i]!]!;
-    if (f < 0) {
-      out[i] = 255;
-      continue;
+  // One factor per background level (white for the table), and the result of every pair of levels
+  // looked up, instead of a division per pixel.
+  const levels = new Uint8Array(256 * 256);
+  for (let v = 0; v < 256; v++) {
+    const f = 255 / Math.max(v, 24);
+    for (let p = 0; p < 256; p++) {
+      const x = p * f;
+      levels[(v << 8) | p] = v < table || x >= 255 ? 255 : x;
     }
-    const v = src[i]! * f;
-    out[i] = v >= 255 ? 255 : v;
   }
+  const out = Buffer.allocUnsafe(g.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = levels[(bg[i]! << 8) | src[i]!]!;
   return { data: out, width: g.width, height: g.height };
 }
 
-/** Stretches the grey levels so the darkest ink is black (the paper is already white). */
+/**
+ * Pixels of each grey level. Four counts kept apart and added at the end: neighbouring pixels mostly
+ * share a level, and one count bumped for each would wait on its own last update every time.
+ */
+export function histogram(data: Uint8Array): Int32Array {
+  const h0 = new Int32Array(256), h1 = new Int32Array(256), h2 = new Int32Array(256), h3 = new Int32Array(256);
+  const n = data.length, whole = n - (n & 3);
+  let i = 0;
+  for (; i < whole; i += 4) {
+    h0[data[i]!]!++;
+    h1[data[i + 1]!]!++;
+    h2[data[i + 2]!]!++;
+    h3[data[i + 3]!]!++;
+  }
+  for (; i < n; i++) h0[data[i]!]!++;
+  for (let v = 0; v < 256; v++) h0[v]! += h1[v]! + h2[v]! + h3[v]!;
+  return h0;
+}
+
+/**
+ * Stretches the grey levels so the darkest ink is black (the paper is already white), in place: the
+ * picture given is one just made for this.
+ */
 function stretch(g: Grey): Grey {
-  const hist = new Int32Array(256);
-  for (let i = 0; i < g.data.length; i++) hist[g.data[i]!]!++;
+  const hist = histogram(g.data);
   let low = 0;
   for (let v = 0, seen = 0; v < 256; v++) {
     seen += hist[v]!;
@@ -199,9 +220,9 @@ function stretch(g: Grey): Grey {
   if (low <= 0 || low >= 200) return g;
   const lut = new Uint8Array(256);
   for (let v = 0; v < 256; v++) lut[v] = v <= low ? 0 : Math.round(((v - low) / (255 - low)) * 255);
-  const out = Buffer.alloc(g.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = lut[g.data[i]!]!;
-  return { data: out, width: g.width, height: g.height };
+  const data = g.data;
+  for (let i = 0; i < data.length; i++) data[i] = lut[data[i]!]!;
+  return g;
 }
 
 interface Ink {
@@ -652,6 +673,30 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   return { grey, small, smallFlat, verdict, faint };
 }
 
+/** Dark pixels of a flattened picture, and those of them in runs of at most 4 along a row (specks). */
+function darkRuns(g: Grey): { dark: number; specks: number } {
+  const { data, width, height } = g;
+  let dark = 0, specks = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let run = 0;
+    for (let x = 0; x < width; x++) {
+      if (data[row + x]! < 128) {
+        run++;
+        continue;
+      }
+      if (run) {
+        dark += run;
+        if (run <= 4) specks += run;
+        run = 0;
+      }
+    }
+    dark += run;
+    if (run <= 4) specks += run;
+  }
+  return { dark, specks };
+}
+
 const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.height, channels: 1 } });
 
 /**
@@ -664,17 +709,19 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // The caller says how to turn content that stands on its side or upside down.
   const quarterTurns = (((opts.quarterTurns ?? 0) % 4) + 4) % 4;
   // Paper photographed at a slant is mapped back onto a rectangle first; then it needs no turn or crop.
+  // (The image library's steps run on its own threads: this thread measures meanwhile what it can.)
+  const blurred = quarterTurns === 0 ? greyOf(raw1(photo.small).blur(2)) : null;
+  const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
+  const ink = inkPoints(source);
   let unwarped: Grey | null = null;
-  if (quarterTurns === 0) {
-    const q = paperCorners(await greyOf(raw1(photo.small).blur(2)));
+  if (blurred) {
+    const q = paperCorners(await blurred);
     if (q && convergence(q) > PERSPECTIVE_DEGREES && !printOutside(photo.smallFlat, boundsOf(q))) {
       const f = fullGrey.width / photo.small.width;
       unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
     }
   }
-  const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
   let skew = 0;
-  const ink = inkPoints(source);
   if (ink.n > 50 && !unwarped) {
     const coarse = bestAngle(ink, -10, 10, 1);
     skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
@@ -688,11 +735,12 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   if (!unwarped) {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
     const sharpProbe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))));
-    const probe = await greyOf(raw1(sharpProbe).blur(2));
-    const box = paperBox(probe);
+    const blurredProbe = greyOf(raw1(sharpProbe).blur(2));
+    const flatProbe = await flatten(sharpProbe, 12);
+    const box = paperBox(await blurredProbe);
     // The lit part of a paper half in shade also stands out from the rest: print beyond the box
     // (seen once the lighting is flattened) says the box is not the whole sheet.
-    if (box && !printOutside(await flatten(sharpProbe, 12), box)) {
+    if (box && !printOutside(flatProbe, box)) {
       const x = Math.floor(box.x / s0), y = Math.floor(box.y / s0);
       const w = Math.min(upright.width - x, Math.ceil(box.w / s0)), h = Math.min(upright.height - y, Math.ceil(box.h / s0));
       // The shopper frames the ticket from top to bottom: a box much shorter than the photo is no
@@ -706,22 +754,8 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
   const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
   let lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+  const measured = lit;
   const glyphs = glyphHeight(lit);
-  let dark = 0, specks = 0;
-  for (let y = 0; y < lit.height; y++) {
-    const row = y * lit.width;
-    let run = 0;
-    for (let x = 0; x <= lit.width; x++) {
-      if (x < lit.width && lit.data[row + x]! < 128) {
-        run++;
-        dark++;
-        continue;
-      }
-      if (run <= 4) specks += run;
-      run = 0;
-    }
-  }
-  const darkShare = dark / lit.data.length, speckleShare = specks / lit.data.length;
   // No peak of character heights (print melted away, hardly any print): the paper's width decides.
   const glyphH = glyphs.height / aScale;
   // Across the page, the print's own extent with a margin of a few characters: a table as light as
@@ -746,9 +780,17 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const outH = Math.max(1, Math.round(upright.height * scale));
   // A page as large as the flattened copy or larger is that copy enlarged (the lighting varies
   // slowly, so the result is the same for a fraction of the work); a smaller one is flattened anew.
-  const flatPage = outW >= lit.width
-    ? stretch(await greyOf(raw1(lit).resize(outW, outH, { kernel: 'lanczos3' })))
-    : stretch(await flatten(await greyOf(raw1(upright).resize(outW, outH, { kernel: 'lanczos3' })), PAGE_FLATTEN_RADIUS));
+  // One of the same size is that copy as it is (the image library leaves it so too).
+  const sameSize = outW === lit.width && outH === lit.height;
+  const resized = sameSize ? null : greyOf(raw1(outW >= lit.width ? lit : upright).resize(outW, outH, { kernel: 'lanczos3' }));
+  // Counted while the page is enlarged, on the flattened copy before its sides were cut.
+  const { dark, specks } = darkRuns(measured);
+  const darkShare = dark / measured.data.length, speckleShare = specks / measured.data.length;
+  const flatPage = sameSize
+    ? stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
+    : outW >= lit.width
+      ? stretch(await resized!)
+      : stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS));
   // Out-of-focus print is sharpened here, where its characters have their reading size.
   const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };

@@ -4,6 +4,7 @@
 // another; from the helper it takes a few. Where the helper cannot run, processes start from here.
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { engineRan, epochMs } from './engine_clock.js';
 
 export interface RunOptions {
   timeout: number;
@@ -30,6 +31,9 @@ interface Reply {
   error: { message: string; code: string | number | null; killed: boolean; signal: string | null } | null;
   stdout: string;
   stderr: string;
+  /** When the process started and ended, on the shared clock (see engine_clock.ts). */
+  started?: number;
+  ended?: number;
 }
 
 const CHILD = fileURLToPath(new URL('./process_runner_child.mjs', import.meta.url));
@@ -76,6 +80,7 @@ function startHelper(): ChildProcess | null {
     const p = pending.get(m.id);
     if (!p) return;
     pending.delete(m.id);
+    if (m.started !== undefined && m.ended !== undefined) engineRan(m.started, m.ended);
     if (m.error) p.reject(toError(m.error, m.stderr));
     else p.resolve({ stdout: m.stdout, stderr: m.stderr });
     if (pending.size === 0) setIdle(child, true);
@@ -104,7 +109,9 @@ export function helperPid(): number | undefined {
 
 function runHere(cmd: string, args: string[], opts: RunOptions): Promise<RunOutput> {
   return new Promise((resolve, reject) => {
+    const started = epochMs();
     execFile(cmd, args, { timeout: opts.timeout, killSignal: 'SIGKILL', maxBuffer: opts.maxBuffer, windowsHide: true, env: opts.env }, (err, stdout, stderr) => {
+      engineRan(started, epochMs());
       if (err) reject(Object.assign(err, { stderr: String(stderr) }) as RunError);
       else resolve({ stdout: String(stdout), stderr: String(stderr) });
     });

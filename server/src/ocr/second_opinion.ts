@@ -7,7 +7,7 @@ import type { Grey } from './prepare.js';
 import type { ParsedTicket, TotalCandidates } from './ticket_parser.js';
 import { wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd, letters } from './ticket_text.js';
-import { chooseTotal } from './total_check.js';
+import { chooseTotal, totalContext } from './total_check.js';
 
 export interface Span {
   top: number;
@@ -165,7 +165,7 @@ export function garbledItemRows(rows: readonly OcrRow[], parsed: ParsedTicket): 
  */
 export function readingStrength(parsed: ParsedTicket): number {
   const net = Math.round((parsed.items.reduce((s, l) => s + l.lineTotal, 0) - parsed.ticketDiscounts) * 100) / 100;
-  const choice = parsed.items.length ? chooseTotal(parsed.totalCandidates, net) : { total: null, agreed: false };
+  const choice = parsed.items.length ? chooseTotal(parsed.totalCandidates, net, totalContext(parsed)) : { total: null, agreed: false };
   return (choice.total !== null ? 2000 : 0) + (choice.agreed ? 1000 : 0) + parsed.items.length;
 }
 

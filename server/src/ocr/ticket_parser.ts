@@ -59,6 +59,11 @@ export interface ParsedTicket {
   totalRow: number | null;
   /** Discounts printed after the items (on the whole purchase). */
   ticketDiscounts: number;
+  /**
+   * Amounts on rows that are neither items nor another reading of the total (their labels lost, a
+   * further TOTAL row): several items adding up to one of them is a printed reading of their sum.
+   */
+  looseAmounts: number[];
 }
 
 // The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit,
@@ -249,6 +254,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   const descriptionAbove = descriptionsAboveAmounts(lines, start, end);
   const items: ParsedItem[] = [];
   let ticketDiscounts = 0;
+  const looseAmounts: number[] = [];
   let standalone: number | null = null;
   /** A quantity row; a quantity of NaN was not legible and is worked out from the amount. */
   type Qty = { quantity: number; unitPrice: number; weighed: boolean };
@@ -439,12 +445,14 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         pendingDescription = null;
       }
       // "$ 12.345,67" on its own: a total printed large whose label was lost.
-      else if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) standalone = a.amount;
-      else if (pending && letters(desc) === 0 && pendingDescription) {
+      else if (letters(desc) === 0 && /\$/.test(line) && i > start && !pending) {
+        standalone = a.amount;
+        looseAmounts.push(a.amount);
+      } else if (pending && letters(desc) === 0 && pendingDescription) {
         pushItem(pendingDescription, a.amount, pending, i);
         pending = null;
         pendingDescription = null;
-      }
+      } else if (a.amount > 0) looseAmounts.push(a.amount);
       continue;
     }
     // What is left of a quantity row the engine garbled ("3Uu. x", "0,sio kg x", "2 u. Xx") names no
@@ -477,10 +485,20 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   let given = 0, sawPayment = false, suPago: number | null = null, change: number | null = null;
   /** Paid by card, transfer or QR: an amount that is never more than the total (no change is given). */
   let byCard = 0, cashSeen = false;
+  /** Positive amounts of the TOTAL rows after the first, by row. */
+  const laterTotals: Array<{ amount: number; row: number }> = [];
   for (let i = end; i < lines.length; i++) {
     const l = lines[i]!;
     const kind = kinds[i];
     if (!l) continue;
+    if (kind === 'total' && printed !== null) {
+      const a = amountAtEnd(l);
+      if (a && a.amount > 0) {
+        laterTotals.push({ amount: a.amount, row: i });
+        looseAmounts.push(a.amount);
+      }
+      continue;
+    }
     if (kind === 'total' && printed === null) {
       let a = amountAtEnd(l);
       // "TOTAL" and its amount may land on neighbouring rows when the total is printed large; a
@@ -526,9 +544,15 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
       if (DISCOUNT_START.test(desc) || (a.amount < 0 && letters(desc) >= 2)) ticketDiscounts = round2(ticketDiscounts + Math.abs(a.amount));
       // A standalone "$ amount" between the items and the payment is the large-print total.
       else if (standalone === null && letters(a.rest) === 0 && /\$/.test(l) && i < end + 4) standalone = a.amount;
-    }
+      else if (a.amount > 0) looseAmounts.push(a.amount);
+    } else if (kind === null && a && a.amount > 0 && !DISCOUNT_START.test(cleanDescription(a.rest, vatColumn))) looseAmounts.push(a.amount);
   }
   if (printed === null && negativeTotal !== null) printed = negativeTotal;
+  // A TOTAL row below the ticket's largest line is no total (a discounts' row read as "TOTAL ...",
+  // digits lost): a later TOTAL row that is not is the ticket's.
+  const largest = items.reduce((m, it) => Math.max(m, it.lineTotal), 0);
+  const later = printed !== null && printed < largest ? laterTotals.find((t) => t.amount >= largest) : undefined;
+  if (later) [printed, totalRow] = [later.amount, later.row];
   const paid = suPago ?? (sawPayment ? given : null);
   let payment = paid !== null && paid - (change ?? 0) > 0 && (change !== null || suPago === null) ? round2(paid - (change ?? 0)) : null;
   // "SU PAGO" with no change printed is the total only when another reading says so: a card
@@ -565,5 +589,6 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     totalCandidates: { printed, standalone, payment, subtotal, subtotalNet },
     totalRow,
     ticketDiscounts,
+    looseAmounts,
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { TotalCandidates } from './ticket_parser.ts';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, thirdSidesWithOther, type AmountReadings } from './total_check.ts';
+import { parseTicketText, type TotalCandidates } from './ticket_parser.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -24,6 +24,38 @@ describe('total cross-check', () => {
     assert.equal(confirmedReading([5437.5, 9437.5], c, 9000), 9437.5);
     assert.equal(confirmedReading([5437.5, 8437.5], c, 9000), null);
   });
+});
+
+describe('the total of a few printed rows', () => {
+  // Rows as the engine reads them; the total chosen from every reading the parser finds in them.
+  const cases: Array<[string, string[], { total: number | null; agreed: boolean }]> = [
+    ['a TOTAL row garbled below the largest line, the card payment as printed', ['CHOCLO CREMOSO   5.447,72', 'YESO FUNDIDO   12.192,24', 'TOTAL   05,96', 'TARJETA   17.639,96'], { total: 17639.96, agreed: true }],
+    ['a TOTAL row garbled below the largest line and nothing else: kept as read', ['YESO FUNDIDO   12.192,24', 'PAN   300,00', 'TOTAL   05,96'], { total: 5.96, agreed: false }],
+    ['a discounts row read as a TOTAL row above the real one', ['LECHE ENTERA 1L   12.400,00', 'ARROZ LARGO FINO   9.316,67', 'TOTAL OESCAENTOS   a 109,09', 'TOTAL   $ 21.607,58'], { total: 21607.58, agreed: false }],
+    ['labels cut off at the left edge, the items\' sum printed among the rows', ['TIPO A CHANGO 1   21,00% 2.602,86', 'BEBIB DESC FRU LA   21,00% 2.531,00', 'ES PAPAS FRITAS Q   21,00%   221,17', 'AL   $ 5.481,77', 'nI.   $   5.355,03', 'JO   10.000,00', ')   $ 10.000,00', '$ 4.644,97', 'Ud. ahorró $ 126,74'], { total: 5355.03, agreed: true }],
+    ['amounts below their labels, the TOTAL taking the discounts\' from above', ['MATE COCIDO SAQUITOS   5.834,15', 'YOGUR ENT FIRU   528,94', 'RECARGA CELULAR   11.644,24', 'SUBTOTAL', '22.442,32', 'TOTAL DESCUENTOS', ':4.434,99', 'TOTAL A PAGAR', '18.007 ,33', 'TRANSFERENCIA QR', '18.007,33'], { total: 18007.33, agreed: true }],
+    ['a single item and a bare amount alike: no total (a torn-off ticket)', ['LECHE ENTERA 1L   1.000,00', 'JO   1.000,00'], { total: null, agreed: false }],
+    ['a TOTAL row above the largest line that disagrees with the items: kept', ['YESO FUNDIDO   12.192,24', 'PAN   300,00', 'TOTAL   12.792,24', 'EFECTIVO   20.000,00'], { total: 12792.24, agreed: false }],
+  ];
+  for (const [title, rows, want] of cases)
+    it(`chooses with ${title}`, () => {
+      const p = parseTicketText(rows);
+      const net = Math.round((p.items.reduce((s, l) => s + l.lineTotal, 0) - p.ticketDiscounts) * 100) / 100;
+      assert.deepEqual(chooseTotal(p.totalCandidates, net, totalContext(p)), want);
+    });
+});
+
+describe('a total read one digit off the items', () => {
+  const cases: Array<[string, [number, number, number, Array<number | null>], number | null]> = [
+    ['several items add up to a one-digit variant, nothing read it again', [60205.57, 60205.87, 6, []], 60205.87],
+    ['the row read again gives other amounts', [60205.57, 60205.87, 6, [60205.5, null]], 60205.87],
+    ['the row read again shows it as first read', [60205.57, 60205.87, 6, [60205.57]], null],
+    ['the other engine reads it as first read', [60205.57, 60205.87, 6, [null, 60205.57]], null],
+    ['two items only', [1205.57, 1205.87, 2, []], null],
+    ['two digits apart', [60205.57, 60208.87, 6, []], null],
+    ['a digit more (an item missed or doubled)', [60205.57, 160205.57, 6, []], null],
+  ];
+  for (const [title, [total, net, items, others], want] of cases) it(`with ${title}`, () => assert.equal(sumForMisreadTotal(total, net, items, others), want));
 });
 
 describe('one misread line set right by a settled total', () => {

@@ -11,19 +11,44 @@ export interface TotalChoice {
 
 const cents = (x: number | null) => (x === null ? null : Math.round(x * 100));
 
-export function chooseTotal(c: TotalCandidates, net: number): TotalChoice {
-  const others = [c.standalone, c.payment, c.subtotal, c.subtotalNet, net].map(cents).filter((x): x is number => x !== null && x > 0);
-  const printed = cents(c.printed);
+/** What the items tell about the total, besides their sum. */
+export interface TotalContext {
+  /** The largest item line: no total is below it. */
+  largestLine: number;
+  /** Amounts printed after the items that are no other reading of the total (see ParsedTicket). */
+  looseAmounts: readonly number[];
+  items: number;
+}
+
+/** The context of a parsed ticket's items. */
+export function totalContext(p: { items: ReadonlyArray<{ lineTotal: number }>; looseAmounts: readonly number[] }): TotalContext {
+  return { largestLine: p.items.reduce((m, it) => Math.max(m, it.lineTotal), 0), looseAmounts: p.looseAmounts, items: p.items.length };
+}
+
+export function chooseTotal(c: TotalCandidates, net: number, ctx?: TotalContext): TotalChoice {
+  const netCents = cents(net)!;
+  // Several items adding up to the cent to an amount printed after them: a second reading of the
+  // total, as good as the subtotal or the payment agreeing with them.
+  const shown = ctx !== undefined && ctx.items >= 2 && netCents > 0 && ctx.looseAmounts.some((a) => cents(a) === netCents);
+  const largest = cents(ctx?.largestLine ?? 0)!;
+  const positive = (xs: Array<number | null>) => xs.map(cents).filter((x): x is number => x !== null && x > 0);
+  const others = [...positive([c.standalone, c.payment, c.subtotal, c.subtotalNet, net]), ...(shown ? [netCents] : [])];
+  let printed = cents(c.printed);
+  // A TOTAL row below the largest line is no total (a discounts' row run into it, digits lost):
+  // the other readings decide, when one of them is not below that line as well.
+  if (printed !== null && printed < largest && (shown || positive([c.standalone, c.payment, c.subtotalNet, c.subtotal]).some((x) => x >= largest))) printed = null;
   if (printed !== null) {
     if (others.includes(printed)) return { total: printed / 100, agreed: true };
     // A digit misread in the TOTAL row shows up as a lone disagreement with two readings that agree.
     for (const x of others) if (others.filter((y) => y === x).length >= 2) return { total: x / 100, agreed: true };
     return { total: printed / 100, agreed: false };
   }
-  const stated = [c.standalone, c.payment, c.subtotalNet, c.subtotal].map(cents).filter((x): x is number => x !== null && x > 0);
+  let stated = positive([c.standalone, c.payment, c.subtotalNet, c.subtotal]);
+  if (stated.some((x) => x >= largest)) stated = stated.filter((x) => x >= largest);
+  const withItems = stated.find((x) => x === netCents);
+  if (withItems !== undefined || shown) return { total: netCents / 100, agreed: true };
   if (stated.length === 0) return { total: null, agreed: false };
-  const withItems = stated.find((x) => x === cents(net));
-  return withItems !== undefined ? { total: withItems / 100, agreed: true } : { total: stated[0]! / 100, agreed: stated.filter((x) => x === stated[0]).length >= 2 };
+  return { total: stated[0]! / 100, agreed: stated.filter((x) => x === stated[0]).length >= 2 };
 }
 
 /** Of amounts read again from the TOTAL row, the one another reading confirms. */
@@ -39,6 +64,20 @@ export function oneDigitApart(a: number, b: number): boolean {
   let diff = 0;
   for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) diff++;
   return diff === 1;
+}
+
+/** Items below this many adding up to a variant of the total may do so by chance. */
+const SUM_MIN_ITEMS = 3;
+
+/**
+ * The items' sum, taken for a total that nothing confirmed when the two differ in one digit: several
+ * items adding up to the cent to a one-digit variant of the TOTAL row say its digit was misread. Not
+ * when another reading of the total (the row read again, the other engine) shows it as first read.
+ */
+export function sumForMisreadTotal(total: number, net: number, items: number, otherReadings: ReadonlyArray<number | null>): number | null {
+  const t = Math.round(total * 100), n = Math.round(net * 100);
+  if (items < SUM_MIN_ITEMS || n <= 0 || !oneDigitApart(t, n)) return null;
+  return otherReadings.some((r) => r !== null && Math.round(r * 100) === t) ? null : n / 100;
 }
 
 /** Digits the engine takes for one another on thermal print. */

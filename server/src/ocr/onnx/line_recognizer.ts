@@ -4,6 +4,7 @@
 import { Tensor, type InferenceSession } from 'onnxruntime-node';
 import { cropResized, writePlanes, type Box, type GreyImage } from './grey_image.js';
 import { inkProfile, restoreSpaces } from './spaces.js';
+import { timedNetworkRun } from '../engine_clock.js';
 
 export interface ReadChar {
   char: string;
@@ -117,7 +118,7 @@ export async function recognizeRegions(
     const crops = await Promise.all(batch.map((i) => cropResized(img, boxes[i]!, widths[i]!, HEIGHT)));
     batch.forEach((i, k) => writePlanes(input, crops[k]!, widths[i]!, HEIGHT, padW, plane, k * 3 * plane, NORM));
     const feeds = { [session.inputNames[0]!]: new Tensor('float32', input, [batch.length, 3, HEIGHT, padW]) };
-    const out = (await session.run(feeds))[session.outputNames[0]!]!;
+    const out = (await timedNetworkRun(() => session.run(feeds)))[session.outputNames[0]!]!;
     const [, columns, classes] = out.dims as [number, number, number];
     const probs = out.data as Float32Array;
     batch.forEach((i, k) => {

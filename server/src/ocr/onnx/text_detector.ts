@@ -4,6 +4,7 @@
 // page has been turned upright and deskewed before it gets here.
 import { Tensor, type InferenceSession } from 'onnxruntime-node';
 import { rawPipeline, toGrey, writePlanes, type Box, type GreyImage } from './grey_image.js';
+import { timedNetworkRun } from '../engine_clock.js';
 
 export interface DetectedBox extends Box {
   /** Mean text probability inside the region, 0 to 1. */
@@ -77,7 +78,7 @@ export async function detectTextBoxes(session: InferenceSession, img: GreyImage,
   const input = new Float32Array(3 * w * h);
   writePlanes(input, pixels, w, h, w, w * h, 0, NORM);
   const feeds = { [session.inputNames[0]!]: new Tensor('float32', input, [1, 3, h, w]) };
-  const result = await session.run(feeds);
+  const result = await timedNetworkRun(() => session.run(feeds));
   const map = result[session.outputNames[0]!]!.data as Float32Array;
   const sx = img.width / w, sy = img.height / h;
   const boxes: DetectedBox[] = [];
