@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { glyphHeight, inkMarks, judgePhoto, linedMarks, printOutside, type Grey } from './prepare.ts';
+import { glyphHeight, inkMarks, judgePhoto, linedMarks, printOutside, sidesCutThroughPrint, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -153,4 +153,18 @@ describe('character height of the print', () => {
         assert.deepEqual(byTop.map((_, k) => lined[k] === 1), byTop.map((i) => want[i]));
       });
   });
+});
+
+describe('paper box sides cut through the print', () => {
+  // A box 600 px wide inside a photo 1000 px wide; the boxed page measured 600 px wide, characters 12 px high.
+  const box = { x: 200, w: 600, photoWidth: 1000 };
+  const cases: Array<[string, typeof box, { left: number; right: number }, { cutLeft: boolean; cutRight: boolean }]> = [
+    ['print with margins on both sides', box, { left: 40, right: 560 }, { cutLeft: false, cutRight: false }],
+    ['print running into the right side (the amounts cut off)', box, { left: 60, right: 595 }, { cutLeft: false, cutRight: true }],
+    ['print running into the left side', box, { left: 3, right: 500 }, { cutLeft: true, cutRight: false }],
+    ['marks at both edges (the paper edges measured as print)', box, { left: 0, right: 599 }, { cutLeft: false, cutRight: false }],
+    ['print running into a side that is the photo\'s own edge', { x: 400, w: 600, photoWidth: 1000 }, { left: 60, right: 595 }, { cutLeft: false, cutRight: false }],
+  ];
+  for (const [name, b, extent, want] of cases) it(name, () => assert.deepEqual(sidesCutThroughPrint(b, { ...extent, height: 12 }, 600), want));
+  it('says nothing when no print was measured', () => assert.deepEqual(sidesCutThroughPrint(box, { left: 0, right: 0, height: 0 }, 600), { cutLeft: false, cutRight: false }));
 });

@@ -272,6 +272,19 @@ export function bestAngle(ink: Ink, from: number, to: number, step: number): { d
   return best;
 }
 
+/**
+ * Which sides of a paper box (in photo pixels) cut through the print, from the print's extent on the
+ * boxed page (`width` pixels wide): print that runs into one side, while the other side has a margin,
+ * was cut there, unless that side is the photo's own edge. Print running into both sides says
+ * nothing (the grain of the paper's edges measured as print).
+ */
+export function sidesCutThroughPrint(box: { x: number; w: number; photoWidth: number }, glyphs: { left: number; right: number; height: number }, width: number): { cutLeft: boolean; cutRight: boolean } {
+  if (!(glyphs.height > 0)) return { cutLeft: false, cutRight: false };
+  const near = 2 * glyphs.height;
+  const atLeft = glyphs.left < near, atRight = glyphs.right > width - near;
+  return { cutLeft: box.x > 0 && atLeft && !atRight, cutRight: box.x + box.w < box.photoWidth && atRight && !atLeft };
+}
+
 function crop(g: Grey, x0: number, y0: number, w: number, h: number): Grey {
   const out = Buffer.alloc(w * h);
   for (let y = 0; y < h; y++) g.data.copy(out, y * w, (y0 + y) * g.width + x0, (y0 + y) * g.width + x0 + w);
@@ -732,6 +745,8 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   let upright: Grey = unwarped ?? fullGrey;
   if (quarterTurns) upright = await greyOf(raw1(upright).rotate(quarterTurns * 90));
   if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
+  // The paper box the page was cut to, if it was: a side cut through the print is restored below.
+  let boxed: { whole: Grey; x: number; y: number; w: number; h: number } | null = null;
   if (!unwarped) {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
     const sharpProbe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))));
@@ -745,7 +760,10 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
       const w = Math.min(upright.width - x, Math.ceil(box.w / s0)), h = Math.min(upright.height - y, Math.ceil(box.h / s0));
       // The shopper frames the ticket from top to bottom: a box much shorter than the photo is no
       // sheet. A narrow one is, once no print lies outside it (a long ticket on a large table).
-      if (w >= 32 && h >= 32 && h >= upright.height * 0.6 && w * h >= upright.width * upright.height * 0.1) upright = crop(upright, x, y, w, h);
+      if (w >= 32 && h >= 32 && h >= upright.height * 0.6 && w * h >= upright.width * upright.height * 0.1) {
+        boxed = { whole: upright, x, y, w, h };
+        upright = crop(upright, x, y, w, h);
+      }
     }
   }
   // Text size of the upright paper decides the scale. It is measured on the paper with its lighting
@@ -754,8 +772,21 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
   const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
   let lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+  let glyphs = glyphHeight(lit);
+  // Paper in a shadow's light band, or a table as light as the paper, can give a box that ends inside
+  // the ticket: print running into one side of the box, and not the other, says the box cut it (the
+  // amounts column lost). That side goes back to the photo's edge; the print's own extent trims it.
+  if (boxed) {
+    const { cutLeft, cutRight } = sidesCutThroughPrint({ x: boxed.x, w: boxed.w, photoWidth: boxed.whole.width }, glyphs, lit.width);
+    if (cutLeft || cutRight) {
+      const x0 = cutLeft ? 0 : boxed.x, x1 = cutRight ? boxed.whole.width : boxed.x + boxed.w;
+      upright = crop(boxed.whole, x0, boxed.y, x1 - x0, boxed.h);
+      const again = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
+      lit = await flatten(again, TEXT_CHECK_RADIUS * (Math.max(again.width, again.height) / TEXT_CHECK_SIDE));
+      glyphs = glyphHeight(lit);
+    }
+  }
   const measured = lit;
-  const glyphs = glyphHeight(lit);
   // No peak of character heights (print melted away, hardly any print): the paper's width decides.
   const glyphH = glyphs.height / aScale;
   // Across the page, the print's own extent with a margin of a few characters: a table as light as
