@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { glyphHeight, inkMarks, judgePhoto, linedMarks, printOutside, sidesCutThroughPrint, type Grey } from './prepare.ts';
+import { glyphHeight, histogram, inkMarks, judgePhoto, linedMarks, printOutside, sidesCutThroughPrint, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -153,6 +153,24 @@ describe('character height of the print', () => {
         assert.deepEqual(byTop.map((_, k) => lined[k] === 1), byTop.map((i) => want[i]));
       });
   });
+});
+
+describe('grey-level histogram', () => {
+  // Counted four pixels at a time: lengths around multiples of four, and runs of one level.
+  const cases: Array<[string, number[]]> = [
+    ['no pixels', []],
+    ['one', [7]],
+    ['three', [0, 255, 0]],
+    ['four of a level', [9, 9, 9, 9]],
+    ['five, the last left over', [1, 2, 3, 4, 255]],
+    ['a ramp of 1001', Array.from({ length: 1001 }, (_, i) => i % 256)],
+  ];
+  for (const [name, pixels] of cases)
+    it(name, () => {
+      const want = new Array<number>(256).fill(0);
+      for (const v of pixels) want[v]!++;
+      assert.deepEqual(Array.from(histogram(Uint8Array.from(pixels))), want);
+    });
 });
 
 describe('paper box sides cut through the print', () => {
