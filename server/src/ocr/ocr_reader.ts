@@ -557,7 +557,7 @@ export class OcrReceiptReader implements ReceiptReader {
           }
           if (doubts.total) {
             secondPrinted = again.totalCandidates.printed;
-            const agreed = agreedTotal(parsed.totalCandidates, again.totalCandidates, [net, Math.round((itemsSum - again.ticketDiscounts) * 100) / 100]);
+            const agreed = agreedTotal(parsed.totalCandidates, again.totalCandidates, [net, Math.round((itemsSum - again.ticketDiscounts) * 100) / 100], totalContext(parsed).largestLine);
             if (agreed !== null) {
               if (agreed !== declaredTotal) changed.push('total');
               [declaredTotal, settled] = [agreed, true];

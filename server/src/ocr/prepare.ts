@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 import { imageThreads } from './image_threads.js';
+import { sharpenSoftPrint } from './soft_print.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -816,10 +817,12 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // Counted while the page is enlarged, on the flattened copy before its sides were cut.
   const { dark, specks } = darkRuns(measured);
   const darkShare = dark / measured.data.length, speckleShare = specks / measured.data.length;
-  const page = sameSize
+  const flatPage = sameSize
     ? stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
     : outW >= lit.width
       ? stretch(await resized!)
       : stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS));
+  // Out-of-focus print is sharpened here, where its characters have their reading size.
+  const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };
 }

@@ -10,7 +10,7 @@ const none: TotalCandidates = { printed: null, standalone: null, payment: null, 
 const c = (x: Partial<TotalCandidates>): TotalCandidates => ({ ...none, ...x });
 
 describe('total agreed by two engines', () => {
-  const cases: Array<[string, TotalCandidates, TotalCandidates, number[], number | null]> = [
+  const cases: Array<[string, TotalCandidates, TotalCandidates, number[], number | null, number?]> = [
     ['second TOTAL row read as the items add up', c({ printed: 8144.45 }), c({ printed: 8149.45 }), [8149.45], 8149.45],
     ['first TOTAL row confirmed by the payment the second read', c({ printed: 1200 }), c({ printed: 1280, payment: 1200 }), [1100], 1200],
     ['second TOTAL row confirmed by its own payment row', c({ printed: 930 }), c({ printed: 980, payment: 980 }), [975], 980],
@@ -21,8 +21,10 @@ describe('total agreed by two engines', () => {
     ['no TOTAL row and one reading only', none, c({ payment: 700 }), [650], null],
     ['zero and negative readings confirm nothing', c({ printed: 0 }), c({ printed: -5, payment: 0 }), [0], null],
     ['no second reading at all', c({ printed: 100 }), none, [90], null],
+    ['both engines read alike a TOTAL row below the largest line', c({ printed: 265.17 }), c({ printed: 265.17 }), [39994.92], null, 12192.24],
+    ['both engines read alike a TOTAL row above the largest line', c({ printed: 47142.83 }), c({ printed: 47142.83 }), [39994.92], 47142.83, 12192.24],
   ];
-  for (const [name, first, second, nets, want] of cases) it(name, () => assert.equal(agreedTotal(first, second, nets), want));
+  for (const [name, first, second, nets, want, largest] of cases) it(name, () => assert.equal(agreedTotal(first, second, nets, largest), want));
 });
 
 /** Rows 40 px apart, 24 px high, starting at y = 10. */

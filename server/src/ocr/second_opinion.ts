@@ -120,13 +120,15 @@ const cents = (x: number | null) => (x === null ? null : Math.round(x * 100));
  * items and the items' own sum: a TOTAL row that another row (of either engine) or the items confirm,
  * or the TOTAL row as both engines read it. Null when nothing agrees.
  */
-export function agreedTotal(first: TotalCandidates, second: TotalCandidates, nets: readonly number[]): number | null {
+export function agreedTotal(first: TotalCandidates, second: TotalCandidates, nets: readonly number[], largestLine = 0): number | null {
   const others = (c: TotalCandidates) => [c.standalone, c.payment, c.subtotal, c.subtotalNet];
   const confirming = new Set([...others(first), ...others(second), ...nets].map(cents).filter((x): x is number => x !== null && x > 0));
   for (const printed of [second.printed, first.printed].map(cents))
     if (printed !== null && printed > 0 && confirming.has(printed)) return printed / 100;
   const a = cents(first.printed), b = cents(second.printed);
-  if (a !== null && a > 0 && a === b) return a / 100;
+  // Both engines reading a TOTAL row alike settles it, unless it is below the largest line: a
+  // discounts' row taken for the TOTAL is read alike too.
+  if (a !== null && a > 0 && a === b && a >= cents(largestLine)!) return a / 100;
   // No TOTAL row read by either: another reading that two rows, or a row and the items, agree on.
   if (a === null && b === null) {
     const seen = [...others(first), ...others(second)].map(cents).filter((x): x is number => x !== null && x > 0);

@@ -64,6 +64,8 @@ export interface ParsedTicket {
    * further TOTAL row): several items adding up to one of them is a printed reading of their sum.
    */
   looseAmounts: number[];
+  /** "SU PAGO" with no change read and nothing confirming it: the total, or the cash handed over. */
+  paidUnconfirmed: number | null;
 }
 
 // The quantity may be a digit the engine took for a letter ("lu. x", "Ju. x": 1 u., 3 u.) before a unit,
@@ -125,6 +127,16 @@ function notItem(text: string): boolean {
     if (!inName) return true;
   }
   return false;
+}
+
+/**
+ * A TOTAL row whose label says no more than "TOTAL" (or "TOTAL A PAGAR"), and not a summary row
+ * whose second word was misread ("TOTAL OESCAENTOS").
+ */
+function bareTotal(line: string): boolean {
+  const n = normalizeRow(amountAtEnd(line)?.rest ?? line);
+  const t = /t[o0]ta[l1i](?:es)?\b/.exec(n);
+  return letters((t ? n.slice(t.index + t[0].length) : n.replace(/^[^\p{L}]*\p{L}+/u, '')).replace(/\ba\s+pagar\b/, '')) <= 2;
 }
 
 type RowKind = 'total' | 'subtotal' | 'totalDiscounts' | 'payment' | 'change' | 'summary' | null;
@@ -486,7 +498,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   /** Paid by card, transfer or QR: an amount that is never more than the total (no change is given). */
   let byCard = 0, cashSeen = false;
   /** Positive amounts of the TOTAL rows after the first, by row. */
-  const laterTotals: Array<{ amount: number; row: number }> = [];
+  const laterTotals: Array<{ amount: number; row: number; bare: boolean }> = [];
   for (let i = end; i < lines.length; i++) {
     const l = lines[i]!;
     const kind = kinds[i];
@@ -494,7 +506,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     if (kind === 'total' && printed !== null) {
       const a = amountAtEnd(l);
       if (a && a.amount > 0) {
-        laterTotals.push({ amount: a.amount, row: i });
+        laterTotals.push({ amount: a.amount, row: i, bare: bareTotal(l) });
         looseAmounts.push(a.amount);
       }
       continue;
@@ -549,9 +561,13 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   }
   if (printed === null && negativeTotal !== null) printed = negativeTotal;
   // A TOTAL row below the ticket's largest line is no total (a discounts' row read as "TOTAL ...",
-  // digits lost): a later TOTAL row that is not is the ticket's.
+  // digits lost): a later TOTAL row that is not is the ticket's. So is a later one labelled just
+  // "TOTAL" after one whose label goes on in a word misread.
   const largest = items.reduce((m, it) => Math.max(m, it.lineTotal), 0);
-  const later = printed !== null && printed < largest ? laterTotals.find((t) => t.amount >= largest) : undefined;
+  const later =
+    printed === null || totalRow === null
+      ? undefined
+      : ((printed < largest ? laterTotals.find((t) => t.amount >= largest) : undefined) ?? (!bareTotal(lines[totalRow]!) ? laterTotals.find((t) => t.bare) : undefined));
   if (later) [printed, totalRow] = [later.amount, later.row];
   const paid = suPago ?? (sawPayment ? given : null);
   let payment = paid !== null && paid - (change ?? 0) > 0 && (change !== null || suPago === null) ? round2(paid - (change ?? 0)) : null;
@@ -590,5 +606,6 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     totalRow,
     ticketDiscounts,
     looseAmounts,
+    paidUnconfirmed: payment === null && suPago !== null && change === null ? suPago : null,
   };
 }

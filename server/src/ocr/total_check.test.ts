@@ -34,6 +34,9 @@ describe('the total of a few printed rows', () => {
     ['a discounts row read as a TOTAL row above the real one', ['LECHE ENTERA 1L   12.400,00', 'ARROZ LARGO FINO   9.316,67', 'TOTAL OESCAENTOS   a 109,09', 'TOTAL   $ 21.607,58'], { total: 21607.58, agreed: false }],
     ['labels cut off at the left edge, the items\' sum printed among the rows', ['TIPO A CHANGO 1   21,00% 2.602,86', 'BEBIB DESC FRU LA   21,00% 2.531,00', 'ES PAPAS FRITAS Q   21,00%   221,17', 'AL   $ 5.481,77', 'nI.   $   5.355,03', 'JO   10.000,00', ')   $ 10.000,00', '$ 4.644,97', 'Ud. ahorró $ 126,74'], { total: 5355.03, agreed: true }],
     ['amounts below their labels, the TOTAL taking the discounts\' from above', ['MATE COCIDO SAQUITOS   5.834,15', 'YOGUR ENT FIRU   528,94', 'RECARGA CELULAR   11.644,24', 'SUBTOTAL', '22.442,32', 'TOTAL DESCUENTOS', ':4.434,99', 'TOTAL A PAGAR', '18.007 ,33', 'TRANSFERENCIA QR', '18.007,33'], { total: 18007.33, agreed: true }],
+    ['a discounts row misread past its word, labelled TOTAL, above the bare TOTAL row', ['LECHE ENTERA 1L   1.016,64', 'TOTAL 1   JENTC   3,192,04', 'TOTAL $   69.770,38', 'SU PAGO   70.000,00'], { total: 69770.38, agreed: false }],
+    ['"TOTAL A PAGAR" before a second TOTAL row: the first stands', ['LECHE ENTERA 1L   1.016,64', 'TOTAL A PAGAR   3.192,04', 'TOTAL $   69.770,38'], { total: 3192.04, agreed: false }],
+    ['a TOTAL row read as a negative amount below the largest line, "SU PAGO" with no change', ['YESO FUNDIDO   12.192,24', 'PAN   300,00', 'TOTAL $   -265,17', 'su PAGO   12.757,41'], { total: 12757.41, agreed: false }],
     ['a single item and a bare amount alike: no total (a torn-off ticket)', ['LECHE ENTERA 1L   1.000,00', 'JO   1.000,00'], { total: null, agreed: false }],
     ['a TOTAL row above the largest line that disagrees with the items: kept', ['YESO FUNDIDO   12.192,24', 'PAN   300,00', 'TOTAL   12.792,24', 'EFECTIVO   20.000,00'], { total: 12792.24, agreed: false }],
   ];

@@ -18,11 +18,13 @@ export interface TotalContext {
   /** Amounts printed after the items that are no other reading of the total (see ParsedTicket). */
   looseAmounts: readonly number[];
   items: number;
+  /** "SU PAGO" that may be the cash handed over: a total only where the TOTAL row is none. */
+  paidUnconfirmed?: number | null;
 }
 
 /** The context of a parsed ticket's items. */
-export function totalContext(p: { items: ReadonlyArray<{ lineTotal: number }>; looseAmounts: readonly number[] }): TotalContext {
-  return { largestLine: p.items.reduce((m, it) => Math.max(m, it.lineTotal), 0), looseAmounts: p.looseAmounts, items: p.items.length };
+export function totalContext(p: { items: ReadonlyArray<{ lineTotal: number }>; looseAmounts: readonly number[]; paidUnconfirmed: number | null }): TotalContext {
+  return { largestLine: p.items.reduce((m, it) => Math.max(m, it.lineTotal), 0), looseAmounts: p.looseAmounts, items: p.items.length, paidUnconfirmed: p.paidUnconfirmed };
 }
 
 export function chooseTotal(c: TotalCandidates, net: number, ctx?: TotalContext): TotalChoice {
@@ -36,7 +38,9 @@ export function chooseTotal(c: TotalCandidates, net: number, ctx?: TotalContext)
   let printed = cents(c.printed);
   // A TOTAL row below the largest line is no total (a discounts' row run into it, digits lost):
   // the other readings decide, when one of them is not below that line as well.
-  if (printed !== null && printed < largest && (shown || positive([c.standalone, c.payment, c.subtotalNet, c.subtotal]).some((x) => x >= largest))) printed = null;
+  const paid = cents(ctx?.paidUnconfirmed ?? null);
+  const paidFits = paid !== null && paid >= largest && paid > 0;
+  if (printed !== null && printed < largest && (shown || paidFits || positive([c.standalone, c.payment, c.subtotalNet, c.subtotal]).some((x) => x >= largest))) printed = null;
   if (printed !== null) {
     if (others.includes(printed)) return { total: printed / 100, agreed: true };
     // A digit misread in the TOTAL row shows up as a lone disagreement with two readings that agree.
@@ -47,7 +51,11 @@ export function chooseTotal(c: TotalCandidates, net: number, ctx?: TotalContext)
   if (stated.some((x) => x >= largest)) stated = stated.filter((x) => x >= largest);
   const withItems = stated.find((x) => x === netCents);
   if (withItems !== undefined || shown) return { total: netCents / 100, agreed: true };
-  if (stated.length === 0) return { total: null, agreed: false };
+  if (stated.length === 0 || stated[0]! < largest) {
+    // What "SU PAGO" shows, paid with no change: the total where no other reading is one.
+    if (paidFits && c.printed !== null) return { total: paid / 100, agreed: false };
+    if (stated.length === 0) return { total: null, agreed: false };
+  }
   return { total: stated[0]! / 100, agreed: stated.filter((x) => x === stated[0]).length >= 2 };
 }
 
