@@ -770,8 +770,11 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // flattened, at up to TEXT_CHECK_SIDE: the small print of a long ticket melts together on a copy
   // much smaller than that.
   const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
-  const analysis = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
-  let lit = await flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+  const litCopy = async (paper: Grey) => {
+    const analysis = aScale < 1 ? await greyOf(raw1(paper).resize(Math.max(1, Math.round(paper.width * aScale)))) : paper;
+    return flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+  };
+  let lit = await litCopy(upright);
   let glyphs = glyphHeight(lit);
   // Paper in a shadow's light band, or a table as light as the paper, can give a box that ends inside
   // the ticket: print running into one side of the box, and not the other, says the box cut it (the
@@ -781,8 +784,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
     if (cutLeft || cutRight) {
       const x0 = cutLeft ? 0 : boxed.x, x1 = cutRight ? boxed.whole.width : boxed.x + boxed.w;
       upright = crop(boxed.whole, x0, boxed.y, x1 - x0, boxed.h);
-      const again = aScale < 1 ? await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * aScale)))) : upright;
-      lit = await flatten(again, TEXT_CHECK_RADIUS * (Math.max(again.width, again.height) / TEXT_CHECK_SIDE));
+      lit = await litCopy(upright);
       glyphs = glyphHeight(lit);
     }
   }
