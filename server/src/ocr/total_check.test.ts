@@ -56,7 +56,10 @@ describe('a total read one digit off the items', () => {
     ['the other engine reads it as first read', [60205.57, 60205.87, 6, [null, 60205.57]], null],
     ['two items only', [1205.57, 1205.87, 2, []], null],
     ['two digits apart', [60205.57, 60208.87, 6, []], null],
-    ['a digit more (an item missed or doubled)', [60205.57, 160205.57, 6, []], null],
+    ['a leading digit of the row lost', [60205.57, 160205.57, 6, []], 160205.57],
+    ['a "$" glued to the row read as a 5', [569837.85, 69837.85, 12, []], 69837.85],
+    ['a digit slipped in, the row read again as first read', [569837.85, 69837.85, 12, [569837.85]], null],
+    ['two digits more', [60205.57, 1160205.57, 6, []], null],
   ];
   for (const [title, [total, net, items, others], want] of cases) it(`with ${title}`, () => assert.equal(sumForMisreadTotal(total, net, items, others), want));
 });
@@ -75,6 +78,10 @@ describe('one misread line set right by a settled total', () => {
     ['a discounted line by its quantity row less the discount', [line(2100, { quantity: 2, discount: 750, computed: 3000 }), line(1234.5, { computed: 1284.5 })], 3534.5, [2250, 1284.5]],
     ['two choices of quantity rows that both add up', [line(1000, { computed: 1100 }), line(2000, { computed: 2100 }), line(3000, { computed: 3100 })], 6100, [1000, 2000, 3000]],
     ['items that already agree', [line(1000), line(2000)], 3000, [1000, 2000]],
+    ['a "$" glued to an amount read as a 5', [line(52416.58), line(1000.4)], 3416.98, [2416.58, 1000.4]],
+    ['a leading digit lost', [line(24.95), line(1750)], 2074.95, [324.95, 1750]],
+    ['a digit lost inside', [line(17.12), line(300)], 477.12, [177.12, 300]],
+    ['a digit lost, or another line one digit off', [line(24.95), line(1500)], 1824.95, [24.95, 1500]],
   ];
   for (const [title, items, total, want] of cases)
     it(`with ${title}`, () => {
