@@ -266,7 +266,9 @@ export class ProductMatcher {
    */
   private withoutLeadingJunk(a: Analysed): Analysed & { junk: Set<string> } {
     let k = 0;
-    while (a.words.length - k > 2 && !this.resemblesAny(a.words[k]!)) k++;
+    // A long word of its own the catalogue lacks ("ACEITUNAS") is the name, not a mark.
+    const markLike = (w: string) => w.length <= 3 || /\d/.test(w) || w.length >= 10;
+    while (a.words.length - k > 2 && markLike(a.words[k]!) && !this.resemblesAny(a.words[k]!)) k++;
     return { ...a, words: a.words.slice(k), junk: new Set(a.words.slice(0, k)) };
   }
 
