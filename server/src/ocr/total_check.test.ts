@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTicketText, type TotalCandidates } from './ticket_parser.ts';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -126,4 +126,17 @@ describe('a third reading of a row read apart by the two engines', () => {
     ['the same as the first', { lineTotal: 500, discount: 0 }, 500, [500], false],
   ];
   for (const [name, line, other, third, want] of cases) it(name, () => assert.equal(thirdSidesWithOther(line, other, third), want));
+});
+
+describe('a line too many for a settled total', () => {
+  const line = (lineTotal: number, confirmed = false) => ({ lineTotal, confirmed });
+  const cases: Array<[string, ReturnType<typeof line>[], number, number | null]> = [
+    ['one line whose amount the items exceed the total by', [line(1000), line(321.78), line(500)], 1500, 1],
+    ['two lines of that amount', [line(1000), line(321.78), line(321.78)], 1321.78, null],
+    ['a line its quantity row confirms', [line(1000), line(321.78, true)], 1000, null],
+    ['items short of the total', [line(1000)], 1500, null],
+    ['items over by what no line is', [line(1000), line(600)], 1500, null],
+  ];
+  for (const [title, items, total, want] of cases)
+    it(title, () => assert.equal(extraLine(items, items.reduce((s, i) => s + i.lineTotal, 0), total), want));
 });

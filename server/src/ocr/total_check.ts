@@ -309,3 +309,14 @@ export function thirdSidesWithOther(line: { lineTotal: number; discount: number 
   const read = third.map((a) => Math.round((a - line.discount) * 100));
   return Math.round(other * 100) !== Math.round(line.lineTotal * 100) && read.includes(Math.round(other * 100)) && !read.includes(Math.round(line.lineTotal * 100));
 }
+
+/**
+ * The one line that makes the items exceed a settled total by exactly its amount: a row read twice, or
+ * one the engine made of grain or of something beside the ticket. Null when none or several do.
+ */
+export function extraLine(items: ReadonlyArray<{ lineTotal: number; confirmed?: boolean }>, net: number, total: number): number | null {
+  const over = Math.round(net * 100) - Math.round(total * 100);
+  if (over <= 0) return null;
+  const found = items.flatMap((it, i) => (Math.round(it.lineTotal * 100) === over && !it.confirmed ? [i] : []));
+  return found.length === 1 ? found[0]! : null;
+}
