@@ -3,14 +3,11 @@
 // ("ENCENDEDOR DESCARTABLE   3418716" for 3.473,76, its marks lost). The amount is what the total
 // leaves; the row only says which line it is. Nothing is taken when no row, or more than one, shows it.
 import { rowKind } from './ticket_parser.js';
-import { cleanDescription, isCodeOnly, letters } from './ticket_text.js';
+import { cleanDescription, isCodeOnly, letters, trailingDigits } from './ticket_text.js';
 
 const DISCOUNT_WORDS = /\b(?:desc(?:uento)?\b|dto\b|dcto\b|bonif|promo\b|ahorr|oferta\b|cup[oó]n\b|club\b)/i;
 const HEADING = /descripci|importe|precio|cant\.|c\.?u\.?i\.?t|p\.\s?v\.|nro\.|fecha|hora|caja/i;
 const QUANTITY_ROW = /\d\s*(?:kg|u\.?|un\.?)?\s*[xX×*]\s*\$?\s*\d/;
-/** Letters the engine reads for digits in an amount. */
-const AS_DIGIT: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', L: '1', l: '1', I: '1', i: '1', '|': '1', '!': '1', S: '5', s: '5', B: '8', Z: '2', z: '2', G: '6' };
-
 /** Edit distance of two short digit strings. */
 function distance(a: string, b: string): number {
   const prev = Array.from({ length: b.length + 1 }, (_, j) => j);
@@ -24,18 +21,6 @@ function distance(a: string, b: string): number {
     }
   }
   return prev[b.length]!;
-}
-
-/** The digits a row ends in, after its last word, letters that stand for digits read as them. */
-function trailingDigits(row: string): { digits: string; description: string } {
-  // A VAT rate in brackets, however garbled ("(LODO)"), is no word and no amount.
-  const text = row.replace(/\([^)]*\)/g, ' ');
-  const words = [...text.matchAll(/\p{L}{3,}/gu)];
-  const last = words[words.length - 1];
-  const cut = last ? last.index! + last[0].length : 0;
-  const tail = text.slice(cut);
-  const digits = tail.replace(/[A-Za-z|!]/g, (c) => AS_DIGIT[c] ?? '').replace(/\D/g, '');
-  return { digits, description: cleanDescription(text.slice(0, cut)) };
 }
 
 export interface GapLine {

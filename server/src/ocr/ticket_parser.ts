@@ -5,7 +5,7 @@
 // the first character of a row.
 import { findCuits } from './cuit.js';
 import { findDate, findTime, type TicketDate, type TicketTime } from './ticket_date.js';
-import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, oneEditApart, parseAmount, round2 } from './ticket_text.js';
+import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, oneEditApart, parseAmount, round2, trailingDigits } from './ticket_text.js';
 
 export { parseAmount };
 
@@ -411,6 +411,18 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     const a = amountAtEnd(line);
     if (!a) {
       const d = cleanDescription(line, vatColumn);
+      // "2,266 kg x $ 2313,02" then "BERENJENA X KG   5241,": an amount read in part, the quantity row
+      // above it whole. What that row gives is the amount, when the digits read are its own.
+      const cut = pending && !Number.isNaN(pending.quantity) && !notItem(line) && !DISCOUNT_START.test(d) ? trailingDigits(line) : null;
+      if (cut && pending && letters(cut.description) >= 3 && cut.digits.length >= 3) {
+        const computed = Math.round(pending.quantity * pending.unitPrice * 100);
+        if (String(computed).startsWith(cut.digits) || oneDigitEdit(computed, Number(cut.digits))) {
+          pushItem(cut.description, computed / 100, pending, i);
+          pending = null;
+          pendingDescription = null;
+          continue;
+        }
+      }
       if (pendingAmount && letters(d) >= 3 && !notItem(line) && !DISCOUNT_START.test(d)) {
         pushItem(d, pendingAmount.amount, pendingAmount.q, i);
         pendingAmount = null;
@@ -514,6 +526,19 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
     pendingDescription = null;
   }
 
+  // The SUBTOTAL row with its label garbled ("_sunzos   _40553,68") is taken for a line: the last line,
+  // just before the totals, whose amount is the sum of the lines above (a digit misread at most).
+  let subtotalAsLine: number | null = null;
+  const last = items[items.length - 1];
+  if (last && items.length >= 3 && last.row >= end - 2 && last.discount === 0) {
+    const above = Math.round(items.slice(0, -1).reduce((sum, it) => sum + it.lineTotal + it.discount, 0) * 100);
+    const read = Math.round(last.lineTotal * 100);
+    if (read === above || oneDigitEdit(read, above)) {
+      items.pop();
+      subtotalAsLine = above / 100;
+    }
+  }
+
   // After the items: the totals, discounts on the whole purchase, and the payment.
   let printed: number | null = null;
   /** The bare amount on the TOTAL row's other side, when both sides hold one. */
@@ -605,6 +630,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
   // A large TOTAL's amount above it rather than below (the row below then holds the payment's): the items say which.
   if (otherNeighbour !== null && printed !== null && Math.round(otherNeighbour * 100) === Math.round(net * 100)) printed = otherNeighbour;
   if (payment === null && suPago !== null && change === null && ((!cashSeen && round2(byCard) === suPago) || Math.round(net * 100) === Math.round(suPago * 100))) payment = suPago;
+  subtotal ??= subtotalAsLine;
   const subtotalNet = subtotal !== null && totalDiscounts !== null ? round2(subtotal - totalDiscounts) : null;
 
   let total: number | null = null;

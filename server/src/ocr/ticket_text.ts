@@ -226,3 +226,22 @@ export function oneEditApart(a: string, b: string): boolean {
   if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
   return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
 }
+
+/** Letters the engine reads for digits in an amount. */
+const AS_DIGIT: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', L: '1', l: '1', I: '1', i: '1', '|': '1', '!': '1', S: '5', s: '5', B: '8', Z: '2', z: '2', G: '6' };
+
+/**
+ * The digits a row ends in, letters that stand for digits read as them ("975 LO" for 1975,10), and
+ * the row's text before them: the end of the row made of digits, marks and such letters, from its
+ * first digit on.
+ */
+export function trailingDigits(row: string): { digits: string; description: string } {
+  // A VAT rate in brackets, however garbled ("(LODO)"), is no word and no amount.
+  const text = row.replace(/\([^)]*\)/g, ' ').trimEnd();
+  let from = text.length;
+  while (from > 0 && /[\d.,\s$OoLlIiSsBZzG|!]/.test(text[from - 1]!)) from--;
+  while (from < text.length && !/\d/.test(text[from]!)) from++;
+  const tail = text.slice(from);
+  const digits = tail.replace(/[A-Za-z|!]/g, (c) => AS_DIGIT[c] ?? '').replace(/\D/g, '');
+  return { digits, description: cleanDescription(text.slice(0, from)) };
+}
