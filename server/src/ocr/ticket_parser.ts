@@ -229,11 +229,13 @@ function oneDigitEdit(a: number, b: number): boolean {
 
 /**
  * The amount a discount's printed rate gives ("DESC. 15% CLUB" of 7.665,56 is 1.149,83) when the
- * amount read is that one with a digit misread, slipped in or lost ("-),149,83"); null otherwise.
+ * amount read is that one with a digit misread, slipped in or lost ("-),149,83"), on a line whose
+ * quantity row confirms its amount; null otherwise.
  */
 function misreadRateAmount(label: string, off: number, prev: ParsedItem): number | null {
   const rate = /(\d{1,2})\s?%/.exec(label);
-  if (!rate) return null;
+  // Only a line its quantity row confirms is surely read right: else its amount may be the misread one.
+  if (!rate || !prev.confirmed) return null;
   const r = Number(rate[1]) / 100;
   const gross = prev.lineTotal + prev.discount;
   const readCents = Math.round(off * 100);
