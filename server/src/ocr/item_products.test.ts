@@ -119,8 +119,11 @@ describe('products of ticket lines', () => {
   it('leaves out the marks the engine made before the name', async () => {
     const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE upper(COALESCE(description, name)) = ?', [d])) as { id: number }).id;
     const jugo = await byDescription('LAS BRISAS JUGO NARANJA ORG X 500 CC');
-    for (const printed of ['ee z E LAS BRISAS JUGO NAR ORG X', 'TIVASIOATIAS LAS BRISAS JUGO NAR ORG X'])
+    for (const printed of ['ee z E LAS BRISAS JUGO NAR ORG X', 'TIVASIOATIAS LAS BRISAS JUGO NAR ORG X', 'TIVATRZIM6TA LAS BRISAS JUGO NAR ORG X', 'FIVOLIPIDLMAS LAS BRISAS JUGO NAR'])
       assert.equal(products.productOf({ description: printed, unitPrice: await usual(jugo), code: null }), jugo, printed);
+    // Legible words the catalogue lacks are the name of something it does not sell, not marks.
+    for (const printed of ['HIELO EN ROLITOS BOLSA 2 KG', 'ACEITUNAS VERDES SUE', 'FOSFOROS DE COCINA X'])
+      assert.equal(products.productOf({ description: printed, unitPrice: 2100, code: null }), null, printed);
   });
 
   it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {

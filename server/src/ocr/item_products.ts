@@ -3,6 +3,7 @@
 // (a name cut short by the till), the one whose usual prices the price paid fits best.
 import type { Db } from '../db/db.js';
 import { normalizeText } from '../util/text.js';
+import { letters } from './ticket_text.js';
 import { analyse, MATCH_THRESHOLD, ProductMatcher, wordScore, type MatchableProduct, type ProductMatch } from './product_matcher.js';
 
 /** Scores this close say nothing between two names (a name cut before the word that tells them apart). */
@@ -109,8 +110,35 @@ export class ItemProducts {
     return found;
   }
 
+  /**
+   * The description without what the engine made of an article code printed before the name, when
+   * only that way it names a product: the code's thirteen digits read as letters ("FIVOLIPIDLMAS
+   * APERITIVO ..."), one to three words of 8 to 16 characters, most of them digits or letters the
+   * engine takes digits for, before two words or more.
+   */
+  private withoutCodeRead(description: string): { description: string; ranked: ProductMatch[] } | null {
+    const words = description.trim().split(/\s+/);
+    for (let k = 1; k <= 3 && words.length - k >= 2; k++) {
+      const lead = words.slice(0, k).join(' ');
+      if (lead.length < 6) continue;
+      if (lead.length > 16) break;
+      // Digits, and the letters the engine reads them as, make up most of a code read: not of a word.
+      const chars = lead.replace(/\s/g, '');
+      if (chars.length < 8 || (chars.match(/[\dILTOQDZSBGAJ|]/gi) ?? []).length < chars.length * 0.65) continue;
+      const rest = words.slice(k).join(' ');
+      if (letters(rest) < 6) break;
+      const ranked = this.matcher.rank(rest, 30);
+      if (ranked[0] && ranked[0].score >= MATCH_THRESHOLD) return { description: rest, ranked };
+    }
+    return null;
+  }
+
   productOf(item: { description: string; unitPrice: number; code: string | null }): number | null {
-    const ranked30 = this.matcher.rank(item.description, 30);
+    let ranked30 = this.matcher.rank(item.description, 30);
+    if (!item.code && !(ranked30[0] && ranked30[0].score >= MATCH_THRESHOLD)) {
+      const bare = this.withoutCodeRead(item.description);
+      if (bare) [item, ranked30] = [{ ...item, description: bare.description }, bare.ranked];
+    }
     const plainlyOther = ranked30.some((r) => r.score >= MATCH_THRESHOLD);
     const valid = item.code !== null && isValidEan(item.code);
     if (item.code) {
