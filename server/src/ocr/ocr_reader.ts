@@ -19,7 +19,7 @@ import { dateFromQr } from './ticket_date.js';
 import { agreedTotal, garbledItemRows, legibleWithoutTotal, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { gapLine } from './gap_line.js';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, farFromTotal, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -503,10 +503,10 @@ export class OcrReceiptReader implements ReceiptReader {
       let net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
       let settled = declaredTotal !== null;
+      const networks = this.secondEngineOn() && !best.byNetworks;
       /** Other readings of the TOTAL row (read again enlarged; by the other engine), where taken. */
       let totalReadings: number[] = [];
       let secondPrinted: number | null = null;
-      const networks = this.secondEngineOn() && !best.byNetworks;
       // Items short of the total they are checked against: the garbled rows among them will be read
       // again by the networks, so that reading starts now, beside the steps that settle the total.
       const garbledReading = () => {
@@ -575,6 +575,16 @@ export class OcrReceiptReader implements ReceiptReader {
       /** Discounts on the whole purchase, as the items kept were read with them. */
       let discounts = parsed.ticketDiscounts;
       if (garbled?.agrees) [items, declaredTotal, settled, net, discounts] = [garbled.items, garbled.net, true, garbled.net, garbled.discounts];
+      // Items still far from the total (most lines lost to blur, creases or shade): the networks read
+      // the page whole, and their lines stand when they come much closer to it.
+      let itemsFrom = best;
+      if (networks && best.prepared.speckleShare < NOISY_SPECKS && farFromTotal(net, declaredTotal)) {
+        const whole = await this.timed('whole page', () => this.readWhole(best));
+        const wholeNet = whole ? Math.round((whole.parsed.items.reduce((s, l) => s + l.lineTotal, 0) - whole.parsed.ticketDiscounts) * 100) / 100 : null;
+        if (whole && wholeNet !== null && Math.abs(wholeNet - declaredTotal) < Math.abs(net - declaredTotal) * 0.5) {
+          [itemsFrom, items, discounts, net] = [whole, whole.parsed.items, whole.parsed.ticketDiscounts, wholeNet];
+        }
+      }
       if (apart()) {
         const repairs = settled ? lineRepairs(items, net, declaredTotal) : [];
         const byQuantity = repairs.filter((r) => r.byQuantity);
@@ -583,12 +593,13 @@ export class OcrReceiptReader implements ReceiptReader {
         else {
           // The amounts read again by the other engine (with the garbled rows as it read them), several
           // lines at once if need be. Items that then meet the TOTAL row are a second reading agreeing with it.
-          const again = networks ? await this.timed('amounts reread', () => this.rereadAmounts(best, garbled?.items ?? items, garbled?.discounts ?? parsed.ticketDiscounts, declaredTotal!, tmpDir)) : null;
-          if (again?.agrees) [items, settled, discounts] = [again.items, true, garbled?.discounts ?? parsed.ticketDiscounts];
+          const byTesseract = itemsFrom === best;
+          const again = networks ? await this.timed('amounts reread', () => this.rereadAmounts(itemsFrom, byTesseract ? (garbled?.items ?? items) : items, byTesseract ? (garbled?.discounts ?? parsed.ticketDiscounts) : discounts, declaredTotal!, tmpDir)) : null;
+          if (again?.agrees) [items, settled, discounts] = [again.items, true, byTesseract ? (garbled?.discounts ?? parsed.ticketDiscounts) : discounts];
           else {
             if (again) items = items.map((it) => (again.byRow.has(it.row) ? { ...it, lineTotal: again.byRow.get(it.row)!, unitPrice: Math.round((again.byRow.get(it.row)! / it.quantity) * 100) / 100 } : it));
-            const left = Math.round((items.reduce((s, l) => s + l.lineTotal, 0) - parsed.ticketDiscounts) * 100) / 100;
-            if (settled) items = applyRepair(items, await this.timed('repair reread', () => this.chooseRepair({ ...best, parsed: { ...parsed, items } }, again ? lineRepairs(items, left, declaredTotal!) : repairs, tmpDir)));
+            const left = Math.round((items.reduce((s, l) => s + l.lineTotal, 0) - (byTesseract ? parsed.ticketDiscounts : discounts)) * 100) / 100;
+            if (settled) items = applyRepair(items, await this.timed('repair reread', () => this.chooseRepair({ ...itemsFrom, parsed: { ...itemsFrom.parsed, items } }, again ? lineRepairs(items, left, declaredTotal!) : repairs, tmpDir)));
           }
         }
       }
@@ -603,7 +614,7 @@ export class OcrReceiptReader implements ReceiptReader {
       // amount, read past parsing, is the line missing.
       if (settled) {
         const short = Math.round((declaredTotal - (items.reduce((s, l) => s + l.lineTotal, 0) - discounts)) * 100) / 100;
-        const gap = short > 0 ? gapLine(best.rows.map((r) => r.text), items.map((it) => it.row), parsed.totalRow, short) : null;
+        const gap = short > 0 ? gapLine(itemsFrom.rows.map((r) => r.text), items.map((it) => it.row), itemsFrom.parsed.totalRow, short) : null;
         if (gap) items = [...items, { description: gap.description, quantity: 1, unitPrice: short, lineTotal: short, weighed: false, discount: 0, code: null, confirmed: false, row: gap.row, computed: null }].sort((a, b) => a.row - b.row);
         const extra = short < 0 ? extraLine(items, declaredTotal - short, declaredTotal) : null;
         if (extra !== null) items = items.filter((_, k) => k !== extra);

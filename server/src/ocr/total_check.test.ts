@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTicketText, type TotalCandidates } from './ticket_parser.ts';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, farFromTotal, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -139,4 +139,11 @@ describe('a line too many for a settled total', () => {
   ];
   for (const [title, items, total, want] of cases)
     it(title, () => assert.equal(extraLine(items, items.reduce((s, i) => s + i.lineTotal, 0), total), want));
+});
+
+describe('items far from their total', () => {
+  const cases: Array<[number, number, boolean]> = [
+    [100, 100, false], [61, 100, false], [59, 100, true], [139, 100, false], [141, 100, true], [0, 100, true], [50, 0, false],
+  ];
+  for (const [net, total, want] of cases) it(`${net} against ${total}`, () => assert.equal(farFromTotal(net, total), want));
 });

@@ -320,3 +320,8 @@ export function extraLine(items: ReadonlyArray<{ lineTotal: number; confirmed?: 
   const found = items.flatMap((it, i) => (Math.round(it.lineTotal * 100) === over && !it.confirmed ? [i] : []));
   return found.length === 1 ? found[0]! : null;
 }
+
+/** Items this far from a total (below 60 % of it, or above 140 %) lost most of the lines, or gained junk. */
+export function farFromTotal(net: number, total: number): boolean {
+  return total > 0 && (net < total * 0.6 || net > total * 1.4);
+}
