@@ -13,6 +13,7 @@ describe('the line a settled total says the items lack', () => {
     ['two rows that could be it', ['ENCENDEDOR   3473 76', 'FOSFOROS   3473 76', 'AVELLANAS   347,01', 'TOTAL   7.294,53'], [2], 3, 3473.76, null],
     ['a discount, a quantity row and a code are not lines', ['LECHE   2.000,00', 'BONIF. 10%   200 00', '2 u. x 100,00', '7791234567897', 'TOTAL   2.200,00'], [0], 4, 200, null],
     ['rows after the TOTAL are not items', ['LECHE   2.000,00', 'TOTAL   2.350,00', 'VUELTO   350 00', 'CAJA 005   350'], [0], 1, 350, null],
+    ['marks beyond the amount', ['LUXOR BOMBON HELADO   (21.00)   $ 1.690,70', 'TIC TACT PASTILLAS   (21.00)   $:76,72.   Ñ', 'PATAS DE POLLO CRIS   (21.00)   $ 4.322,78', 'TOTAL   $ 6.090,20'], [0, 2], 3, 76.72, { row: 1, description: 'TIC TACT PASTILLAS' }],
     ['no gap', ['LECHE   2.000,00', 'TOTAL   2.000,00'], [0], 1, 0, null],
   ];
   for (const [title, rows, itemRows, totalRow, gap, want] of cases) it(title, () => assert.deepEqual(gapLine(rows, itemRows, totalRow, gap), want));

@@ -237,7 +237,9 @@ const AS_DIGIT: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', L: '1
  */
 export function trailingDigits(row: string): { digits: string; description: string } {
   // A VAT rate in brackets, however garbled ("(LODO)"), is no word and no amount.
-  const text = row.replace(/\([^)]*\)/g, ' ').trimEnd();
+  let text = row.replace(/\([^)]*\)/g, ' ').trimEnd();
+  // Marks left of the column beyond the amount ("$:76,72.   Ñ"): a short token without digits.
+  for (let k = 0; k < 2; k++) text = text.replace(/\s+[^\s\d]{1,2}$/u, '');
   let from = text.length;
   while (from > 0 && /[\d.,\s$OoLlIiSsBZzG|!]/.test(text[from - 1]!)) from--;
   while (from < text.length && !/\d/.test(text[from]!)) from++;
