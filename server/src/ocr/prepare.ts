@@ -7,6 +7,7 @@ import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
 import { fillTurnCorners, paperLight } from './paper_light.js';
+import { histogramOf, stretchedFromDark, stretchTrace } from './stretched_levels.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -293,6 +294,11 @@ export function sidesCutThroughPrint(box: { x: number; w: number; photoWidth: nu
   const near = 2 * glyphs.height;
   const atLeft = glyphs.left < near, atRight = glyphs.right > width - near;
   return { cutLeft: box.x > 0 && atLeft && !atRight, cutRight: box.x + box.w < box.photoWidth && atRight && !atLeft };
+}
+
+/** Print that reaches the very left or right side of a page: the page's side cuts through it. */
+export function printRunsIntoSide(glyphs: { left: number; right: number; height: number }, width: number): boolean {
+  return glyphs.height > 0 && (glyphs.left <= 1 || glyphs.right >= width - 2);
 }
 
 function crop(g: Grey, x0: number, y0: number, w: number, h: number): Grey {
@@ -648,14 +654,17 @@ export function markedRows(g: Grey, minMarks = 8): number {
 }
 
 /**
- * Dark: even the brightest part of the photo (the paper) is dim. Blank: after the lighting is
+ * Dark: even the brightest part of the photo (the paper) is dim, or the whole photo holds only the
+ * few grey levels of a dark one, stretched to full range (see stretched_levels.ts). Blank: after the lighting is
  * flattened, hardly a row is crossed by the many marks of print (creases, grain and the paper's edge
  * do not count), nor many rows by a few.
  */
-export function judgePhoto(small: Grey, smallFlat: Grey): PhotoVerdict {
+export function judgePhoto(small: Grey, smallFlat: Grey, full?: Grey): PhotoVerdict {
   const hist = new Array<number>(256).fill(0);
   for (const v of small.data) hist[v]!++;
   if (levelAt(hist, small.data.length, 0.05) < 70) return 'dark';
+  // Bright only because it was stretched: a dark photo's few grey levels, spread over the whole range.
+  if (full && stretchedFromDark(stretchTrace(histogramOf(full.data)))) return 'dark';
   // Blurred print melts into fewer marks per row, but many of its rows still show several; the grain
   // and creases of an empty page make a few such rows at most.
   return markedRows(smallFlat) < 12 && markedRows(smallFlat, 6) < 20 ? 'blank' : null;
@@ -682,7 +691,7 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  const verdict = judgePhoto(small, smallFlat);
+  const verdict = judgePhoto(small, smallFlat, grey);
   const faint = verdict === null && markedRows(smallFlat) < FAINT_ROWS;
   // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer copy for
   // the reader to look at before it calls the page blank.
@@ -725,7 +734,7 @@ const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.heigh
  * Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture.
  * `textHeight` overrides the wanted height of the characters (for measuring other scales).
  */
-export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number } = {}): Promise<PreparedImage> {
+export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number; unwarp?: boolean } = {}): Promise<PreparedImage> {
   const photo = typeof input === 'string' || Buffer.isBuffer(input) ? await loadPhoto(input) : input;
   const { grey: fullGrey, smallFlat } = photo;
   // The caller says how to turn content that stands on its side or upside down.
@@ -736,7 +745,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
   const ink = inkPoints(source);
   let unwarped: Grey | null = null;
-  if (blurred) {
+  if (blurred && opts.unwarp !== false) {
     const q = paperCorners(await blurred);
     if (q && convergence(q) > PERSPECTIVE_DEGREES && !printOutside(photo.smallFlat, q)) {
       const f = fullGrey.width / photo.small.width;
@@ -792,6 +801,9 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   };
   let lit = await litCopy(upright);
   let glyphs = glyphHeight(lit);
+  // A sheet whose print runs into the very side of the mapped page was mapped from a part of it (the
+  // lit part beside a shadow taken for the whole): read the photo as taken instead.
+  if (unwarped && printRunsIntoSide(glyphs, lit.width)) return prepareForOcr(photo, { ...opts, unwarp: false });
   // Paper in a shadow's light band, or a table as light as the paper, can give a box that ends inside
   // the ticket: print running into one side of the box, and not the other, says the box cut it (the
   // amounts column lost). That side goes back to the photo's edge; the print's own extent trims it.

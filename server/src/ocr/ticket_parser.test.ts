@@ -183,6 +183,13 @@ describe('ticket parser', () => {
     ['a separator read as a digit on the ticket-number row', ['INIC. AGT. 08/03/2006', 'PV. 0001 Nro. T. 90356335   07/1142024', 'CAJERO 0569   16:59:40'], { year: 2024, month: 11, day: 7 }],
     ['a clean two-digit year years old, which is no garbled year', ['Fecha: 05/10/14'], null],
     ['a garbled year on the "Fecha" row (the latest such day not to come)', ['Inicio Act.: 14/08/90', 'FECHA 25/10/2%'], { year: 2024, month: 10, day: 25 }],
+    ['a separator read as a comma, beside the time', ['INIC. ACT. 16.02.2012', 'P.V. 0010 Nro. T. 89088191', '17.11,2024 13:28   CAJA 011'], { year: 2024, month: 11, day: 17 }],
+    ['the first separator read as a comma', ['p.v. 0002 Nro. T. 82805650', '23,10.2024   19:44:27   CAJA 027'], { year: 2024, month: 10, day: 23 }],
+    ['a year-first date whose year no ticket prints, on the "Fecha" row', ['Inicio de actividades: 1992-02-18', 'Fecha: 1016-09-18   Hora: 17:44'], { year: 2024, month: 9, day: 18 }],
+    ['a four-digit year misread, day first', ['P.V. 0006 Nro. T. 2137798', 'Fecha: 16/10/2474'], { year: 2024, month: 10, day: 16 }],
+    ['a separator read as "%"', ['Inicio Act.: 02/06/10', 'Fecha: 12/10%20:   Hora: 12:39'], { year: 2024, month: 10, day: 12 }],
+    ['a misread year on no dated row (an item row)', ['LECHE 1L   12/10/2474   1.210,00'], null],
+    ['an abbreviated start of activities beside a time', ['INIC. ACT. 1016-09-18 10:00'], null],
   ];
   for (const [title, rows, want] of dates) it(`reads the date with ${title}`, () => assert.deepEqual(parse(rows).date, want));
 
@@ -209,6 +216,7 @@ describe('ticket parser', () => {
     ['discounts whose amount or label the engine garbled', ['TOPLINE 7 CHICLE S/A   (21.00) $ 1.015,52', '1,000 x $ 1.015,52', 'DESC. 15% CLUB   =$ 152733', 'EDULCORANTE LIQUIDO   21,00% 1.267,40', '. 10%   -126,74'], [['TOPLINE 7 CHICLE S/A', 1, 863.19, 863.19], ['EDULCORANTE LIQUIDO', 1, 1140.66, 1140.66]]],
     ['quantity rows the engine garbled past reading, whose amount is the line\'s or its unit price', ['ALFAJOR TRIPLE', '2,000 kg [x   2.361,82', 'HUEVOS BLANCOS X 12   3.100,00', '0,sio kg x   5.109,01', 'PAN X KG   1.500,00', 'du. xx   517,31'], [['ALFAJOR TRIPLE', 1, 2361.82, 2361.82], ['HUEVOS BLANCOS X 12', 1, 3100, 3100], ['PAN X KG', 1, 1500, 1500]]],
     ['a discount read larger than its line (its minus sign and point read as digits), taken at its rate of the line', ['LECHE 1L   2.000,00', 'PANINI GRIGLIATTI   6.534,28', 'DESCUENTO 25%   13033,37', 'YERBA 500G   2.350,00'], [['LECHE 1L', 1, 2000, 2000], ['PANINI GRIGLIATTI', 1, 4900.71, 4900.71], ['YERBA 500G', 1, 2350, 2350]]],
+    ['discount amounts read with a digit lost or misread, their rate printed', ['SALADIX GALLETITAS SA   (21.00) 7.665,56', 'DESC. 15% CLUB   -),149,83', 'QUESO AZUL   6.000,00', 'BONIF. 10%   -680,00', 'LECHE 1L   2.000,00', 'BONIF. 10%   -150,00'], [['SALADIX GALLETITAS SA', 1, 6515.73, 6515.73], ['QUESO AZUL', 1, 5400, 5400], ['LECHE 1L', 1, 1850, 1850]]],
     ['a column heading and a discount label with their first letters lost at the edge', ['IIPCION IVA IMPORTE   205,09', 'GALLETITAS 300G   (21.00)   958,80', 'ONIF. 10%   -95,88', 'ESC. 15% CLUB   -143,82', 'ALFAJOR TRIPLE   (21.00)   862,92'], [['GALLETITAS 300G', 1, 719.1, 719.1], ['ALFAJOR TRIPLE', 1, 862.92, 862.92]]],
     ['a VAT rate left where the amount was lost, on a ticket with a VAT column', ['LECHE ENTERA 1L   (21.00)   1.299,00', 'YERBA SUAVE 1KG   (10.50)   4.100,00', 'MENTHOPLUS CARAMELOS   (21,00', 'AZUCAR 1KG   (21.00)   1.150,00', 'TARTELETA DE LIMON   10,50'], [['LECHE ENTERA 1L', 1, 1299, 1299], ['YERBA SUAVE 1KG', 1, 4100, 4100], ['AZUCAR 1KG', 1, 1150, 1150]]],
   ];
