@@ -19,7 +19,7 @@ import { dateFromQr } from './ticket_date.js';
 import { agreedTotal, garbledItemRows, legibleWithoutTotal, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { gapLine } from './gap_line.js';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, farFromTotal, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, farFromTotal, lineRepairs, nearTotal, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -576,12 +576,12 @@ export class OcrReceiptReader implements ReceiptReader {
       let discounts = parsed.ticketDiscounts;
       if (garbled?.agrees) [items, declaredTotal, settled, net, discounts] = [garbled.items, garbled.net, true, garbled.net, garbled.discounts];
       // Items still far from the total (most lines lost to blur, creases or shade): the networks read
-      // the page whole, and their lines stand when they come much closer to it.
+      // the page whole, and their lines stand when they come near it (no fewer of them).
       let itemsFrom = best;
       if (networks && best.prepared.speckleShare < NOISY_SPECKS && farFromTotal(net, declaredTotal)) {
         const whole = await this.timed('whole page', () => this.readWhole(best));
         const wholeNet = whole ? Math.round((whole.parsed.items.reduce((s, l) => s + l.lineTotal, 0) - whole.parsed.ticketDiscounts) * 100) / 100 : null;
-        if (whole && wholeNet !== null && Math.abs(wholeNet - declaredTotal) < Math.abs(net - declaredTotal) * 0.5) {
+        if (whole && wholeNet !== null && nearTotal(wholeNet, declaredTotal) && whole.parsed.items.length >= items.length) {
           [itemsFrom, items, discounts, net] = [whole, whole.parsed.items, whole.parsed.ticketDiscounts, wholeNet];
         }
       }

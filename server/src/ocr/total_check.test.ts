@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTicketText, type TotalCandidates } from './ticket_parser.ts';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, farFromTotal, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, farFromTotal, lineRepairs, nearTotal, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -146,4 +146,6 @@ describe('items far from their total', () => {
     [100, 100, false], [61, 100, false], [59, 100, true], [139, 100, false], [141, 100, true], [0, 100, true], [50, 0, false],
   ];
   for (const [net, total, want] of cases) it(`${net} against ${total}`, () => assert.equal(farFromTotal(net, total), want));
+  const near: Array<[number, number, boolean]> = [[95, 100, true], [110, 100, true], [89, 100, false], [111, 100, false], [0, 0, false]];
+  for (const [net, total, want] of near) it(`${net} near ${total}: ${want}`, () => assert.equal(nearTotal(net, total), want));
 });

@@ -325,3 +325,8 @@ export function extraLine(items: ReadonlyArray<{ lineTotal: number; confirmed?: 
 export function farFromTotal(net: number, total: number): boolean {
   return total > 0 && (net < total * 0.6 || net > total * 1.4);
 }
+
+/** Items within a tenth of a total nearly make it up: a few lines misread or lost at most. */
+export function nearTotal(net: number, total: number): boolean {
+  return total > 0 && Math.abs(net - total) <= total * 0.1;
+}
