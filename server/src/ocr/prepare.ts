@@ -160,14 +160,40 @@ function blockLight(g: Grey, radius: number): Buffer {
 }
 
 /**
+ * Whether the paper's light varies much over it (a shadow across the sheet, a dim side): its dimmer
+ * tenth of paper, the table left out, is below three quarters of its bright level.
+ */
+export function unevenLight(bg: Buffer): boolean {
+  const hist = histogram(bg);
+  let paper = 255;
+  for (let v = 255, seen = 0; v >= 0; v--) {
+    seen += hist[v]!;
+    if (seen >= bg.length * 0.05) {
+      paper = v;
+      break;
+    }
+  }
+  let onPaper = 0;
+  for (let v = Math.ceil(paper * 0.4); v < 256; v++) onPaper += hist[v]!;
+  for (let v = Math.ceil(paper * 0.4), seen = 0; v < 256; v++) {
+    seen += hist[v]!;
+    if (seen >= onPaper * 0.1) return v < paper * 0.75;
+  }
+  return false;
+}
+
+/**
  * Flattens lighting: each pixel divided by the paper's local brightness. That brightness is the
  * brightest pixel of blocks a little larger than `radius` (so the ink of bold or large print never
- * passes for shade), stretched back over the picture; or, with `sharpEdges`, the paper's light with
- * its edges kept where they are (the page to be read: print near the paper's sides and beside a
- * hard shadow kept), which costs more.
+ * passes for shade), stretched back over the picture; or, with `sharpEdges` and where that light
+ * varies much, the paper's light with its edges kept where they are (the page to be read: print near
+ * the paper's sides and beside a hard shadow kept), which costs more.
  */
 export async function flatten(g: Grey, radius: number, sharpEdges = false): Promise<Grey> {
-  const bg = sharpEdges ? paperLight(g.data, g.width, g.height, radius) : blockLight(g, radius);
+  const block = blockLight(g, radius);
+  // The light with its edges kept only where the light varies much: on evenly lit paper (blurred,
+  // faded or crumpled print) it takes in some of the print and washes it out.
+  const bg = sharpEdges && unevenLight(block) ? paperLight(g.data, g.width, g.height, radius) : block;
   const src = g.data;
   const hist = histogram(bg);
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
