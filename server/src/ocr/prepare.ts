@@ -726,6 +726,17 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const blurred = quarterTurns === 0 ? greyOf(raw1(photo.small).blur(2)) : null;
   const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
   const ink = inkPoints(source);
+  // The slant is measured while the blurred copy is made, and the photo turned by it while the
+  // paper's corners are looked for; both are dropped when the paper is unwarped instead.
+  let skew = 0;
+  if (ink.n > 50) {
+    const coarse = bestAngle(ink, -10, 10, 1);
+    skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
+  }
+  // Turned with black corners, so that only the paper is bright when the paper is looked for.
+  const turn = (g: Grey) => greyOf(raw1(g).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
+  const turned = quarterTurns === 0 && Math.abs(skew) >= 0.2 ? turn(fullGrey) : null;
+  turned?.catch(() => null);
   let unwarped: Grey | null = null;
   if (blurred) {
     const q = paperCorners(await blurred);
@@ -734,17 +745,12 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
       unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
     }
   }
-  let skew = 0;
-  if (ink.n > 50 && !unwarped) {
-    const coarse = bestAngle(ink, -10, 10, 1);
-    skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
-  }
+  if (unwarped) skew = 0;
 
-  // Turned with black corners, so that only the paper is bright when the paper is looked for.
   // (sharp applies one rotation per pipeline, hence two steps)
   let upright: Grey = unwarped ?? fullGrey;
   if (quarterTurns) upright = await greyOf(raw1(upright).rotate(quarterTurns * 90));
-  if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
+  if (Math.abs(skew) >= 0.2) upright = await (turned ?? turn(upright));
   // The paper box the page was cut to, if it was: a side cut through the print is restored below.
   let boxed: { whole: Grey; x: number; y: number; w: number; h: number } | null = null;
   if (!unwarped) {
