@@ -6,6 +6,8 @@ import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
+import { histogram } from './pixel_kernels.js';
+import { bytes, inParts, sharedCopy, usePool } from './pixel_pool.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -125,40 +127,19 @@ function otsu(data: Uint8Array, from = 0): number {
  */
 export async function flatten(g: Grey, radius: number): Promise<Grey> {
   const k = Math.max(2, Math.round(radius));
-  const sw = Math.ceil(g.width / k), sh = Math.ceil(g.height / k);
-  const peaks = Buffer.alloc(sw * sh);
-  const src = g.data;
-  for (let y = 0; y < g.height; y++) {
-    const row = y * g.width, out = Math.floor(y / k) * sw;
-    for (let b = 0, x = 0; b < sw; b++) {
-      let m = peaks[out + b]!;
-      for (const end = Math.min(g.width, x + k); x < end; x++) {
-        const v = src[row + x]!;
-        if (v > m) m = v;
-      }
-      peaks[out + b] = m;
-    }
-  }
+  const { width, height } = g;
+  const sw = Math.ceil(width / k), sh = Math.ceil(height / k);
+  // A large picture is shared out among the pixel threads, by rows.
+  const pooled = usePool(g.data.length);
+  const src = pooled ? sharedCopy(g.data) : g.data;
+  const peaks = bytes(sw * sh, pooled);
   // The block grid stretched back over the picture, bilinear between block centres (as the image
   // library's linear enlarging does, without its cost on a picture this large): each row of blocks is
   // stretched across once, and a picture row is a blend of the two stretched rows around it.
-  const across = new Float64Array(sh * g.width);
-  for (let x = 0; x < g.width; x++) {
-    const fx = Math.min(sw - 1, Math.max(0, ((x + 0.5) * sw) / g.width - 0.5));
-    const a = Math.floor(fx), b = Math.min(sw - 1, a + 1), wx = fx - a;
-    for (let r = 0; r < sh; r++) across[r * g.width + x] = peaks[r * sw + a]! + (peaks[r * sw + b]! - peaks[r * sw + a]!) * wx;
-  }
-  const bg = Buffer.allocUnsafe(g.data.length);
-  for (let y = 0; y < g.height; y++) {
-    const fy = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / g.height - 0.5));
-    const y0 = Math.floor(fy), wy = fy - y0;
-    const r0 = y0 * g.width, r1 = Math.min(sh - 1, y0 + 1) * g.width, row = y * g.width;
-    for (let x = 0; x < g.width; x++) {
-      const top = across[r0 + x]!;
-      bg[row + x] = Math.round(top + (across[r1 + x]! - top) * wy);
-    }
-  }
-  const hist = histogram(bg);
+  const across = new Float64Array(pooled ? new SharedArrayBuffer(8 * sh * width) : new ArrayBuffer(8 * sh * width));
+  await inParts('blockPeaks', [src, width, height, k, peaks, across], sh, pooled);
+  const bg = bytes(src.length, pooled);
+  const hist = sumCounts(await inParts<Int32Array>('backgroundRows', [across, width, height, sh, bg], height, pooled));
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
@@ -179,36 +160,32 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
       levels[(v << 8) | p] = v < table || x >= 255 ? 255 : x;
     }
   }
-  const out = Buffer.allocUnsafe(g.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = levels[(bg[i]! << 8) | src[i]!]!;
-  return { data: out, width: g.width, height: g.height };
+  const out = bytes(src.length, pooled);
+  await inParts('divideRange', [src, bg, out, levels], out.length, pooled);
+  return { data: asBuffer(out), width, height };
 }
 
-/**
- * Pixels of each grey level. Four counts kept apart and added at the end: neighbouring pixels mostly
- * share a level, and one count bumped for each would wait on its own last update every time.
- */
-export function histogram(data: Uint8Array): Int32Array {
-  const h0 = new Int32Array(256), h1 = new Int32Array(256), h2 = new Int32Array(256), h3 = new Int32Array(256);
-  const n = data.length, whole = n - (n & 3);
-  let i = 0;
-  for (; i < whole; i += 4) {
-    h0[data[i]!]!++;
-    h1[data[i + 1]!]!++;
-    h2[data[i + 2]!]!++;
-    h3[data[i + 3]!]!++;
-  }
-  for (; i < n; i++) h0[data[i]!]!++;
-  for (let v = 0; v < 256; v++) h0[v]! += h1[v]! + h2[v]! + h3[v]!;
-  return h0;
+/** Counts of each grey level, added up over the parts they were counted in. */
+function sumCounts(parts: Int32Array[]): Int32Array {
+  const sum = new Int32Array(256);
+  for (const h of parts) for (let v = 0; v < 256; v++) sum[v]! += h[v]!;
+  return sum;
 }
 
+/** A Buffer over the same bytes. */
+const asBuffer = (a: Uint8Array): Buffer => Buffer.from(a.buffer, a.byteOffset, a.length);
+
+/** Pixels of each grey level. */
+export { histogram } from './pixel_kernels.js';
+
 /**
- * Stretches the grey levels so the darkest ink is black (the paper is already white), in place: the
- * picture given is one just made for this.
+ * Stretches the grey levels so the darkest ink is black (the paper is already white). Done in place
+ * where it is done here: the picture given is one just made for this.
  */
-function stretch(g: Grey): Grey {
-  const hist = histogram(g.data);
+async function stretch(g: Grey): Promise<Grey> {
+  const pooled = usePool(g.data.length);
+  const src = pooled && !isShared(g.data) ? sharedCopy(g.data) : g.data;
+  const hist = sumCounts(await inParts<Int32Array>('histogram', [src], src.length, pooled));
   let low = 0;
   for (let v = 0, seen = 0; v < 256; v++) {
     seen += hist[v]!;
@@ -220,10 +197,13 @@ function stretch(g: Grey): Grey {
   if (low <= 0 || low >= 200) return g;
   const lut = new Uint8Array(256);
   for (let v = 0; v < 256; v++) lut[v] = v <= low ? 0 : Math.round(((v - low) / (255 - low)) * 255);
-  const data = g.data;
-  for (let i = 0; i < data.length; i++) data[i] = lut[data[i]!]!;
-  return g;
+  // Into fresh shared bytes when the threads do it, so that a part done again reads what it read first.
+  const out = pooled ? bytes(src.length, true) : src;
+  await inParts('mapRange', [src, out, lut], src.length, pooled);
+  return { data: asBuffer(out), width: g.width, height: g.height };
 }
+
+const isShared = (a: Uint8Array) => a.buffer instanceof SharedArrayBuffer;
 
 interface Ink {
   xs: Int32Array;
@@ -826,10 +806,10 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const { dark, specks } = darkRuns(measured);
   const darkShare = dark / measured.data.length, speckleShare = specks / measured.data.length;
   const flatPage = sameSize
-    ? stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
+    ? await stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
     : outW >= lit.width
-      ? stretch(await resized!)
-      : stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS));
+      ? await stretch(await resized!)
+      : await stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS));
   // Out-of-focus print is sharpened here, where its characters have their reading size.
   const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };
