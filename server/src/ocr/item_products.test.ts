@@ -108,6 +108,21 @@ describe('products of ticket lines', () => {
     }
   });
 
+  it('takes a name read a little worse than the matcher asks for when the price paid bears it out', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE upper(COALESCE(description, name)) = ?', [d])) as { id: number }).id;
+    const manteca = await byDescription('MANTECA X 200GR');
+    // "200GR" read "2000R": below the matcher's threshold, far ahead of any other name.
+    assert.equal(products.productOf({ description: 'MANTECA 2000R', unitPrice: await usual(manteca), code: null }), manteca);
+    assert.equal(products.productOf({ description: 'MANTECA 2000R', unitPrice: (await usual(manteca)) * 6, code: null }), null);
+  });
+
+  it('leaves out the marks the engine made before the name', async () => {
+    const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE upper(COALESCE(description, name)) = ?', [d])) as { id: number }).id;
+    const jugo = await byDescription('LAS BRISAS JUGO NARANJA ORG X 500 CC');
+    for (const printed of ['ee z E LAS BRISAS JUGO NAR ORG X', 'TIVASIOATIAS LAS BRISAS JUGO NAR ORG X'])
+      assert.equal(products.productOf({ description: printed, unitPrice: await usual(jugo), code: null }), jugo, printed);
+  });
+
   it('rules out, among names cut alike, a product whose usual price is far from the price paid', async () => {
     const byDescription = async (d: string) => ((await db.get('SELECT id FROM products WHERE description = ?', [d])) as { id: number }).id;
     const granola = await byDescription('CEREAL MIX BARRA DE CEREAL GRANOLA X25g');

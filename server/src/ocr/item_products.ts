@@ -15,6 +15,9 @@ const NEAR_WITH_TAIL = 0.08;
 const PRICE_WEIGHT = 1;
 /** Prices this far (as a log ratio) beyond the product's own spread still fit: shops price apart. */
 const PRICE_SLACK = 0.1;
+/** A name scoring this much below the matcher's threshold, this far ahead of the next, may be borne out by its price. */
+const NEAR_MATCH = 0.45;
+const NEAR_MATCH_LEAD = 0.08;
 /** A product never priced is taken to fit this badly. */
 const UNPRICED = 0.3;
 
@@ -122,6 +125,7 @@ export class ItemProducts {
       if (ids.length > 1) return this.byDescription(item, this.matcher.rankAmong(item.description, ids)) ?? ids[0]!;
     }
     let matched = ranked30.filter((r) => r.score >= MATCH_THRESHOLD);
+    if (matched.length === 0) matched = this.borneOutByPrice(ranked30, item.unitPrice);
     // A valid code the catalogue does not know is the code of a product it knows by no code: products
     // it knows by another code are not this line's.
     if (valid && this.productsOfCode(item.code!).length === 0) {
@@ -129,6 +133,19 @@ export class ItemProducts {
       if (uncoded.length) matched = uncoded;
     }
     return this.byDescription(item, matched);
+  }
+
+  /**
+   * A name read a little worse than the matcher asks for ("MANTECA 2000R"), far ahead of any other,
+   * whose usual prices the price paid fits: the line is that product.
+   */
+  private borneOutByPrice(ranked: ProductMatch[], unitPrice: number): ProductMatch[] {
+    const [top, next] = ranked;
+    if (!top || top.score < NEAR_MATCH || (next && next.score > top.score - NEAR_MATCH_LEAD) || !(unitPrice > 0)) return [];
+    const p = this.prices.get(top.productId);
+    if (!p) return [];
+    const x = Math.log(unitPrice);
+    return x >= Math.log(p.low) - PRICE_SLACK && x <= Math.log(p.high) + PRICE_SLACK ? [top] : [];
   }
 
   /** Among products that passed the matcher, best first, the one the printed text and the price paid say. */

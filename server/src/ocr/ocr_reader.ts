@@ -17,7 +17,8 @@ import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
 import { agreedTotal, garbledItemRows, legibleWithoutTotal, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
+import { gapLine } from './gap_line.js';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings, type LineRepair } from './total_check.js';
 import sharp from 'sharp';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -604,6 +605,16 @@ export class OcrReceiptReader implements ReceiptReader {
       if (!settled && networks) {
         const left = Math.round((items.reduce((s, l) => s + l.lineTotal, 0) - discounts) * 100) / 100;
         declaredTotal = sumForMisreadTotal(declaredTotal, left, items.length, [...totalReadings, secondPrinted]) ?? declaredTotal;
+      }
+
+      // A settled total the items still fall short of: the one row among them that shows the missing
+      // amount, read past parsing, is the line missing.
+      if (settled) {
+        const short = Math.round((declaredTotal - (items.reduce((s, l) => s + l.lineTotal, 0) - discounts)) * 100) / 100;
+        const gap = short > 0 ? gapLine(best.rows.map((r) => r.text), items.map((it) => it.row), parsed.totalRow, short) : null;
+        if (gap) items = [...items, { description: gap.description, quantity: 1, unitPrice: short, lineTotal: short, weighed: false, discount: 0, code: null, confirmed: false, row: gap.row, computed: null }].sort((a, b) => a.row - b.row);
+        const extra = short < 0 ? extraLine(items, declaredTotal - short, declaredTotal) : null;
+        if (extra !== null) items = items.filter((_, k) => k !== extra);
       }
 
       const { products, merchants } = await this.timed('catalogue', () => catalogue ?? this.catalogue());

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { glyphHeight, histogram, inkMarks, judgePhoto, linedMarks, printOutside, sidesCutThroughPrint, type Grey } from './prepare.ts';
+import { glyphHeight, histogram, inkMarks, judgePhoto, linedMarks, printOutside, printRunsIntoSide, sidesCutThroughPrint, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -185,4 +185,15 @@ describe('paper box sides cut through the print', () => {
   ];
   for (const [name, b, extent, want] of cases) it(name, () => assert.deepEqual(sidesCutThroughPrint(b, { ...extent, height: 12 }, 600), want));
   it('says nothing when no print was measured', () => assert.deepEqual(sidesCutThroughPrint(box, { left: 0, right: 0, height: 0 }, 600), { cutLeft: false, cutRight: false }));
+});
+
+describe('print running into a side of the mapped page', () => {
+  const cases: Array<[string, { left: number; right: number; height: number }, boolean]> = [
+    ['print with margins on both sides', { left: 30, right: 570, height: 20 }, false],
+    ['print from the very left edge', { left: 0, right: 560, height: 20 }, true],
+    ['print up to the very right edge', { left: 40, right: 599, height: 20 }, true],
+    ['print close to, not at, a side', { left: 3, right: 596, height: 20 }, false],
+    ['no print measured', { left: 0, right: 0, height: 0 }, false],
+  ];
+  for (const [title, glyphs, want] of cases) it(title, () => assert.equal(printRunsIntoSide(glyphs, 600), want));
 });

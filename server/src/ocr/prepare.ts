@@ -265,6 +265,11 @@ export function sidesCutThroughPrint(box: { x: number; w: number; photoWidth: nu
   return { cutLeft: box.x > 0 && atLeft && !atRight, cutRight: box.x + box.w < box.photoWidth && atRight && !atLeft };
 }
 
+/** Print that reaches the very left or right side of a page: the page's side cuts through it. */
+export function printRunsIntoSide(glyphs: { left: number; right: number; height: number }, width: number): boolean {
+  return glyphs.height > 0 && (glyphs.left <= 1 || glyphs.right >= width - 2);
+}
+
 function crop(g: Grey, x0: number, y0: number, w: number, h: number): Grey {
   const out = Buffer.alloc(w * h);
   for (let y = 0; y < h; y++) g.data.copy(out, y * w, (y0 + y) * g.width + x0, (y0 + y) * g.width + x0 + w);
@@ -696,7 +701,7 @@ const raw1 = (g: Grey) => sharp(g.data, { raw: { width: g.width, height: g.heigh
  * Reads, checks and prepares a photo. Throws NotAnImageError for anything that is not a decodable picture.
  * `textHeight` overrides the wanted height of the characters (for measuring other scales).
  */
-export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number } = {}): Promise<PreparedImage> {
+export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: { quarterTurns?: number; textHeight?: number; unwarp?: boolean } = {}): Promise<PreparedImage> {
   const photo = typeof input === 'string' || Buffer.isBuffer(input) ? await loadPhoto(input) : input;
   const { grey: fullGrey, smallFlat } = photo;
   // The caller says how to turn content that stands on its side or upside down.
@@ -718,7 +723,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const turned = quarterTurns === 0 && Math.abs(skew) >= 0.2 ? turn(fullGrey) : null;
   turned?.catch(() => null);
   let unwarped: Grey | null = null;
-  if (blurred) {
+  if (blurred && opts.unwarp !== false) {
     const q = paperCorners(await blurred);
     if (q && convergence(q) > PERSPECTIVE_DEGREES && !printOutside(photo.smallFlat, boundsOf(q))) {
       const f = fullGrey.width / photo.small.width;
@@ -762,6 +767,9 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   };
   let lit = await litCopy(upright);
   let glyphs = glyphHeight(lit);
+  // A sheet whose print runs into the very side of the mapped page was mapped from a part of it (the
+  // lit part beside a shadow taken for the whole): read the photo as taken instead.
+  if (unwarped && printRunsIntoSide(glyphs, lit.width)) return prepareForOcr(photo, { ...opts, unwarp: false });
   // Paper in a shadow's light band, or a table as light as the paper, can give a box that ends inside
   // the ticket: print running into one side of the box, and not the other, says the box cut it (the
   // amounts column lost). That side goes back to the photo's edge; the print's own extent trims it.

@@ -113,7 +113,16 @@ function oneSlip(read: number, size: number): boolean {
   return diff.length === 1 && DIGIT_SLIPS.has(diff[0]!);
 }
 
-/** Edit distance of a and b, or `limit + 1` once it is sure to be over `limit`. */
+/** Letters the engine takes for one another on thermal print: a slip between them costs less. */
+const LOOKALIKE_LETTERS = new Set(['uv', 'vw', 'uw', 'vy', 'mn', 'hm', 'hn', 'bh', 'nr', 'do', 'oq', 'co', 'go', 'dq', 'ce', 'ef', 'il', 'ij', 'it', 'lt', 'jl', 'ft', 'sz', 'gq', 'kx', 'fr', 'cg']);
+const LOOKALIKE_COST = 0.4;
+
+function substitution(x: string, y: string): number {
+  if (x === y) return 0;
+  return LOOKALIKE_LETTERS.has(x < y ? x + y : y + x) ? LOOKALIKE_COST : 1;
+}
+
+/** Edit distance of a and b (look-alike letters swapped cost less), or over `limit` once it is sure to be. */
 function levenshtein(a: string, b: string, limit = Infinity): number {
   if (a === b) return 0;
   const prev = new Array<number>(b.length + 1);
@@ -124,7 +133,7 @@ function levenshtein(a: string, b: string, limit = Infinity): number {
     let least = i;
     for (let j = 1; j <= b.length; j++) {
       const tmp = prev[j]!;
-      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
+      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + substitution(a[i - 1]!, b[j - 1]!));
       if (prev[j]! < least) least = prev[j]!;
       diag = tmp;
     }
@@ -159,15 +168,17 @@ export function wordScore(r: string, p: string): number {
   // A Q whose tail the engine lost reads as O (or 0, made O above).
   if (r[0] === 'o' && p[0] === 'q' && r.length >= 3) return 0.9 * wordScore('q' + r.slice(1), p);
   if (r.length >= 3 && p.startsWith(r)) return 0.92;
+  // The start of the word with one look-alike letter ("CALLET" for "GALLETITAS").
+  if (r.length >= 5 && p.length > r.length && levenshtein(r, p.slice(0, r.length), LOOKALIKE_COST) <= LOOKALIKE_COST) return 0.85;
   // A number cut where the till cut the name ("CERVEZA RUBIA 18" for "... 1890 ...").
   if (/^[1-9]\d$/.test(r) && /^\d{4,}$/.test(p) && p.startsWith(r)) return 0.85;
   if (p.length >= 3 && r.startsWith(p) && r.length - p.length <= 2) return 0.85;
   if (isSkeleton(r, p)) return 0.8;
-  if (r.length >= 4 && p.length >= 4 && Math.abs(r.length - p.length) <= 2) {
+  // Short words only by one look-alike letter ("wai" for "vai", "mel" for "hel").
+  if (r.length >= 3 && p.length >= 3 && Math.abs(r.length - p.length) <= 2) {
     const longest = Math.max(r.length, p.length);
     // The most edits that still leave the words alike (as the test below counts them).
-    let most = 0;
-    while (1 - (most + 1) / longest >= 0.75) most++;
+    const most = longest * 0.25 + 1e-9;
     const d = levenshtein(r, p, most);
     const sim = 1 - d / longest;
     if (sim >= 0.75) return sim * 0.9;
@@ -237,6 +248,30 @@ export class ProductMatcher {
     return weight;
   }
 
+  private readonly resemblance = new Map<string, boolean>();
+
+  /** Whether a word of the line looks like any word of the catalogue at all. */
+  private resemblesAny(w: string): boolean {
+    let known = this.resemblance.get(w);
+    if (known === undefined) {
+      known = this.vocabulary.has(w) || this.words.some((v) => wordScore(w, v) > 0);
+      this.resemblance.set(w, known);
+    }
+    return known;
+  }
+
+  /**
+   * The words before the first that looks like a catalogue word, when two or more follow: what the
+   * engine made of a code printed before the name, or of grain ("TIVASIOATIAS SALADIX GALLET").
+   */
+  private withoutLeadingJunk(a: Analysed): Analysed & { junk: Set<string> } {
+    let k = 0;
+    // A long word of its own the catalogue lacks ("ACEITUNAS") is the name, not a mark.
+    const markLike = (w: string) => w.length <= 3 || /\d/.test(w) || w.length >= 10;
+    while (a.words.length - k > 2 && markLike(a.words[k]!) && !this.resemblesAny(a.words[k]!)) k++;
+    return { ...a, words: a.words.slice(k), junk: new Set(a.words.slice(0, k)) };
+  }
+
   /** The best product for a receipt line, or null when none is close enough. */
   match(description: string): ProductMatch | null {
     const ranked = this.rank(description, 1);
@@ -256,9 +291,10 @@ export class ProductMatcher {
 
   /** `items` null: all the catalogue's, of which only those that share a word with the line can score. */
   private scored(description: string, among: readonly Indexed[] | null, keepAll: boolean): ProductMatch[] {
-    const r = analyse(description);
+    const r = this.withoutLeadingJunk(analyse(description));
     if (r.words.length === 0) return keepAll ? (among ?? this.items).map((it) => ({ productId: it.product.id, name: it.product.name, score: 0 })) : [];
-    const plain = normalizeText(zeroAsO(description.toLowerCase())).split(' ').filter(Boolean);
+    let plain = normalizeText(zeroAsO(description.toLowerCase())).split(' ').filter(Boolean);
+    while (plain.length > 2 && r.junk.has(plain[0]!)) plain = plain.slice(1);
     const weights = r.words.map((w) => this.weightOf(w));
     const totalW = weights.reduce((a, b) => a + b, 0);
     // The catalogue repeats its words across its products: each pair is scored once per line.

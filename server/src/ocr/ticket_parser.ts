@@ -217,6 +217,34 @@ function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: 
   return !wordsBetween;
 }
 
+/** Whether two amounts in cents are one digit apart: one misread, one slipped in or one lost. */
+function oneDigitEdit(a: number, b: number): boolean {
+  const x = String(a), y = String(b);
+  if (x.length === y.length) return [...x].filter((c, i) => c !== y[i]).length === 1;
+  const [long, short] = x.length > y.length ? [x, y] : [y, x];
+  if (long.length !== short.length + 1) return false;
+  for (let i = 0; i < long.length; i++) if (long.slice(0, i) + long.slice(i + 1) === short) return true;
+  return false;
+}
+
+/**
+ * The amount a discount's printed rate gives ("DESC. 15% CLUB" of 7.665,56 is 1.149,83) when the
+ * amount read is that one with a digit misread, slipped in or lost ("-),149,83"); null otherwise.
+ */
+function misreadRateAmount(label: string, off: number, prev: ParsedItem): number | null {
+  const rate = /(\d{1,2})\s?%/.exec(label);
+  if (!rate) return null;
+  const r = Number(rate[1]) / 100;
+  const gross = prev.lineTotal + prev.discount;
+  const readCents = Math.round(off * 100);
+  for (const base of [gross, gross / Math.max(1, prev.quantity)]) {
+    const fromRate = Math.round(base * r * 100);
+    if (Math.abs(fromRate - readCents) <= Math.max(3, readCents * 0.01)) return null;
+    if (fromRate > 0 && fromRate < Math.round(prev.lineTotal * 100) && oneDigitEdit(fromRate, readCents)) return fromRate / 100;
+  }
+  return null;
+}
+
 /**
  * Whether the ticket prints each description on a row of its own above a row with the quantity and the
  * amount: most rows that hold a quantity and an amount but no words follow a row of words alone.
@@ -439,7 +467,7 @@ export function parseTicketText(text: string | string[], opts: { now?: number } 
         }
       }
       if (prev && belongs) {
-        takeOff(prev, off);
+        takeOff(prev, misreadRateAmount(label ?? a.rest, off, prev) ?? off);
       } else if (belongs === null) ticketDiscounts = round2(ticketDiscounts + off);
       pending = null;
       pendingDescription = null;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTicketText, type TotalCandidates } from './ticket_parser.ts';
-import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
+import { agreeingReadings, applyRepair, chooseTotal, confirmedReading, extraLine, lineRepairs, soleRepair, sumForMisreadTotal, thirdSidesWithOther, totalContext, type AmountReadings } from './total_check.ts';
 
 const none: TotalCandidates = { printed: null, standalone: null, payment: null, subtotal: null, subtotalNet: null };
 
@@ -56,7 +56,10 @@ describe('a total read one digit off the items', () => {
     ['the other engine reads it as first read', [60205.57, 60205.87, 6, [null, 60205.57]], null],
     ['two items only', [1205.57, 1205.87, 2, []], null],
     ['two digits apart', [60205.57, 60208.87, 6, []], null],
-    ['a digit more (an item missed or doubled)', [60205.57, 160205.57, 6, []], null],
+    ['a leading digit of the row lost', [60205.57, 160205.57, 6, []], 160205.57],
+    ['a "$" glued to the row read as a 5', [569837.85, 69837.85, 12, []], 69837.85],
+    ['a digit slipped in, the row read again as first read', [569837.85, 69837.85, 12, [569837.85]], null],
+    ['two digits more', [60205.57, 1160205.57, 6, []], null],
   ];
   for (const [title, [total, net, items, others], want] of cases) it(`with ${title}`, () => assert.equal(sumForMisreadTotal(total, net, items, others), want));
 });
@@ -75,6 +78,10 @@ describe('one misread line set right by a settled total', () => {
     ['a discounted line by its quantity row less the discount', [line(2100, { quantity: 2, discount: 750, computed: 3000 }), line(1234.5, { computed: 1284.5 })], 3534.5, [2250, 1284.5]],
     ['two choices of quantity rows that both add up', [line(1000, { computed: 1100 }), line(2000, { computed: 2100 }), line(3000, { computed: 3100 })], 6100, [1000, 2000, 3000]],
     ['items that already agree', [line(1000), line(2000)], 3000, [1000, 2000]],
+    ['a "$" glued to an amount read as a 5', [line(52416.58), line(1000.4)], 3416.98, [2416.58, 1000.4]],
+    ['a leading digit lost', [line(24.95), line(1750)], 2074.95, [324.95, 1750]],
+    ['a digit lost inside', [line(17.12), line(300)], 477.12, [177.12, 300]],
+    ['a digit lost, or another line one digit off', [line(24.95), line(1500)], 1824.95, [24.95, 1500]],
   ];
   for (const [title, items, total, want] of cases)
     it(`with ${title}`, () => {
@@ -119,4 +126,17 @@ describe('a third reading of a row read apart by the two engines', () => {
     ['the same as the first', { lineTotal: 500, discount: 0 }, 500, [500], false],
   ];
   for (const [name, line, other, third, want] of cases) it(name, () => assert.equal(thirdSidesWithOther(line, other, third), want));
+});
+
+describe('a line too many for a settled total', () => {
+  const line = (lineTotal: number, confirmed = false) => ({ lineTotal, confirmed });
+  const cases: Array<[string, ReturnType<typeof line>[], number, number | null]> = [
+    ['one line whose amount the items exceed the total by', [line(1000), line(321.78), line(500)], 1500, 1],
+    ['two lines of that amount', [line(1000), line(321.78), line(321.78)], 1321.78, null],
+    ['a line its quantity row confirms', [line(1000), line(321.78, true)], 1000, null],
+    ['items short of the total', [line(1000)], 1500, null],
+    ['items over by what no line is', [line(1000), line(600)], 1500, null],
+  ];
+  for (const [title, items, total, want] of cases)
+    it(title, () => assert.equal(extraLine(items, items.reduce((s, i) => s + i.lineTotal, 0), total), want));
 });

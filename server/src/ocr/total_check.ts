@@ -78,13 +78,14 @@ export function oneDigitApart(a: number, b: number): boolean {
 const SUM_MIN_ITEMS = 3;
 
 /**
- * The items' sum, taken for a total that nothing confirmed when the two differ in one digit: several
- * items adding up to the cent to a one-digit variant of the TOTAL row say its digit was misread. Not
+ * The items' sum, taken for a total that nothing confirmed when the two differ in one digit (one
+ * misread, one slipped in, one lost): several items adding up to the cent to such a variant of the
+ * TOTAL row say the row was misread. Not
  * when another reading of the total (the row read again, the other engine) shows it as first read.
  */
 export function sumForMisreadTotal(total: number, net: number, items: number, otherReadings: ReadonlyArray<number | null>): number | null {
   const t = Math.round(total * 100), n = Math.round(net * 100);
-  if (items < SUM_MIN_ITEMS || n <= 0 || !oneDigitApart(t, n)) return null;
+  if (items < SUM_MIN_ITEMS || n <= 0 || !(oneDigitApart(t, n) || digitSlippedIn(t, n) !== null || digitSlippedIn(n, t) !== null)) return null;
   return otherReadings.some((r) => r !== null && Math.round(r * 100) === t) ? null : n / 100;
 }
 
@@ -96,6 +97,20 @@ function lookalike(a: number, b: number): boolean {
   for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return LOOKALIKE.has([x[i], y[i]].sort().join(''));
   return false;
 }
+
+/**
+ * Whether `more` is `less` with one digit slipped in: a "$" glued to the amount read as a digit
+ * ("52416,58" for "$2416,58"), or a digit the engine saw twice. Null when not; else the digit's place.
+ */
+function digitSlippedIn(more: number, less: number): number | null {
+  const x = String(more), y = String(less);
+  if (x.length !== y.length + 1) return null;
+  for (let i = 0; i < x.length; i++) if (x.slice(0, i) + x.slice(i + 1) === y) return i;
+  return null;
+}
+
+/** What a "$" printed against the amount is read as. */
+const DOLLAR_LOOKALIKE = /[3589]/;
 
 export interface LineRepair {
   /** Index of the item. */
@@ -131,6 +146,13 @@ export function lineRepairs(items: Repairable[], net: number, total: number): Li
     if (it.computed != null && Math.round(it.computed * 100) - Math.round(it.discount * 100) === line - delta) out.push({ i, lineTotal: (line - delta) / 100, lookalike: true, byQuantity: true });
     else if (oneDigitApart(line, line - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(line, line - delta) });
     else if (it.discount > 0 && oneDigitApart(gross, gross - delta)) out.push({ i, lineTotal: (line - delta) / 100, lookalike: lookalike(gross, gross - delta) });
+    else {
+      // A digit too many or one lost: only a leading one that a "$" explains counts as a likely slip.
+      const fixed = line - delta;
+      const extra = digitSlippedIn(line, fixed), lost = digitSlippedIn(fixed, line);
+      if (extra !== null) out.push({ i, lineTotal: fixed / 100, lookalike: extra === 0 && DOLLAR_LOOKALIKE.test(String(line)[0]!) });
+      else if (lost !== null) out.push({ i, lineTotal: fixed / 100, lookalike: false });
+    }
   });
   return out;
 }
@@ -286,4 +308,15 @@ export function agreeingReadings(items: Repairable[], readings: readonly AmountR
 export function thirdSidesWithOther(line: { lineTotal: number; discount: number }, other: number, third: readonly number[]): boolean {
   const read = third.map((a) => Math.round((a - line.discount) * 100));
   return Math.round(other * 100) !== Math.round(line.lineTotal * 100) && read.includes(Math.round(other * 100)) && !read.includes(Math.round(line.lineTotal * 100));
+}
+
+/**
+ * The one line that makes the items exceed a settled total by exactly its amount: a row read twice, or
+ * one the engine made of grain or of something beside the ticket. Null when none or several do.
+ */
+export function extraLine(items: ReadonlyArray<{ lineTotal: number; confirmed?: boolean }>, net: number, total: number): number | null {
+  const over = Math.round(net * 100) - Math.round(total * 100);
+  if (over <= 0) return null;
+  const found = items.flatMap((it, i) => (Math.round(it.lineTotal * 100) === over && !it.confirmed ? [i] : []));
+  return found.length === 1 ? found[0]! : null;
 }
