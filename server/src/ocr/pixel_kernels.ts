@@ -110,6 +110,15 @@ export function crossingSteepness(data: Uint8Array, width: number, mid: number, 
   return { steep, crossings };
 }
 
+/** Unsharp mask of the pixels [from, to): each plus `amount` times its difference from the blurred copy. */
+export function unsharpRange(src: Uint8Array, blurred: Uint8Array, out: Uint8Array, amount: number, from: number, to: number): null {
+  for (let i = from; i < to; i++) {
+    const v = src[i]! + amount * (src[i]! - blurred[i]!);
+    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+  }
+  return null;
+}
+
 /** The kernels a pool thread may be asked to run, by name. */
-export const KERNELS = { blockPeaks, backgroundRows, divideRange, histogram, mapRange, thirdsAbove, crossingSteepness } as const;
+export const KERNELS = { blockPeaks, backgroundRows, divideRange, histogram, mapRange, thirdsAbove, crossingSteepness, unsharpRange } as const;
 export type KernelName = keyof typeof KERNELS;

@@ -62,6 +62,8 @@ describe('pixel pool', () => {
     const lut = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
     const mapped = await both('mapRange', (p) => [src, bytes(src.length, p), lut], src.length, same);
     assert.deepEqual(mapped[1][1], mapped[0][1]);
+    const sharpened = await both('unsharpRange', (p) => [src, mapped[1][1], bytes(src.length, p), 1.5], src.length, same);
+    assert.deepEqual(sharpened[1][2], sharpened[0][2]);
     await both<{ hist: Int32Array; n: number }>('thirdsAbove', () => [src, 24], src.length, (parts) => [add(parts.map((q) => q.hist)), parts.reduce((s, q) => s + q.n, 0)]);
     await both<{ steep: Int32Array; crossings: number }>('crossingSteepness', () => [src, width, 120, 24], height, (parts) => [add(parts.map((q) => q.steep)), parts.reduce((s, q) => s + q.crossings, 0)]);
   });

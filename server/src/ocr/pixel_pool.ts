@@ -10,7 +10,7 @@ import { KERNELS, type KernelName } from './pixel_kernels.js';
 const WORKER = new URL('./pixel_worker.mjs', import.meta.url);
 
 /** Pictures smaller than this are done here: handing them out costs more than it gains. */
-export const POOL_MIN_PIXELS = 400_000;
+export const POOL_MIN_PIXELS = 150_000;
 
 interface Job {
   resolve: (v: unknown) => void;

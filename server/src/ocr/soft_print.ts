@@ -5,7 +5,7 @@
 // sharpening them only adds halos and grain.
 import sharp from 'sharp';
 import type { Grey } from './prepare.js';
-import { inParts, sharedCopy, usePool } from './pixel_pool.js';
+import { bytes, inParts, sharedCopy, usePool } from './pixel_pool.js';
 
 /** Grey levels this dark are a picture's black rims or corners, never print. */
 const RIM = 24;
@@ -77,12 +77,11 @@ export async function unsharpMask(g: Grey, sigma: number, amount: number): Promi
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1 || data.length !== g.data.length) throw new Error(`blurred copy has ${info.channels} channels`);
-  const out = Buffer.alloc(g.data.length);
-  for (let i = 0; i < out.length; i++) {
-    const v = g.data[i]! + amount * (g.data[i]! - data[i]!);
-    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-  }
-  return { data: out, width: g.width, height: g.height };
+  const pooled = usePool(g.data.length);
+  const shared = (a: Uint8Array) => (pooled && !(a.buffer instanceof SharedArrayBuffer) ? sharedCopy(a) : a);
+  const out = bytes(g.data.length, pooled);
+  await inParts('unsharpRange', [shared(g.data), shared(data), out, amount], out.length, pooled);
+  return { data: Buffer.from(out.buffer, out.byteOffset, out.length), width: g.width, height: g.height };
 }
 
 /**
