@@ -15,6 +15,7 @@ import { engineMsBetween, epochMs } from './engine_clock.js';
 import { detectOrientation, OcrFailedError, OcrUnavailableError, wordsToRows, type OcrRow } from './tesseract.js';
 import { amountAtEnd } from './ticket_text.js';
 import { parseTicketText, type ParsedTicket } from './ticket_parser.js';
+import { dateFromQr } from './ticket_date.js';
 import { agreedTotal, garbledItemRows, legibleWithoutTotal, mergedRows, readingFails, readingStrength, readSpan, spansToReread, worthReading, type Doubts } from './second_opinion.js';
 import { readRowAgain } from './onnx/second_reading.js';
 import { gapLine } from './gap_line.js';
@@ -503,11 +504,8 @@ export class OcrReceiptReader implements ReceiptReader {
       let cuits = found?.cuit ? [found.cuit, ...parsed.cuits.filter((c) => c !== found.cuit)] : parsed.cuits;
       let time = parsed.time;
       let date = parsed.date;
-      if (found?.date) {
-        const [y, m, d] = found.date.split('-').map(Number) as [number, number, number];
-        date = { year: y, month: m, day: d };
-      }
       const itemsSum = Math.round(parsed.items.reduce((s, l) => s + l.lineTotal, 0) * 100) / 100;
+      if (found) date = dateFromQr(found, { date, cuits: parsed.cuits, amounts: [...Object.values(parsed.totalCandidates), Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100] });
       let net = Math.round((itemsSum - parsed.ticketDiscounts) * 100) / 100;
       let declaredTotal = found?.total ?? null;
       let settled = declaredTotal !== null;

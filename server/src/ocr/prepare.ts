@@ -8,6 +8,7 @@ import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
 import { histogram } from './pixel_kernels.js';
 import { bytes, inParts, sharedCopy, usePool } from './pixel_pool.js';
+import { histogramOf, stretchedFromDark, stretchTrace } from './stretched_levels.js';
 
 type Img = ReturnType<typeof sharp>;
 
@@ -624,14 +625,17 @@ export function markedRows(g: Grey, minMarks = 8): number {
 }
 
 /**
- * Dark: even the brightest part of the photo (the paper) is dim. Blank: after the lighting is
+ * Dark: even the brightest part of the photo (the paper) is dim, or the whole photo holds only the
+ * few grey levels of a dark one, stretched to full range (see stretched_levels.ts). Blank: after the lighting is
  * flattened, hardly a row is crossed by the many marks of print (creases, grain and the paper's edge
  * do not count), nor many rows by a few.
  */
-export function judgePhoto(small: Grey, smallFlat: Grey): PhotoVerdict {
+export function judgePhoto(small: Grey, smallFlat: Grey, full?: Grey): PhotoVerdict {
   const hist = new Array<number>(256).fill(0);
   for (const v of small.data) hist[v]!++;
   if (levelAt(hist, small.data.length, 0.05) < 70) return 'dark';
+  // Bright only because it was stretched: a dark photo's few grey levels, spread over the whole range.
+  if (full && stretchedFromDark(stretchTrace(histogramOf(full.data)))) return 'dark';
   // Blurred print melts into fewer marks per row, but many of its rows still show several; the grain
   // and creases of an empty page make a few such rows at most.
   return markedRows(smallFlat) < 12 && markedRows(smallFlat, 6) < 20 ? 'blank' : null;
@@ -658,7 +662,7 @@ export async function loadPhoto(input: string | Buffer): Promise<LoadedPhoto> {
   const aScale = Math.min(1, ANALYSIS_WIDTH / Math.max(width, height));
   const small = await greyOf(sharp(grey.data, { raw: { width, height, channels: 1 } }).resize(Math.max(1, Math.round(width * aScale))));
   const smallFlat = await flatten(small, 12);
-  const verdict = judgePhoto(small, smallFlat);
+  const verdict = judgePhoto(small, smallFlat, grey);
   const faint = verdict === null && markedRows(smallFlat) < FAINT_ROWS;
   // Small print of a long ticket, faded, may show no marks on the analysis copy: a closer copy for
   // the reader to look at before it calls the page blank.

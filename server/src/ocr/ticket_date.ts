@@ -24,16 +24,23 @@ const NUMERIC = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(\d{4}|\d{
 const SLIPPED = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?(?::\s?(20\d{2})(?![\d,])|[/.\-]\s?(20\d{2})(?=[012]?\d[:.][0-5]\d))/g;
 /** Day and month whose year the engine garbled (not a clean year, which is judged as it stands), on a row that labels the date or holds the time. */
 // Also with its first separator read as a letter ("25V11/202") or lost to a space, the second read
-// twice ("25 11//202%"), or its year cut to three digits.
-const YEARLESS = /(?<![\d,.])(\d{1,2})(?:\s?(?:[/.\-]|\p{L}(?=\d))\s?|\s)(\d{1,2})\s?[/.\-]{1,2}\s?(?:(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]|\d{3}$)/gu;
+// twice ("25 11//202%") or as "%" ("12/10%20:"), or its year cut to three digits.
+const YEARLESS = /(?<![\d,.])(\d{1,2})(?:\s?(?:[/.\-]|\p{L}(?=\d))\s?|\s)(\d{1,2})\s?[/.\-%]{1,2}\s?(?:(?=\d{0,3}[^\d\s])[\dOoSsBbZz]{0,3}[^\d\s]|\d{3}$)/gu;
 /** A date whose second separator was read as a digit ("07/1142026"): only with a year of this century. */
 const SEPARATOR_AS_DIGIT = /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{2})[147](20\d{2})(?![\d,])/g;
 const ISO = /(?<!\d)(20\d{2})-(\d{2})-(\d{2})(?!\d)/g;
+/** A separator read as a comma ("17.11,2026", "23,10.2026"): only with a year of this century. */
+const COMMA = /(?<![\d,.])(\d{1,2})\s?([/.\-,])\s?(\d{1,2})\s?([/.\-,])\s?(20\d{2})(?![\d,])/g;
+/** A full date whose four-digit year no ticket prints ("2474-10-16", "18/09/1016"): the year was misread. */
+const GARBLED_YEAR = [
+  /(?<![\d,.])(\d{1,2})\s?[/.\-]\s?(\d{1,2})\s?[/.\-]\s?(?!19|20)\d{4}(?![\d,])/g,
+  /(?<![\d,.])(?!19|20)\d{4}-(\d{2})-(\d{2})(?!\d)/g,
+];
 const NAMED = /(?<!\d)(\d{1,2})\s?[-/ ]\s?(ene|feb|mar|abr|may|jun|jul|ago|sep|set|oct|nov|dic)[a-z]*\.?\s?[-/ ]\s?(\d{4}|\d{2})(?!\d)/gi;
 const TIME = /(?<![\d,.])([01]?\d|2[0-3])\s?[:.]\s?([0-5]\d)(?:[:.][0-5]\d)?(?![\d,])\s*(?:hs|h\b)?/g;
 
 /** Rows that carry a date that is not the purchase. */
-const NOT_PURCHASE = /inicio|actividad|i\.\s?a\.|\bvto\b|venc|cae|vigencia|nacimiento/i;
+const NOT_PURCHASE = /inicio|\binic|actividad|i\.\s?a\.|\bvto\b|venc|cae|vigencia|nacimiento/i;
 
 function valid(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1 || day > 31) return false;
@@ -54,6 +61,7 @@ function datesIn(line: string): Array<{ d: TicketDate; index: number }> {
   for (const m of line.matchAll(SLIPPED)) add(Number(m[3] ?? m[4]), Number(m[2]), Number(m[1]), m.index!);
   for (const m of line.matchAll(SEPARATOR_AS_DIGIT)) add(Number(m[3]), Number(m[2]), Number(m[1]), m.index!);
   for (const m of line.matchAll(ISO)) add(Number(m[1]), Number(m[2]), Number(m[3]), m.index!);
+  for (const m of line.matchAll(COMMA)) if (m[2] === ',' || m[4] === ',') add(Number(m[5]), Number(m[3]), Number(m[1]), m.index!);
   for (const m of line.matchAll(NAMED)) add(Number(m[3]), MONTHS[m[2]!.toLowerCase().slice(0, 3)]!, Number(m[1]), m.index!);
   return out;
 }
@@ -101,14 +109,17 @@ export function findDate(lines: string[], now = Date.now()): TicketDate | null {
 
 /**
  * Failing every full date: a day and month on the "Fecha" row or beside the time whose year the engine
- * garbled ("25/11/20%"). A ticket is photographed soon after the purchase, so the year is the one that
- * makes the date the latest that is not in the future.
+ * garbled ("25/11/20%", "2474-10-16"; a clean year, however old, is taken as read and refused). A
+ * ticket is photographed soon after the purchase, so the year is the one that makes the date the latest
+ * that is not in the future.
  */
 function yearless(lines: string[], now: number): TicketDate | null {
   for (const line of lines) {
     if (NOT_PURCHASE.test(line) || !(dateLabel(line) || hasTime(line))) continue;
-    for (const m of line.matchAll(YEARLESS)) {
-      const day = Number(m[1]), month = Number(m[2]);
+    const dayMonths = [...line.matchAll(YEARLESS)].map((m) => [Number(m[1]), Number(m[2])]);
+    dayMonths.push(...[...line.matchAll(GARBLED_YEAR[0]!)].map((m) => [Number(m[1]), Number(m[2])]));
+    dayMonths.push(...[...line.matchAll(GARBLED_YEAR[1]!)].map((m) => [Number(m[2]), Number(m[1])]));
+    for (const [day, month] of dayMonths as Array<[number, number]>) {
       const thisYear = new Date(now).getUTCFullYear();
       for (const year of [thisYear, thisYear - 1])
         if (valid(year, month, day) && Date.UTC(year, month - 1, day) <= now + DAY_MS) return { year, month, day };
@@ -134,4 +145,17 @@ export function findTime(lines: string[]): TicketTime | null {
     }
   });
   return (best as { t: TicketTime } | null)?.t ?? null;
+}
+
+/**
+ * The fiscal QR's date ("YYYY-MM-DD") is data, not print, and wins over the date read off the paper;
+ * not when the QR is plainly another ticket's (neither its CUIT nor its amount is one this ticket
+ * prints) while the paper shows a date of its own.
+ */
+export function dateFromQr(qr: { date: string | null; cuit: string | null; total: number | null }, printed: { date: TicketDate | null; cuits: string[]; amounts: Array<number | null> }): TicketDate | null {
+  const m = qr.date && /^(\d{4})-(\d{2})-(\d{2})$/.exec(qr.date);
+  if (!m || !valid(Number(m[1]), Number(m[2]), Number(m[3]))) return printed.date;
+  const own = (qr.cuit !== null && printed.cuits.includes(qr.cuit)) || (qr.total !== null && printed.amounts.some((a) => a !== null && Math.round(a * 100) === Math.round(qr.total! * 100)));
+  if (printed.date && !own) return printed.date;
+  return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
 }

@@ -183,6 +183,13 @@ describe('ticket parser', () => {
     ['a separator read as a digit on the ticket-number row', ['INIC. AGT. 08/03/2006', 'PV. 0001 Nro. T. 90356335   07/1142024', 'CAJERO 0569   16:59:40'], { year: 2024, month: 11, day: 7 }],
     ['a clean two-digit year years old, which is no garbled year', ['Fecha: 05/10/14'], null],
     ['a garbled year on the "Fecha" row (the latest such day not to come)', ['Inicio Act.: 14/08/90', 'FECHA 25/10/2%'], { year: 2024, month: 10, day: 25 }],
+    ['a separator read as a comma, beside the time', ['INIC. ACT. 16.02.2012', 'P.V. 0010 Nro. T. 89088191', '17.11,2024 13:28   CAJA 011'], { year: 2024, month: 11, day: 17 }],
+    ['the first separator read as a comma', ['p.v. 0002 Nro. T. 82805650', '23,10.2024   19:44:27   CAJA 027'], { year: 2024, month: 10, day: 23 }],
+    ['a year-first date whose year no ticket prints, on the "Fecha" row', ['Inicio de actividades: 1992-02-18', 'Fecha: 1016-09-18   Hora: 17:44'], { year: 2024, month: 9, day: 18 }],
+    ['a four-digit year misread, day first', ['P.V. 0006 Nro. T. 2137798', 'Fecha: 16/10/2474'], { year: 2024, month: 10, day: 16 }],
+    ['a separator read as "%"', ['Inicio Act.: 02/06/10', 'Fecha: 12/10%20:   Hora: 12:39'], { year: 2024, month: 10, day: 12 }],
+    ['a misread year on no dated row (an item row)', ['LECHE 1L   12/10/2474   1.210,00'], null],
+    ['an abbreviated start of activities beside a time', ['INIC. ACT. 1016-09-18 10:00'], null],
   ];
   for (const [title, rows, want] of dates) it(`reads the date with ${title}`, () => assert.deepEqual(parse(rows).date, want));
 
