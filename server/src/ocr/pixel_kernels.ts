@@ -119,6 +119,32 @@ export function unsharpRange(src: Uint8Array, blurred: Uint8Array, out: Uint8Arr
   return null;
 }
 
+/**
+ * How strongly ink points fall into horizontal lines when turned by each of `angles[from..to)`
+ * (degrees): the squared differences between neighbouring rows' counts of points.
+ */
+export function lineScores(xs: Int32Array, ys: Int32Array, n: number, width: number, height: number, angles: Float64Array, from: number, to: number): Float64Array {
+  const out = new Float64Array(to - from);
+  const span = width + height;
+  const bins = new Float64Array(span * 2 + 1);
+  for (let k = from; k < to; k++) {
+    const a = (angles[k]! * Math.PI) / 180;
+    const s = Math.sin(a), c = Math.cos(a);
+    bins.fill(0);
+    for (let i = 0; i < n; i++) {
+      const y = Math.round(ys[i]! * c - xs[i]! * s) + span;
+      bins[y]!++;
+    }
+    let sq = 0;
+    for (let i = 1; i < bins.length; i++) {
+      const d = bins[i]! - bins[i - 1]!;
+      sq += d * d;
+    }
+    out[k - from] = sq;
+  }
+  return out;
+}
+
 /** The kernels a pool thread may be asked to run, by name. */
-export const KERNELS = { blockPeaks, backgroundRows, divideRange, histogram, mapRange, thirdsAbove, crossingSteepness, unsharpRange } as const;
+export const KERNELS = { blockPeaks, backgroundRows, divideRange, histogram, mapRange, thirdsAbove, crossingSteepness, unsharpRange, lineScores } as const;
 export type KernelName = keyof typeof KERNELS;

@@ -64,6 +64,10 @@ describe('pixel pool', () => {
     assert.deepEqual(mapped[1][1], mapped[0][1]);
     const sharpened = await both('unsharpRange', (p) => [src, mapped[1][1], bytes(src.length, p), 1.5], src.length, same);
     assert.deepEqual(sharpened[1][2], sharpened[0][2]);
+    const xs = new Int32Array(new SharedArrayBuffer(4 * 5000)), ys = new Int32Array(new SharedArrayBuffer(4 * 5000));
+    for (let i = 0; i < 5000; i++) [xs[i], ys[i]] = [(i * 37) % width, (i * 11) % height];
+    const angles = Float64Array.from({ length: 21 }, (_, i) => -10 + i);
+    await both<Float64Array>('lineScores', () => [xs, ys, 5000, width, height, angles], angles.length, (parts) => parts.flatMap((p) => Array.from(p)));
     await both<{ hist: Int32Array; n: number }>('thirdsAbove', () => [src, 24], src.length, (parts) => [add(parts.map((q) => q.hist)), parts.reduce((s, q) => s + q.n, 0)]);
     await both<{ steep: Int32Array; crossings: number }>('crossingSteepness', () => [src, width, 120, 24], height, (parts) => [add(parts.map((q) => q.steep)), parts.reduce((s, q) => s + q.crossings, 0)]);
   });

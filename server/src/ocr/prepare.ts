@@ -6,7 +6,7 @@ import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
-import { histogram } from './pixel_kernels.js';
+import { histogram, lineScores } from './pixel_kernels.js';
 import { bytes, inParts, sharedCopy, usePool } from './pixel_pool.js';
 import { histogramOf, stretchedFromDark, stretchTrace } from './stretched_levels.js';
 
@@ -228,28 +228,27 @@ export function inkPoints(g: Grey): Ink {
 
 /** How strongly the ink falls into horizontal lines when the picture is turned by `deg`. */
 export function lineScore(ink: Ink, deg: number): number {
-  const a = (deg * Math.PI) / 180;
-  const s = Math.sin(a), c = Math.cos(a);
-  const span = ink.width + ink.height;
-  const bins = new Float64Array(span * 2 + 1);
-  for (let i = 0; i < ink.n; i++) {
-    const y = Math.round(ink.ys[i]! * c - ink.xs[i]! * s) + span;
-    bins[y]!++;
-  }
-  let sq = 0;
-  for (let i = 1; i < bins.length; i++) {
-    const d = bins[i]! - bins[i - 1]!;
-    sq += d * d;
-  }
-  return sq;
+  return lineScores(ink.xs, ink.ys, ink.n, ink.width, ink.height, Float64Array.of(deg), 0, 1)[0]!;
 }
 
-export function bestAngle(ink: Ink, from: number, to: number, step: number): { deg: number; score: number } {
+/** The angle from `from` to `to` in steps of `step` whose turn lines the ink up best (the first such). */
+export async function bestAngle(ink: Ink, from: number, to: number, step: number): Promise<{ deg: number; score: number }> {
+  const angles: number[] = [];
+  for (let d = from; d <= to + 1e-9; d += step) angles.push(d);
+  // The angles are scored apart, a share of them on each pixel thread.
+  const pooled = usePool(ink.n * angles.length);
+  const shared = (a: Int32Array) => {
+    if (!pooled) return a;
+    const out = new Int32Array(new SharedArrayBuffer(4 * a.length));
+    out.set(a);
+    return out;
+  };
+  const parts = await inParts<Float64Array>('lineScores', [shared(ink.xs), shared(ink.ys), ink.n, ink.width, ink.height, Float64Array.from(angles)], angles.length, pooled);
+  const scores = parts.flatMap((p) => Array.from(p));
   let best = { deg: 0, score: -1 };
-  for (let d = from; d <= to + 1e-9; d += step) {
-    const score = lineScore(ink, d);
-    if (score > best.score) best = { deg: d, score };
-  }
+  angles.forEach((deg, k) => {
+    if (scores[k]! > best.score) best = { deg, score: scores[k]! };
+  });
   return best;
 }
 
@@ -350,6 +349,9 @@ export interface Marks {
   ink: Int32Array;
 }
 
+/** Every byte of a 32-bit word at 192 or above. */
+const LIGHT_WORD = 0xc0c0c0c0 | 0;
+
 export function inkMarks(g: Grey, t: number): Marks {
   const { width, height, data } = g;
   // Runs of dark pixels row by row, joined to the runs they touch in the row above (union-find), in
@@ -379,12 +381,21 @@ export function inkMarks(g: Grey, t: number): Marks {
   // Each row's runs as (first x, last x, id) triples.
   let prev = new Int32Array(width * 3 + 3), cur = new Int32Array(width * 3 + 3);
   let prevN = 0;
+  // The pixels four at a time (a byte's two top bits set: 192 or above), where the threshold lies below that.
+  const base = data.byteOffset;
+  const words = t < 192 ? new Uint32Array(data.buffer, 0, data.buffer.byteLength >> 2) : null;
   for (let y = 0; y < height; y++) {
     let curN = 0;
     const row = y * width;
     for (let x = 0; x < width; ) {
       if (data[row + x]! > t) {
         x++;
+        // Paper: whole words of pixels all at 192 or above (lighter than the threshold) passed at once.
+        if (words && ((base + row + x) & 3) === 0) {
+          let i = base + row + x;
+          for (const last = base + row + width - 4; i <= last && (words[i >> 2]! & LIGHT_WORD) === LIGHT_WORD; ) i += 4;
+          x = i - base - row;
+        }
         continue;
       }
       const x0 = x;
@@ -719,8 +730,8 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // paper's corners are looked for; both are dropped when the paper is unwarped instead.
   let skew = 0;
   if (ink.n > 50) {
-    const coarse = bestAngle(ink, -10, 10, 1);
-    skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
+    const coarse = await bestAngle(ink, -10, 10, 1);
+    skew = (await bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2)).deg;
   }
   // Turned with black corners, so that only the paper is bright when the paper is looked for.
   const turn = (g: Grey) => greyOf(raw1(g).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
