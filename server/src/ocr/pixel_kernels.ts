@@ -27,8 +27,8 @@ export function blockPeaks(src: Uint8Array, width: number, height: number, k: nu
   return null;
 }
 
-/** The background level of the picture rows [from, to), a blend of the two stretched block rows around each, and its histogram. */
-export function backgroundRows(across: Float64Array, width: number, height: number, sh: number, bg: Uint8Array, from: number, to: number): Int32Array {
+/** The background level of the picture rows [from, to), a blend of the two stretched block rows around each. */
+export function backgroundRows(across: Float64Array, width: number, height: number, sh: number, bg: Uint8Array, from: number, to: number): null {
   for (let y = from; y < to; y++) {
     const fy = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / height - 0.5));
     const y0 = Math.floor(fy), wy = fy - y0;
@@ -38,7 +38,7 @@ export function backgroundRows(across: Float64Array, width: number, height: numb
       bg[row + x] = Math.round(top + (across[r1 + x]! - top) * wy);
     }
   }
-  return histogram(bg, from * width, to * width);
+  return null;
 }
 
 /** `out[i] = levels[(bg[i] << 8) | src[i]]` for the pixels [from, to). */

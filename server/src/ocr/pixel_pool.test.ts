@@ -56,7 +56,7 @@ describe('pixel pool', () => {
     const [here, there] = await both('blockPeaks', (p) => [src, width, height, k, bytes(sw * sh, p), new Float64Array(p ? new SharedArrayBuffer(8 * sh * width) : new ArrayBuffer(8 * sh * width))], sh, same);
     assert.deepEqual(there[4], here[4]);
     assert.deepEqual(there[5], here[5]);
-    const bg = await both<Int32Array>('backgroundRows', (p) => [(p ? there : here)[5], width, height, sh, bytes(src.length, p)], height, add);
+    const bg = await both('backgroundRows', (p) => [(p ? there : here)[5], width, height, sh, bytes(src.length, p)], height, same);
     assert.deepEqual(bg[1][4], bg[0][4]);
     await both<Int32Array>('histogram', () => [src], src.length, add);
     const lut = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
