@@ -148,7 +148,7 @@ describe('OCR receipt reader on photos that are not readable tickets', () => {
   });
 
   it('reads a faded ticket photographed out of focus, which tesseract alone finds no ticket in', async () => {
-    const file = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'faded_blur.jpg'), { ink: 120, blur: 2.5 });
+    const file = await photo([...header, ...items, row('TOTAL', money(6187.5))], path.join(dir, 'faded_blur.jpg'), { ink: 135, blur: 3 });
     // The photo must defeat tesseract, or it shows nothing of the networks' reading of the page.
     assert.equal((await new OcrReceiptReader(db, { secondEngine: false }).read(file)).kind, 'rejected');
     const o = await reader.read(file);

@@ -118,6 +118,19 @@ export function paperCorners(g: Grey): Pt[] | null {
   return corners;
 }
 
+/** Where row `y` (its middle) crosses the convex quadrilateral `q`: the leftmost and rightmost x, or null. */
+export function rowSpan(q: Pt[], y: number): [number, number] | null {
+  const at = y + 0.5;
+  let lo = Infinity, hi = -Infinity;
+  for (let k = 0; k < q.length; k++) {
+    const [x0, y0] = q[k]!, [x1, y1] = q[(k + 1) % q.length]!;
+    if ((at < y0 && at < y1) || (at > y0 && at > y1)) continue;
+    const xs = y0 === y1 ? [x0, x1] : [x0 + ((at - y0) / (y1 - y0)) * (x1 - x0)];
+    for (const x of xs) [lo, hi] = [Math.min(lo, x), Math.max(hi, x)];
+  }
+  return lo <= hi ? [lo, hi] : null;
+}
+
 const angle = (a: Pt, b: Pt) => Math.atan2(b[1] - a[1], b[0] - a[0]);
 const dist = (a: Pt, b: Pt) => Math.hypot(b[0] - a[0], b[1] - a[1]);
 

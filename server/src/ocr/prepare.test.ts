@@ -23,6 +23,15 @@ describe('print outside the paper found', () => {
     ['the paper\'s edge just outside the box', [...print(50, 180, 30, 10), [196, 20, 3, 160]], false],
   ];
   for (const [name, marks, want] of cases) it(name, () => assert.equal(printOutside(picture(marks), box), want));
+  // The lit part of a sheet whose upper left lies in shade: its left side runs from (150, 20) down to
+  // (40, 180), and the print on the shaded part lies left of that side though inside its bounds.
+  const lit: Array<[number, number]> = [[150, 20], [190, 20], [190, 180], [40, 180]];
+  const quads: Array<[string, Array<[number, number, number, number]>, boolean]> = [
+    ['print inside the lit part only', print(160, 185, 30, 10), false],
+    ['print on the shaded part beside it', [...print(160, 185, 30, 10), ...print(45, 110, 30, 4)], true],
+    ['print below the slanted side, inside the lit part', print(150, 185, 120, 4), false],
+  ];
+  for (const [name, marks, want] of quads) it(name, () => assert.equal(printOutside(picture(marks), lit), want));
 });
 
 describe('blank page told from print', () => {

@@ -2,10 +2,11 @@
 // content), deskewed, grey, with the paper's uneven lighting flattened, and scaled so that a printed
 // line is about the height the engine is trained on.
 import sharp from 'sharp';
-import { convergence, paperCorners, unwarp, type Pt } from './perspective.js';
+import { convergence, paperCorners, rowSpan, unwarp, type Pt } from './perspective.js';
 import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
+import { fillTurnCorners, paperLight } from './paper_light.js';
 import { histogramOf, stretchedFromDark, stretchTrace } from './stretched_levels.js';
 
 type Img = ReturnType<typeof sharp>;
@@ -119,12 +120,8 @@ function otsu(data: Uint8Array, from = 0): number {
   return threshold;
 }
 
-/**
- * Flattens lighting: each pixel divided by the paper's local brightness. That brightness is the
- * brightest pixel of blocks a little larger than `radius` (so the ink of bold or large print never
- * passes for shade), stretched back over the picture.
- */
-export async function flatten(g: Grey, radius: number): Promise<Grey> {
+/** The brightest pixel of blocks of about `radius`, blended between block centres over the picture. */
+function blockLight(g: Grey, radius: number): Buffer {
   const k = Math.max(2, Math.round(radius));
   const sw = Math.ceil(g.width / k), sh = Math.ceil(g.height / k);
   const peaks = Buffer.alloc(sw * sh);
@@ -159,6 +156,19 @@ export async function flatten(g: Grey, radius: number): Promise<Grey> {
       bg[row + x] = Math.round(top + (across[r1 + x]! - top) * wy);
     }
   }
+  return bg;
+}
+
+/**
+ * Flattens lighting: each pixel divided by the paper's local brightness. That brightness is the
+ * brightest pixel of blocks a little larger than `radius` (so the ink of bold or large print never
+ * passes for shade), stretched back over the picture; or, with `sharpEdges`, the paper's light with
+ * its edges kept where they are (the page to be read: print near the paper's sides and beside a
+ * hard shadow kept), which costs more.
+ */
+export async function flatten(g: Grey, radius: number, sharpEdges = false): Promise<Grey> {
+  const bg = sharpEdges ? paperLight(g.data, g.width, g.height, radius) : blockLight(g, radius);
+  const src = g.data;
   const hist = histogram(bg);
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   let paper = 255;
@@ -325,38 +335,37 @@ function paperBox(g: Grey): { x: number; y: number; w: number; h: number } | nul
 }
 
 /**
- * Whether a flattened picture holds print outside the box: rows beside, above or below it crossed by
- * several separate dark marks, as a row of print is (a shadow's edge, the paper's edge or the grain
- * of a table make one mark or none). A margin around the box leaves out the paper's own edge.
+ * Whether a flattened picture holds print outside the box (or the quadrilateral the paper's corners
+ * make): rows beside, above or below it crossed by several separate dark marks, as a row of print is
+ * (a shadow's edge, the paper's edge or the grain of a table make one mark or none). A margin around
+ * it leaves out the paper's own edge. Beside a quadrilateral is beside its span on each row: the lit
+ * part of a sheet half in shade makes a quadrilateral too, one that cuts through the print.
  */
-export function printOutside(flat: Grey, box: { x: number; y: number; w: number; h: number }, margin = 12): boolean {
-  const printedRows = (x0: number, x1: number, y0: number, y1: number, minMarks: number) => {
-    let n = 0;
-    x0 = Math.max(0, Math.round(x0));
-    x1 = Math.min(flat.width, Math.round(x1));
-    for (let y = Math.max(0, Math.round(y0)); y < Math.min(flat.height, Math.round(y1)); y++) {
-      let marks = 0, light = true;
-      const row = y * flat.width;
-      for (let x = x0; x < x1; x++) {
-        const dark = flat.data[row + x]! < 128;
-        if (dark && light) marks++;
-        light = !dark;
-      }
-      if (marks >= minMarks) n++;
+export function printOutside(flat: Grey, region: { x: number; y: number; w: number; h: number } | Pt[], margin = 12): boolean {
+  const q: Pt[] = Array.isArray(region) ? region : [[region.x, region.y], [region.x + region.w, region.y], [region.x + region.w, region.y + region.h], [region.x, region.y + region.h]];
+  const marksIn = (row: number, x0: number, x1: number) => {
+    let marks = 0, light = true;
+    for (let x = Math.max(0, Math.round(x0)); x < Math.min(flat.width, Math.round(x1)); x++) {
+      const dark = flat.data[row + x]! < 128;
+      if (dark && light) marks++;
+      light = !dark;
     }
-    return n;
+    return marks;
   };
-  const left = printedRows(0, box.x - margin, box.y, box.y + box.h, 4);
-  const right = printedRows(box.x + box.w + margin, flat.width, box.y, box.y + box.h, 4);
-  const above = printedRows(0, flat.width, 0, box.y - margin, 6);
-  const below = printedRows(0, flat.width, box.y + box.h + margin, flat.height, 6);
+  const top = Math.min(...q.map(([, y]) => y)), bottom = Math.max(...q.map(([, y]) => y));
+  let left = 0, right = 0, above = 0, below = 0;
+  for (let y = 0; y < flat.height; y++) {
+    const row = y * flat.width;
+    if (y < top - margin || y >= bottom + margin) {
+      if (marksIn(row, 0, flat.width) >= 6) y < top ? above++ : below++;
+      continue;
+    }
+    const span = rowSpan(q, y);
+    if (!span) continue;
+    if (marksIn(row, 0, span[0] - margin) >= 4) left++;
+    if (marksIn(row, span[1] + margin, flat.width) >= 4) right++;
+  }
   return Math.max(left, right, above, below) >= 3;
-}
-
-function boundsOf(q: Pt[]): { x: number; y: number; w: number; h: number } {
-  const xs = q.map(([x]) => x), ys = q.map(([, y]) => y);
-  const x = Math.floor(Math.min(...xs)), y = Math.floor(Math.min(...ys));
-  return { x, y, w: Math.ceil(Math.max(...xs)) - x, h: Math.ceil(Math.max(...ys)) - y };
 }
 
 /** The marks (8-connected pixels at or below `t`) of a picture: extent, widest run and ink of each. */
@@ -738,7 +747,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   let unwarped: Grey | null = null;
   if (blurred && opts.unwarp !== false) {
     const q = paperCorners(await blurred);
-    if (q && convergence(q) > PERSPECTIVE_DEGREES && !printOutside(photo.smallFlat, boundsOf(q))) {
+    if (q && convergence(q) > PERSPECTIVE_DEGREES && !printOutside(photo.smallFlat, q)) {
       const f = fullGrey.width / photo.small.width;
       unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
     }
@@ -753,12 +762,16 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // (sharp applies one rotation per pipeline, hence two steps)
   let upright: Grey = unwarped ?? fullGrey;
   if (quarterTurns) upright = await greyOf(raw1(upright).rotate(quarterTurns * 90));
+  const turnedFrom = { width: upright.width, height: upright.height };
   if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
   // The paper box the page was cut to, if it was: a side cut through the print is restored below.
   let boxed: { whole: Grey; x: number; y: number; w: number; h: number } | null = null;
   if (!unwarped) {
     const s0 = Math.min(1, ANALYSIS_WIDTH / Math.max(upright.width, upright.height));
     const sharpProbe = await greyOf(raw1(upright).resize(Math.max(1, Math.round(upright.width * s0))));
+    // The turn's black corners served the paper box; from here on they would pass for print, and
+    // rows of a box within a corner would be black from side to side.
+    if (Math.abs(skew) >= 0.2) fillTurnCorners(upright, turnedFrom.width, turnedFrom.height, -skew);
     const blurredProbe = greyOf(raw1(sharpProbe).blur(2));
     const flatProbe = await flatten(sharpProbe, 12);
     const box = paperBox(await blurredProbe);
@@ -779,9 +792,12 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // flattened, at up to TEXT_CHECK_SIDE: the small print of a long ticket melts together on a copy
   // much smaller than that.
   const aScale = Math.min(1, TEXT_CHECK_SIDE / Math.max(upright.width, upright.height));
+  // The copy last flattened, and its block size: its dark share is counted on the block-wise flattening.
+  let litSource = upright, litRadius = TEXT_CHECK_RADIUS;
   const litCopy = async (paper: Grey) => {
     const analysis = aScale < 1 ? await greyOf(raw1(paper).resize(Math.max(1, Math.round(paper.width * aScale)))) : paper;
-    return flatten(analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE));
+    [litSource, litRadius] = [analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE)];
+    return flatten(analysis, litRadius, true);
   };
   let lit = await litCopy(upright);
   let glyphs = glyphHeight(lit);
@@ -800,7 +816,6 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
       glyphs = glyphHeight(lit);
     }
   }
-  const measured = lit;
   // No peak of character heights (print melted away, hardly any print): the paper's width decides.
   const glyphH = glyphs.height / aScale;
   // Across the page, the print's own extent with a margin of a few characters: a table as light as
@@ -828,14 +843,15 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   // One of the same size is that copy as it is (the image library leaves it so too).
   const sameSize = outW === lit.width && outH === lit.height;
   const resized = sameSize ? null : greyOf(raw1(outW >= lit.width ? lit : upright).resize(outW, outH, { kernel: 'lanczos3' }));
-  // Counted while the page is enlarged, on the flattened copy before its sides were cut.
-  const { dark, specks } = darkRuns(measured);
-  const darkShare = dark / measured.data.length, speckleShare = specks / measured.data.length;
+  // Counted while the page is enlarged, on the copy before its sides were cut, flattened block-wise:
+  // the limits that tell a dark photo were set on that measure.
+  const { dark, specks } = darkRuns(await flatten(litSource, litRadius));
+  const darkShare = dark / litSource.data.length, speckleShare = specks / litSource.data.length;
   const flatPage = sameSize
     ? stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
     : outW >= lit.width
       ? stretch(await resized!)
-      : stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS));
+      : stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS, true));
   // Out-of-focus print is sharpened here, where its characters have their reading size.
   const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };
