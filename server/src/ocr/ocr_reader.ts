@@ -442,11 +442,17 @@ export class OcrReceiptReader implements ReceiptReader {
       if ((photo.verdict === 'blank' || photo.faint) && !(await this.timed('print check', () => this.faintPrint(photo)))) return { kind: 'rejected', reason: REASONS.blank, fingerprint };
 
       const qr: { search: Promise<FiscalQr | null> | null } = { search: null };
+      let catalogue: ReturnType<OcrReceiptReader['catalogue']> | null = null;
       const lookForQr = (p: PreparedImage) => {
         // The photo as taken first (the code undistorted), then the page as straightened for reading.
         qr.search ??= findFiscalQr(photo.grey)
           .then((found) => found ?? (p.grey === photo.grey ? null : findFiscalQr(p.grey)))
           .catch(() => null);
+        // The catalogue is read meanwhile too, instead of after the engines are done.
+        if (!catalogue) {
+          catalogue = this.catalogue();
+          catalogue.catch(() => null);
+        }
       };
       const first = await this.readOnce(photo, 0, tmpDir, lookForQr);
       if (!first) return { kind: 'rejected', reason: REASONS.dark, fingerprint };
@@ -620,7 +626,7 @@ export class OcrReceiptReader implements ReceiptReader {
         if (extra !== null) items = items.filter((_, k) => k !== extra);
       }
 
-      const { products, merchants } = await this.timed('catalogue', () => this.catalogue());
+      const { products, merchants } = await this.timed('catalogue', () => catalogue ?? this.catalogue());
       const lines: ReadLine[] = items.map((it) => ({
         description: it.description,
         quantity: it.quantity,

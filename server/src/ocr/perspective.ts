@@ -49,67 +49,71 @@ function otsu(data: Uint8Array): number {
  */
 export function paperCorners(g: Grey): Pt[] | null {
   const t = otsu(g.data);
-  let bright = 0, sumB = 0, sumD = 0;
   const data = g.data, w = g.width, h = g.height;
-  for (let i = 0; i < data.length; i++) {
-    const v = data[i]!;
-    if (v > t) {
-      bright++;
-      sumB += v;
-    } else sumD += v;
-  }
+  // Each row's first and last paper pixel, found on the pass that counts them: the paper pixel
+  // furthest along a diagonal is one of them.
+  const first = new Int32Array(h).fill(-1), last = new Int32Array(h);
+  let bright = 0, sumB = 0, sumD = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const v = data[i]!;
+      if (v > t) {
+        bright++;
+        sumB += v;
+        if (first[y]! < 0) first[y] = x;
+        last[y] = x;
+      } else sumD += v;
+    }
   const dark = data.length - bright;
   if (!bright || !dark || sumB / bright - sumD / dark < 45) return null;
   if (bright / data.length < 0.15 || bright / data.length > 0.9) return null;
-  // Each corner is the paper pixel furthest along its diagonal; a few outliers are skipped.
-  const dirs: Pt[] = [[-1, -1], [1, -1], [1, 1], [-1, 1]];
-  // The furthest paper pixels along each diagonal, a couple of pixels deep, averaged: one speck cannot
-  // move it. (Plain loops over the pixels, all four diagonals at once: this runs on every photo.)
-  const best = [-Infinity, -Infinity, -Infinity, -Infinity];
-  for (let y = 0; y < h; y++)
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      if (data[i]! <= t) continue;
-      for (let d = 0; d < 4; d++) {
-        const v = dirs[d]![0] * x + dirs[d]![1] * y;
-        if (v > best[d]!) best[d] = v;
-      }
-    }
+  // Each corner is the paper pixel furthest along its diagonal (top-left, top-right, bottom-right,
+  // bottom-left); the paper pixels a couple deep along it are averaged, so one speck cannot move it.
+  let tl = -Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity;
+  for (let y = 0; y < h; y++) {
+    const a = first[y]!, b = last[y]!;
+    if (a < 0) continue;
+    if (-a - y > tl) tl = -a - y;
+    if (b - y > tr) tr = b - y;
+    if (b + y > br) br = b + y;
+    if (-a + y > bl) bl = -a + y;
+  }
   const cx = [0, 0, 0, 0], cy = [0, 0, 0, 0], cn = [0, 0, 0, 0];
-  for (let y = 0; y < h; y++)
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      if (data[i]! <= t) continue;
-      for (let d = 0; d < 4; d++)
-        if (dirs[d]![0] * x + dirs[d]![1] * y >= best[d]! - 3) {
-          cx[d]! += x;
-          cy[d]! += y;
-          cn[d]!++;
-        }
-    }
-  const corners: Pt[] = dirs.map((_, d) => [cx[d]! / cn[d]!, cy[d]! / cn[d]!]);
+  const add = (d: number, y: number, from: number, to: number) => {
+    for (let x = from, i = y * w + from; x <= to; x++, i++)
+      if (data[i]! > t) {
+        cx[d]! += x;
+        cy[d]! += y;
+        cn[d]!++;
+      }
+  };
+  for (let y = 0; y < h; y++) {
+    const a = first[y]!, b = last[y]!;
+    if (a < 0) continue;
+    // Along a diagonal, the pixels within 3 of the furthest lie within 3 of the row's first or last.
+    add(0, y, a, Math.min(b, -y - tl + 3));
+    add(1, y, Math.max(a, y + tr - 3), b);
+    add(2, y, Math.max(a, br - 3 - y), b);
+    add(3, y, a, Math.min(b, y - bl + 3));
+  }
+  const corners: Pt[] = [0, 1, 2, 3].map((d) => [cx[d]! / cn[d]!, cy[d]! / cn[d]!]);
   const touches = corners.filter(([x, y]) => x < 2 || y < 2 || x > w - 3 || y > h - 3).length;
   if (touches >= 2) return null;
   // The quadrilateral must be the paper: nearly all bright inside it, nearly all inside it bright.
   // A light table, a hand or a second sheet breaks that, and then nothing is unwarped.
   let inBright = 0, inAll = 0;
-  // Inside: on the same side of all four sides (or on one), each side's term of the row worked out once a row.
-  const ax = corners.map(([x]) => x), ay = corners.map(([, y]) => y);
-  const ex = corners.map(([x], k) => corners[(k + 1) % 4]![0] - x), ey = corners.map(([, y], k) => corners[(k + 1) % 4]![1] - y);
-  const rowTerm = new Float64Array(4);
+  // Inside: on the same side of all four sides (or on one of them): each side's term of the row
+  // worked out once a row.
+  const [ax0, ax1, ax2, ax3] = corners.map(([x]) => x) as [number, number, number, number];
+  const [ay0, ay1, ay2, ay3] = corners.map(([, y]) => y) as [number, number, number, number];
+  const ex0 = ax1 - ax0, ex1 = ax2 - ax1, ex2 = ax3 - ax2, ex3 = ax0 - ax3;
+  const ey0 = ay1 - ay0, ey1 = ay2 - ay1, ey2 = ay3 - ay2, ey3 = ay0 - ay3;
   for (let y = 0; y < h; y++) {
-    for (let k = 0; k < 4; k++) rowTerm[k] = ex[k]! * (y - ay[k]!);
+    const r0 = ex0 * (y - ay0), r1 = ex1 * (y - ay1), r2 = ex2 * (y - ay2), r3 = ex3 * (y - ay3);
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      let sign = 0, isIn = true;
-      for (let k = 0; k < 4; k++) {
-        const c = rowTerm[k]! - ey[k]! * (x - ax[k]!);
-        if (c === 0) continue;
-        const sc = c > 0 ? 1 : c < 0 ? -1 : NaN;
-        if (sign === 0) sign = sc;
-        else if (sc !== sign) {
-          isIn = false;
-          break;
-        }
-      }
-      if (!isIn) continue;
+      const c0 = r0 - ey0 * (x - ax0), c1 = r1 - ey1 * (x - ax1), c2 = r2 - ey2 * (x - ax2), c3 = r3 - ey3 * (x - ax3);
+      // A side the point lies on (0) takes either side.
+      if ((c0 > 0 || c1 > 0 || c2 > 0 || c3 > 0) && (c0 < 0 || c1 < 0 || c2 < 0 || c3 < 0)) continue;
       inAll++;
       if (data[i]! > t) inBright++;
     }

@@ -7,6 +7,8 @@ import { MAX_PHOTO_PIXELS } from '../images/photo_limits.js';
 import { imageThreads } from './image_threads.js';
 import { sharpenSoftPrint } from './soft_print.js';
 import { fillTurnCorners, paperLight } from './paper_light.js';
+import { histogram, lineScores } from './pixel_kernels.js';
+import { bytes, inParts, sharedCopy, usePool } from './pixel_pool.js';
 import { histogramOf, stretchedFromDark, stretchTrace } from './stretched_levels.js';
 
 type Img = ReturnType<typeof sharp>;
@@ -120,42 +122,21 @@ function otsu(data: Uint8Array, from = 0): number {
   return threshold;
 }
 
-/** The brightest pixel of blocks of about `radius`, blended between block centres over the picture. */
-function blockLight(g: Grey, radius: number): Buffer {
+/**
+ * The brightest pixel of blocks of about `radius`, blended between block centres over the picture
+ * (shared among the pixel threads, by rows, when `pooled`: `src` then lies in shared memory).
+ */
+async function blockLight(src: Uint8Array, width: number, height: number, radius: number, pooled: boolean): Promise<Uint8Array> {
   const k = Math.max(2, Math.round(radius));
-  const sw = Math.ceil(g.width / k), sh = Math.ceil(g.height / k);
-  const peaks = Buffer.alloc(sw * sh);
-  const src = g.data;
-  for (let y = 0; y < g.height; y++) {
-    const row = y * g.width, out = Math.floor(y / k) * sw;
-    for (let b = 0, x = 0; b < sw; b++) {
-      let m = peaks[out + b]!;
-      for (const end = Math.min(g.width, x + k); x < end; x++) {
-        const v = src[row + x]!;
-        if (v > m) m = v;
-      }
-      peaks[out + b] = m;
-    }
-  }
+  const sw = Math.ceil(width / k), sh = Math.ceil(height / k);
+  const peaks = bytes(sw * sh, pooled);
   // The block grid stretched back over the picture, bilinear between block centres (as the image
   // library's linear enlarging does, without its cost on a picture this large): each row of blocks is
   // stretched across once, and a picture row is a blend of the two stretched rows around it.
-  const across = new Float64Array(sh * g.width);
-  for (let x = 0; x < g.width; x++) {
-    const fx = Math.min(sw - 1, Math.max(0, ((x + 0.5) * sw) / g.width - 0.5));
-    const a = Math.floor(fx), b = Math.min(sw - 1, a + 1), wx = fx - a;
-    for (let r = 0; r < sh; r++) across[r * g.width + x] = peaks[r * sw + a]! + (peaks[r * sw + b]! - peaks[r * sw + a]!) * wx;
-  }
-  const bg = Buffer.allocUnsafe(g.data.length);
-  for (let y = 0; y < g.height; y++) {
-    const fy = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / g.height - 0.5));
-    const y0 = Math.floor(fy), wy = fy - y0;
-    const r0 = y0 * g.width, r1 = Math.min(sh - 1, y0 + 1) * g.width, row = y * g.width;
-    for (let x = 0; x < g.width; x++) {
-      const top = across[r0 + x]!;
-      bg[row + x] = Math.round(top + (across[r1 + x]! - top) * wy);
-    }
-  }
+  const across = new Float64Array(pooled ? new SharedArrayBuffer(8 * sh * width) : new ArrayBuffer(8 * sh * width));
+  await inParts('blockPeaks', [src, width, height, k, peaks, across], sh, pooled);
+  const bg = bytes(src.length, pooled);
+  await inParts('backgroundRows', [across, width, height, sh, bg], height, pooled);
   return bg;
 }
 
@@ -163,7 +144,7 @@ function blockLight(g: Grey, radius: number): Buffer {
  * Whether the paper's light varies much over it (a shadow across the sheet, a dim side): its dimmer
  * tenth of paper, the table left out, is below three quarters of its bright level.
  */
-export function unevenLight(bg: Buffer): boolean {
+export function unevenLight(bg: Uint8Array): boolean {
   const hist = histogram(bg);
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
@@ -190,12 +171,15 @@ export function unevenLight(bg: Buffer): boolean {
  * the paper's sides and beside a hard shadow kept), which costs more.
  */
 export async function flatten(g: Grey, radius: number, sharpEdges = false): Promise<Grey> {
-  const block = blockLight(g, radius);
+  // A large picture is shared out among the pixel threads, by rows.
+  const pooled = usePool(g.data.length);
+  const src = pooled ? sharedCopy(g.data) : g.data;
+  const block = await blockLight(src, g.width, g.height, radius, pooled);
   // The light with its edges kept only where the light varies much: on evenly lit paper (blurred,
   // faded or crumpled print) it takes in some of the print and washes it out.
-  const bg = sharpEdges && unevenLight(block) ? paperLight(g.data, g.width, g.height, radius) : block;
-  const src = g.data;
-  const hist = histogram(bg);
+  let bg = sharpEdges && unevenLight(block) ? paperLight(g.data, g.width, g.height, radius) : block;
+  if (pooled && !(bg.buffer instanceof SharedArrayBuffer)) bg = sharedCopy(bg);
+  const hist = sumCounts(await inParts<Int32Array>('histogram', [bg], bg.length, pooled));
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
   let paper = 255;
   for (let v = 255, seen = 0; v >= 0; v--) {
@@ -216,36 +200,32 @@ export async function flatten(g: Grey, radius: number, sharpEdges = false): Prom
       levels[(v << 8) | p] = v < table || x >= 255 ? 255 : x;
     }
   }
-  const out = Buffer.allocUnsafe(g.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = levels[(bg[i]! << 8) | src[i]!]!;
-  return { data: out, width: g.width, height: g.height };
+  const out = bytes(src.length, pooled);
+  await inParts('divideRange', [src, bg, out, levels], out.length, pooled);
+  return { data: asBuffer(out), width: g.width, height: g.height };
 }
 
-/**
- * Pixels of each grey level. Four counts kept apart and added at the end: neighbouring pixels mostly
- * share a level, and one count bumped for each would wait on its own last update every time.
- */
-export function histogram(data: Uint8Array): Int32Array {
-  const h0 = new Int32Array(256), h1 = new Int32Array(256), h2 = new Int32Array(256), h3 = new Int32Array(256);
-  const n = data.length, whole = n - (n & 3);
-  let i = 0;
-  for (; i < whole; i += 4) {
-    h0[data[i]!]!++;
-    h1[data[i + 1]!]!++;
-    h2[data[i + 2]!]!++;
-    h3[data[i + 3]!]!++;
-  }
-  for (; i < n; i++) h0[data[i]!]!++;
-  for (let v = 0; v < 256; v++) h0[v]! += h1[v]! + h2[v]! + h3[v]!;
-  return h0;
+/** Counts of each grey level, added up over the parts they were counted in. */
+function sumCounts(parts: Int32Array[]): Int32Array {
+  const sum = new Int32Array(256);
+  for (const h of parts) for (let v = 0; v < 256; v++) sum[v]! += h[v]!;
+  return sum;
 }
 
+/** A Buffer over the same bytes. */
+const asBuffer = (a: Uint8Array): Buffer => Buffer.from(a.buffer, a.byteOffset, a.length);
+
+/** Pixels of each grey level. */
+export { histogram } from './pixel_kernels.js';
+
 /**
- * Stretches the grey levels so the darkest ink is black (the paper is already white), in place: the
- * picture given is one just made for this.
+ * Stretches the grey levels so the darkest ink is black (the paper is already white). Done in place
+ * where it is done here: the picture given is one just made for this.
  */
-function stretch(g: Grey): Grey {
-  const hist = histogram(g.data);
+async function stretch(g: Grey): Promise<Grey> {
+  const pooled = usePool(g.data.length);
+  const src = pooled && !isShared(g.data) ? sharedCopy(g.data) : g.data;
+  const hist = sumCounts(await inParts<Int32Array>('histogram', [src], src.length, pooled));
   let low = 0;
   for (let v = 0, seen = 0; v < 256; v++) {
     seen += hist[v]!;
@@ -257,10 +237,13 @@ function stretch(g: Grey): Grey {
   if (low <= 0 || low >= 200) return g;
   const lut = new Uint8Array(256);
   for (let v = 0; v < 256; v++) lut[v] = v <= low ? 0 : Math.round(((v - low) / (255 - low)) * 255);
-  const data = g.data;
-  for (let i = 0; i < data.length; i++) data[i] = lut[data[i]!]!;
-  return g;
+  // Into fresh shared bytes when the threads do it, so that a part done again reads what it read first.
+  const out = pooled ? bytes(src.length, true) : src;
+  await inParts('mapRange', [src, out, lut], src.length, pooled);
+  return { data: asBuffer(out), width: g.width, height: g.height };
 }
+
+const isShared = (a: Uint8Array) => a.buffer instanceof SharedArrayBuffer;
 
 interface Ink {
   xs: Int32Array;
@@ -284,28 +267,27 @@ export function inkPoints(g: Grey): Ink {
 
 /** How strongly the ink falls into horizontal lines when the picture is turned by `deg`. */
 export function lineScore(ink: Ink, deg: number): number {
-  const a = (deg * Math.PI) / 180;
-  const s = Math.sin(a), c = Math.cos(a);
-  const span = ink.width + ink.height;
-  const bins = new Float64Array(span * 2 + 1);
-  for (let i = 0; i < ink.n; i++) {
-    const y = Math.round(ink.ys[i]! * c - ink.xs[i]! * s) + span;
-    bins[y]!++;
-  }
-  let sq = 0;
-  for (let i = 1; i < bins.length; i++) {
-    const d = bins[i]! - bins[i - 1]!;
-    sq += d * d;
-  }
-  return sq;
+  return lineScores(ink.xs, ink.ys, ink.n, ink.width, ink.height, Float64Array.of(deg), 0, 1)[0]!;
 }
 
-export function bestAngle(ink: Ink, from: number, to: number, step: number): { deg: number; score: number } {
+/** The angle from `from` to `to` in steps of `step` whose turn lines the ink up best (the first such). */
+export async function bestAngle(ink: Ink, from: number, to: number, step: number): Promise<{ deg: number; score: number }> {
+  const angles: number[] = [];
+  for (let d = from; d <= to + 1e-9; d += step) angles.push(d);
+  // The angles are scored apart, a share of them on each pixel thread.
+  const pooled = usePool(ink.n * angles.length);
+  const shared = (a: Int32Array) => {
+    if (!pooled) return a;
+    const out = new Int32Array(new SharedArrayBuffer(4 * a.length));
+    out.set(a);
+    return out;
+  };
+  const parts = await inParts<Float64Array>('lineScores', [shared(ink.xs), shared(ink.ys), ink.n, ink.width, ink.height, Float64Array.from(angles)], angles.length, pooled);
+  const scores = parts.flatMap((p) => Array.from(p));
   let best = { deg: 0, score: -1 };
-  for (let d = from; d <= to + 1e-9; d += step) {
-    const score = lineScore(ink, d);
-    if (score > best.score) best = { deg: d, score };
-  }
+  angles.forEach((deg, k) => {
+    if (scores[k]! > best.score) best = { deg, score: scores[k]! };
+  });
   return best;
 }
 
@@ -405,6 +387,9 @@ export interface Marks {
   ink: Int32Array;
 }
 
+/** Every byte of a 32-bit word at 192 or above. */
+const LIGHT_WORD = 0xc0c0c0c0 | 0;
+
 export function inkMarks(g: Grey, t: number): Marks {
   const { width, height, data } = g;
   // Runs of dark pixels row by row, joined to the runs they touch in the row above (union-find), in
@@ -434,12 +419,21 @@ export function inkMarks(g: Grey, t: number): Marks {
   // Each row's runs as (first x, last x, id) triples.
   let prev = new Int32Array(width * 3 + 3), cur = new Int32Array(width * 3 + 3);
   let prevN = 0;
+  // The pixels four at a time (a byte's two top bits set: 192 or above), where the threshold lies below that.
+  const base = data.byteOffset;
+  const words = t < 192 ? new Uint32Array(data.buffer, 0, data.buffer.byteLength >> 2) : null;
   for (let y = 0; y < height; y++) {
     let curN = 0;
     const row = y * width;
     for (let x = 0; x < width; ) {
       if (data[row + x]! > t) {
         x++;
+        // Paper: whole words of pixels all at 192 or above (lighter than the threshold) passed at once.
+        if (words && ((base + row + x) & 3) === 0) {
+          let i = base + row + x;
+          for (const last = base + row + width - 4; i <= last && (words[i >> 2]! & LIGHT_WORD) === LIGHT_WORD; ) i += 4;
+          x = i - base - row;
+        }
         continue;
       }
       const x0 = x;
@@ -770,6 +764,17 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const blurred = quarterTurns === 0 ? greyOf(raw1(photo.small).blur(2)) : null;
   const source = quarterTurns ? await greyOf(raw1(smallFlat).rotate(quarterTurns * 90)) : smallFlat;
   const ink = inkPoints(source);
+  // The slant is measured while the blurred copy is made, and the photo turned by it while the
+  // paper's corners are looked for; both are dropped when the paper is unwarped instead.
+  let skew = 0;
+  if (ink.n > 50) {
+    const coarse = await bestAngle(ink, -10, 10, 1);
+    skew = (await bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2)).deg;
+  }
+  // Turned with black corners, so that only the paper is bright when the paper is looked for.
+  const turn = (g: Grey) => greyOf(raw1(g).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
+  const turned = quarterTurns === 0 && Math.abs(skew) >= 0.2 ? turn(fullGrey) : null;
+  turned?.catch(() => null);
   let unwarped: Grey | null = null;
   if (blurred && opts.unwarp !== false) {
     const q = paperCorners(await blurred);
@@ -778,18 +783,13 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
       unwarped = unwarp(fullGrey, q.map(([x, y]) => [x * f, y * f] as Pt));
     }
   }
-  let skew = 0;
-  if (ink.n > 50 && !unwarped) {
-    const coarse = bestAngle(ink, -10, 10, 1);
-    skew = bestAngle(ink, coarse.deg - 1, coarse.deg + 1, 0.2).deg;
-  }
+  if (unwarped) skew = 0;
 
-  // Turned with black corners, so that only the paper is bright when the paper is looked for.
   // (sharp applies one rotation per pipeline, hence two steps)
   let upright: Grey = unwarped ?? fullGrey;
   if (quarterTurns) upright = await greyOf(raw1(upright).rotate(quarterTurns * 90));
   const turnedFrom = { width: upright.width, height: upright.height };
-  if (Math.abs(skew) >= 0.2) upright = await greyOf(raw1(upright).rotate(-skew, { background: { r: 0, g: 0, b: 0 } }));
+  if (Math.abs(skew) >= 0.2) upright = await (turned ?? turn(upright));
   // The paper box the page was cut to, if it was: a side cut through the print is restored below.
   let boxed: { whole: Grey; x: number; y: number; w: number; h: number } | null = null;
   if (!unwarped) {
@@ -874,10 +874,10 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const { dark, specks } = darkRuns(await flatten(litSource, litRadius));
   const darkShare = dark / litSource.data.length, speckleShare = specks / litSource.data.length;
   const flatPage = sameSize
-    ? stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
+    ? await stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
     : outW >= lit.width
-      ? stretch(await resized!)
-      : stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS, true));
+      ? await stretch(await resized!)
+      : await stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS, true));
   // Out-of-focus print is sharpened here, where its characters have their reading size.
   const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };

@@ -117,23 +117,34 @@ function oneSlip(read: number, size: number): boolean {
 const LOOKALIKE_LETTERS = new Set(['uv', 'vw', 'uw', 'vy', 'mn', 'hm', 'hn', 'bh', 'nr', 'do', 'oq', 'co', 'go', 'dq', 'ce', 'ef', 'il', 'ij', 'it', 'lt', 'jl', 'ft', 'sz', 'gq', 'kx', 'fr', 'cg']);
 const LOOKALIKE_COST = 0.4;
 
-function substitution(x: string, y: string): number {
+/** The look-alike pairs by character codes (both ways), for the edit distance's inner loop. */
+const LOOKALIKE_CODES = (() => {
+  const t = new Uint8Array(128 * 128);
+  for (const pair of LOOKALIKE_LETTERS) {
+    const x = pair.charCodeAt(0), y = pair.charCodeAt(1);
+    t[x * 128 + y] = t[y * 128 + x] = 1;
+  }
+  return t;
+})();
+
+function substitution(x: number, y: number): number {
   if (x === y) return 0;
-  return LOOKALIKE_LETTERS.has(x < y ? x + y : y + x) ? LOOKALIKE_COST : 1;
+  return x < 128 && y < 128 && LOOKALIKE_CODES[x * 128 + y] ? LOOKALIKE_COST : 1;
 }
 
 /** Edit distance of a and b (look-alike letters swapped cost less), or over `limit` once it is sure to be. */
 function levenshtein(a: string, b: string, limit = Infinity): number {
   if (a === b) return 0;
-  const prev = new Array<number>(b.length + 1);
+  const prev = new Float64Array(b.length + 1);
   for (let j = 0; j <= b.length; j++) prev[j] = j;
   for (let i = 1; i <= a.length; i++) {
     let diag = prev[0]!;
     prev[0] = i;
     let least = i;
+    const ai = a.charCodeAt(i - 1);
     for (let j = 1; j <= b.length; j++) {
       const tmp = prev[j]!;
-      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + substitution(a[i - 1]!, b[j - 1]!));
+      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + substitution(ai, b.charCodeAt(j - 1)));
       if (prev[j]! < least) least = prev[j]!;
       diag = tmp;
     }

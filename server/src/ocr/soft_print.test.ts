@@ -50,11 +50,12 @@ describe('soft print', () => {
 
   it('edges widen with the blur, and sharpening steepens them again', async () => {
     const widths = [];
-    for (const blur of [0, 1.5, 3, 4.5]) widths.push(edgeWidth(await print(blur ? { blur } : {})).width);
+    for (const blur of [0, 1.5, 3, 4.5]) widths.push((await edgeWidth(await print(blur ? { blur } : {}))).width);
     for (let i = 1; i < widths.length; i++) assert.ok(widths[i]! > widths[i - 1]!, `widths ${widths.map((w) => w.toFixed(2)).join(', ')}`);
     const blurred = await print({ blur: 3 });
-    const after = edgeWidth(await unsharpMask(blurred, 3, 1.5)).width;
-    assert.ok(after < edgeWidth(blurred).width * 0.9, `edge width ${edgeWidth(blurred).width.toFixed(2)} -> ${after.toFixed(2)}`);
+    const after = (await edgeWidth(await unsharpMask(blurred, 3, 1.5))).width;
+    const before = (await edgeWidth(blurred)).width;
+    assert.ok(after < before * 0.9, `edge width ${before.toFixed(2)} -> ${after.toFixed(2)}`);
   });
 
   it('sharpening changes a page only near its edges', async () => {

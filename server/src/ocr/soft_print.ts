@@ -5,6 +5,7 @@
 // sharpening them only adds halos and grain.
 import sharp from 'sharp';
 import type { Grey } from './prepare.js';
+import { bytes, inParts, sharedCopy, usePool } from './pixel_pool.js';
 
 /** Grey levels this dark are a picture's black rims or corners, never print. */
 const RIM = 24;
@@ -39,35 +40,28 @@ function level(hist: Int32Array, total: number, share: number): number {
  * where a row crosses the level halfway between them. Being taken at the crossings only, it does not
  * depend on how much of the page is print.
  */
-export function edgeWidth(g: Grey): EdgeMeasure {
-  const { data, width, height } = g;
+export async function edgeWidth(g: Grey): Promise<EdgeMeasure> {
+  const { width, height } = g;
+  // A large page is measured by the pixel threads, by rows, in memory they share.
+  const pooled = usePool(g.data.length);
+  const data = pooled && !(g.data.buffer instanceof SharedArrayBuffer) ? sharedCopy(g.data) : g.data;
+  const levels = await inParts<{ hist: Int32Array; n: number }>('thirdsAbove', [data, RIM], data.length, pooled);
   const hist = new Int32Array(256);
   let n = 0;
-  for (let i = 0; i < data.length; i += 3) {
-    const v = data[i]!;
-    if (v > RIM) {
-      hist[v]!++;
-      n++;
-    }
+  for (const part of levels) {
+    for (let v = 0; v < 256; v++) hist[v]! += part.hist[v]!;
+    n += part.n;
   }
   if (n === 0) return { width: 0, paper: 255, ink: 0 };
   const ink = level(hist, n, 0.01), paper = level(hist, n, 0.5);
   if (paper - ink < MIN_CONTRAST) return { width: 0, paper, ink };
   const mid = (paper + ink) / 2;
+  const rows = await inParts<{ steep: Int32Array; crossings: number }>('crossingSteepness', [data, width, mid, RIM], height, pooled);
   const steep = new Int32Array(256);
   let crossings = 0;
-  for (let y = 0; y < height; y += 2) {
-    const row = y * width;
-    for (let x = 1; x < width - 2; x++) {
-      const a = data[row + x]!, b = data[row + x + 1]!;
-      if ((a < mid) === (b < mid)) continue;
-      const l = data[row + x - 1]!, r = data[row + x + 2]!;
-      if (l <= RIM || r <= RIM) continue;
-      // Steepest of the three steps around the crossing, so a step of one pixel is not halved.
-      const s = Math.max(Math.abs(b - a), Math.abs(a - l) * Number((l < mid) !== (b < mid)), Math.abs(r - b) * Number((a < mid) !== (r < mid)));
-      steep[Math.min(255, s)]!++;
-      crossings++;
-    }
+  for (const part of rows) {
+    for (let v = 0; v < 256; v++) steep[v]! += part.steep[v]!;
+    crossings += part.crossings;
   }
   if (crossings < MIN_CROSSINGS) return { width: 0, paper, ink };
   const median = Math.max(1, level(steep, crossings, 0.5));
@@ -83,12 +77,11 @@ export async function unsharpMask(g: Grey, sigma: number, amount: number): Promi
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1 || data.length !== g.data.length) throw new Error(`blurred copy has ${info.channels} channels`);
-  const out = Buffer.alloc(g.data.length);
-  for (let i = 0; i < out.length; i++) {
-    const v = g.data[i]! + amount * (g.data[i]! - data[i]!);
-    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-  }
-  return { data: out, width: g.width, height: g.height };
+  const pooled = usePool(g.data.length);
+  const shared = (a: Uint8Array) => (pooled && !(a.buffer instanceof SharedArrayBuffer) ? sharedCopy(a) : a);
+  const out = bytes(g.data.length, pooled);
+  await inParts('unsharpRange', [shared(g.data), shared(data), out, amount], out.length, pooled);
+  return { data: Buffer.from(out.buffer, out.byteOffset, out.length), width: g.width, height: g.height };
 }
 
 /**
@@ -96,7 +89,7 @@ export async function unsharpMask(g: Grey, sigma: number, amount: number): Promi
  * on this page, in its pixels.
  */
 export async function sharpenSoftPrint(page: Grey, glyphHeight: number): Promise<{ page: Grey; edge: EdgeMeasure; soft: boolean }> {
-  const edge = edgeWidth(page);
+  const edge = await edgeWidth(page);
   const soft = glyphHeight > 0 && edge.width >= glyphHeight * SOFT_EDGE_SHARE;
   if (!soft) return { page, edge, soft };
   return { page: await unsharpMask(page, SHARPEN_SIGMA, SHARPEN_AMOUNT), edge, soft };

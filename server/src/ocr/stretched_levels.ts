@@ -23,8 +23,8 @@ export interface StretchTrace {
 /** Samples kept at most: every n-th pixel keeps the levels as they are (resizing would blur the comb). */
 const SAMPLES = 1 << 20;
 
-export function histogramOf(data: Uint8Array): number[] {
-  const h = new Array<number>(256).fill(0);
+export function histogramOf(data: Uint8Array): Uint32Array {
+  const h = new Uint32Array(256);
   // An odd step, so the samples do not fall on the same columns row after row.
   const step = Math.max(1, Math.ceil(data.length / SAMPLES)) | 1;
   for (let i = 0; i < data.length; i += step) h[data[i]!]!++;
@@ -32,8 +32,9 @@ export function histogramOf(data: Uint8Array): number[] {
 }
 
 /** The comb in a histogram that fits best: the most teeth standing, then the most teeth. */
-export function stretchTrace(hist: number[]): StretchTrace {
-  const total = hist.reduce((a, b) => a + b, 0);
+export function stretchTrace(hist: ArrayLike<number>): StretchTrace {
+  let total = 0;
+  for (let i = 0; i < 256; i++) total += hist[i]!;
   let best: StretchTrace = { levels: 0, teeth: 0, standing: 0 };
   for (let levels = LEVELS.min; levels <= LEVELS.max; levels++) {
     const spacing = 255 / levels;

@@ -55,10 +55,19 @@ export function writePlanes(
   for (let c = 0; c < 3; c++) {
     const m = norm.mean[c]!, s = norm.std[c]!;
     const base = at + c * planeSize;
+    // A plane normalised as the one before it is a copy of it.
+    if (c > 0 && m === norm.mean[c - 1] && s === norm.std[c - 1]) {
+      const prev = base - planeSize;
+      for (let y = 0; y < height; y++) out.copyWithin(base + y * stride, prev + y * stride, prev + y * stride + width);
+      continue;
+    }
+    // Each grey level's value worked out once (stored as the tensor stores it).
+    const lut = new Float32Array(256);
+    for (let v = 0; v < 256; v++) lut[v] = (v / 255 - m) / s;
     for (let y = 0; y < height; y++) {
       const row = base + y * stride;
       const src = y * width;
-      for (let x = 0; x < width; x++) out[row + x] = (pixels[src + x]! / 255 - m) / s;
+      for (let x = 0; x < width; x++) out[row + x] = lut[pixels[src + x]!]!;
     }
   }
 }
