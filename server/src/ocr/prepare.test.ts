@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { glyphHeight, histogram, inkMarks, judgePhoto, linedMarks, printOutside, printRunsIntoSide, sidesCutThroughPrint, unevenLight, type Grey } from './prepare.ts';
+import { glyphHeight, histogram, inkMarks, judgePhoto, linedMarks, printOutside, printRunsIntoSide, sidesCutThroughPrint, type Grey } from './prepare.ts';
 
 /** A white 300 × 200 picture with dark rectangles drawn on it. */
 function picture(marks: Array<[number, number, number, number]>): Grey {
@@ -205,20 +205,4 @@ describe('print running into a side of the mapped page', () => {
     ['no print measured', { left: 0, right: 0, height: 0 }, false],
   ];
   for (const [title, glyphs, want] of cases) it(title, () => assert.equal(printRunsIntoSide(glyphs, 600), want));
-});
-
-describe('paper light that varies much over the sheet', () => {
-  // A light map: the table (dark) around paper of one or two levels.
-  const light = (paper: number, shade: number, shadedShare: number) => {
-    const bg = Buffer.alloc(10000, 40);
-    for (let i = 2000; i < 10000; i++) bg[i] = i < 2000 + 8000 * shadedShare ? shade : paper;
-    return bg;
-  };
-  const cases: Array<[string, Buffer, boolean]> = [
-    ['even paper on a dark table', light(230, 230, 0), false],
-    ['paper a little dimmer on one side', light(230, 200, 0.4), false],
-    ['a shadow over a third of the sheet', light(230, 140, 0.33), true],
-    ['a thin dim strip along the side', light(230, 140, 0.05), false],
-  ];
-  for (const [title, bg, want] of cases) it(title, () => assert.equal(unevenLight(bg), want));
 });

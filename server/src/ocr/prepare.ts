@@ -141,43 +141,18 @@ async function blockLight(src: Uint8Array, width: number, height: number, radius
 }
 
 /**
- * Whether the paper's light varies much over it (a shadow across the sheet, a dim side): its dimmer
- * tenth of paper, the table left out, is below three quarters of its bright level.
- */
-export function unevenLight(bg: Uint8Array): boolean {
-  const hist = histogram(bg);
-  let paper = 255;
-  for (let v = 255, seen = 0; v >= 0; v--) {
-    seen += hist[v]!;
-    if (seen >= bg.length * 0.05) {
-      paper = v;
-      break;
-    }
-  }
-  let onPaper = 0;
-  for (let v = Math.ceil(paper * 0.4); v < 256; v++) onPaper += hist[v]!;
-  for (let v = Math.ceil(paper * 0.4), seen = 0; v < 256; v++) {
-    seen += hist[v]!;
-    if (seen >= onPaper * 0.1) return v < paper * 0.75;
-  }
-  return false;
-}
-
-/**
  * Flattens lighting: each pixel divided by the paper's local brightness. That brightness is the
  * brightest pixel of blocks a little larger than `radius` (so the ink of bold or large print never
- * passes for shade), stretched back over the picture; or, with `sharpEdges` and where that light
- * varies much, the paper's light with its edges kept where they are (the page to be read: print near
- * the paper's sides and beside a hard shadow kept), which costs more.
+ * passes for shade), stretched back over the picture; or, with `sharpEdges`, the paper's light with
+ * its edges kept where they are (print near the paper's sides and beside a hard shadow kept). The
+ * page is not read so: on blurred, faded and crumpled tickets that light takes in some of the print,
+ * and more totals were lost than won.
  */
 export async function flatten(g: Grey, radius: number, sharpEdges = false): Promise<Grey> {
   // A large picture is shared out among the pixel threads, by rows.
   const pooled = usePool(g.data.length);
   const src = pooled ? sharedCopy(g.data) : g.data;
-  const block = await blockLight(src, g.width, g.height, radius, pooled);
-  // The light with its edges kept only where the light varies much: on evenly lit paper (blurred,
-  // faded or crumpled print) it takes in some of the print and washes it out.
-  let bg = sharpEdges && unevenLight(block) ? paperLight(g.data, g.width, g.height, radius) : block;
+  let bg = sharpEdges ? paperLight(g.data, g.width, g.height, radius) : await blockLight(src, g.width, g.height, radius, pooled);
   if (pooled && !(bg.buffer instanceof SharedArrayBuffer)) bg = sharedCopy(bg);
   const hist = sumCounts(await inParts<Int32Array>('histogram', [bg], bg.length, pooled));
   // Far darker than the paper is the table around it: blanked, or its grain would pass for ink.
@@ -823,7 +798,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
   const litCopy = async (paper: Grey) => {
     const analysis = aScale < 1 ? await greyOf(raw1(paper).resize(Math.max(1, Math.round(paper.width * aScale)))) : paper;
     [litSource, litRadius] = [analysis, TEXT_CHECK_RADIUS * (Math.max(analysis.width, analysis.height) / TEXT_CHECK_SIDE)];
-    return flatten(analysis, litRadius, true);
+    return flatten(analysis, litRadius);
   };
   let lit = await litCopy(upright);
   let glyphs = glyphHeight(lit);
@@ -877,7 +852,7 @@ export async function prepareForOcr(input: string | Buffer | LoadedPhoto, opts: 
     ? await stretch({ data: Buffer.from(lit.data), width: outW, height: outH })
     : outW >= lit.width
       ? await stretch(await resized!)
-      : await stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS, true));
+      : await stretch(await flatten(await resized!, PAGE_FLATTEN_RADIUS));
   // Out-of-focus print is sharpened here, where its characters have their reading size.
   const { page } = await sharpenSoftPrint(flatPage, glyphH * scale);
   return { page, darkShare, speckleShare, width: outW, height: outH, quarterTurns, skewDegrees: skew, scale, glyphHeight: glyphH, grey: upright };
