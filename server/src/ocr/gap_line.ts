@@ -1,27 +1,14 @@
 // The line the items lack when the total is settled and they fall short of it: of the rows among the
 // items that gave no line, the one whose digits are those of the missing amount with a slip or two
-// ("ENCENDEDOR DESCARTABLE   3418716" for 3.473,76, its marks lost). The amount is what the total
+// ("ENCENDEDOR DESCARTABLE   3478,7G" for 3.473,76). The amount is what the total
 // leaves; the row only says which line it is. Nothing is taken when no row, or more than one, shows it.
+import { levenshtein } from './product_matcher.js';
 import { rowKind } from './ticket_parser.js';
 import { cleanDescription, isCodeOnly, letters, trailingDigits } from './ticket_text.js';
 
 const DISCOUNT_WORDS = /\b(?:desc(?:uento)?\b|dto\b|dcto\b|bonif|promo\b|ahorr|oferta\b|cup[oó]n\b|club\b)/i;
 const HEADING = /descripci|importe|precio|cant\.|c\.?u\.?i\.?t|p\.\s?v\.|nro\.|fecha|hora|caja/i;
 const QUANTITY_ROW = /\d\s*(?:kg|u\.?|un\.?)?\s*[xX×*]\s*\$?\s*\d/;
-/** Edit distance of two short digit strings. */
-function distance(a: string, b: string): number {
-  const prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    let diag = prev[0]!;
-    prev[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const up = prev[j]!;
-      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
-      diag = up;
-    }
-  }
-  return prev[b.length]!;
-}
 
 export interface GapLine {
   row: number;
@@ -47,7 +34,8 @@ export function gapLine(rows: readonly string[], itemRows: readonly number[], to
     if (taken.has(i) || HEADING.test(text) || isCodeOnly(text) || rowKind(text) !== null || DISCOUNT_WORDS.test(text) || QUANTITY_ROW.test(text) || /-\s*\$?\s*\d[\d.,]*\s*$/.test(text)) continue;
     const { digits, description } = trailingDigits(text);
     if (digits.length < 3 || Math.abs(digits.length - want.length) > 2) continue;
-    const d = distance(digits, want);
+    // Digits have no look-alike pairs among them: this is the plain edit distance.
+    const d = levenshtein(digits, want);
     if (d > Math.max(1, Math.floor(want.length / 3))) continue;
     let desc = description;
     if (letters(desc) < 3) {

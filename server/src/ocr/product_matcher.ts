@@ -133,7 +133,7 @@ function substitution(x: number, y: number): number {
 }
 
 /** Edit distance of a and b (look-alike letters swapped cost less), or over `limit` once it is sure to be. */
-function levenshtein(a: string, b: string, limit = Infinity): number {
+export function levenshtein(a: string, b: string, limit = Infinity): number {
   if (a === b) return 0;
   const prev = new Float64Array(b.length + 1);
   for (let j = 0; j <= b.length; j++) prev[j] = j;
