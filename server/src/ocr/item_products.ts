@@ -16,7 +16,7 @@ const NEAR_WITH_TAIL = 0.08;
 const PRICE_WEIGHT = 1;
 /** Prices this far (as a log ratio) beyond the product's own spread still fit: shops price apart. */
 const PRICE_SLACK = 0.1;
-/** A name scoring this much below the matcher's threshold, this far ahead of the next, may be borne out by its price. */
+/** A name scoring at least this (under the matcher's threshold), this far ahead of the next, may be borne out by its price. */
 const NEAR_MATCH = 0.45;
 const NEAR_MATCH_LEAD = 0.08;
 /** A product never priced is taken to fit this badly. */

@@ -80,8 +80,8 @@ const SUM_MIN_ITEMS = 3;
 /**
  * The items' sum, taken for a total that nothing confirmed when the two differ in one digit (one
  * misread, one slipped in, one lost): several items adding up to the cent to such a variant of the
- * TOTAL row say the row was misread. Not
- * when another reading of the total (the row read again, the other engine) shows it as first read.
+ * TOTAL row say the row was misread. Not when another reading of the total (the row read again, the
+ * other engine) shows it as first read.
  */
 export function sumForMisreadTotal(total: number, net: number, items: number, otherReadings: ReadonlyArray<number | null>): number | null {
   const t = Math.round(total * 100), n = Math.round(net * 100);
