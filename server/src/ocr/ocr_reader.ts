@@ -461,9 +461,16 @@ export class OcrReceiptReader implements ReceiptReader {
       // their reading stands when it goes further towards a ticket. Not where tesseract read items
       // on rows it is sure of and found only no total (a torn ticket, one without a TOTAL line): the
       // networks read such a page no better, and the rows below the items are read again anyway.
+      // The networks read a prepared page whole once at most: the steps below may ask for it again.
+      const wholeReadings = new Map<PreparedImage, Promise<Reading | null>>();
+      const readWholeOnce = (tesseract: Reading) => {
+        let reading = wholeReadings.get(tesseract.prepared);
+        if (!reading) wholeReadings.set(tesseract.prepared, (reading = this.timed('whole page', () => this.readWhole(tesseract))));
+        return reading;
+      };
       const wholeRead = async (tesseract: Reading) => {
         if (!this.secondEngineOn() || !readingFails(tesseract.parsed) || tesseract.prepared.speckleShare >= NOISY_SPECKS || legibleWithoutTotal(tesseract.rows, tesseract.parsed)) return;
-        const again = await this.timed('whole page', () => this.readWhole(tesseract));
+        const again = await readWholeOnce(tesseract);
         if (again && readingStrength(again.parsed) > readingStrength(best.parsed)) best = again;
       };
       // Hardly any legible text: the photo may stand on its side or upside down. The app sends photos
@@ -585,7 +592,7 @@ export class OcrReceiptReader implements ReceiptReader {
       // the page whole, and their lines stand when they come near it (no fewer of them).
       let itemsFrom = best;
       if (networks && best.prepared.speckleShare < NOISY_SPECKS && farFromTotal(net, declaredTotal)) {
-        const whole = await this.timed('whole page', () => this.readWhole(best));
+        const whole = await readWholeOnce(best);
         const wholeNet = whole ? Math.round((whole.parsed.items.reduce((s, l) => s + l.lineTotal, 0) - whole.parsed.ticketDiscounts) * 100) / 100 : null;
         if (whole && wholeNet !== null && nearTotal(wholeNet, declaredTotal) && whole.parsed.items.length >= items.length) {
           [itemsFrom, items, discounts, net] = [whole, whole.parsed.items, whole.parsed.ticketDiscounts, wholeNet];

@@ -5,7 +5,7 @@
 // the first character of a row.
 import { findCuits } from './cuit.js';
 import { findDate, findTime, type TicketDate, type TicketTime } from './ticket_date.js';
-import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, oneEditApart, parseAmount, round2, trailingDigits } from './ticket_text.js';
+import { amountAtEnd, cleanDescription, cleanLine, CODE_TOKEN, isCodeOnly, letters, normalizeRow, oneEditApart, oneDigitEdit, parseAmount, round2, trailingDigits } from './ticket_text.js';
 
 export { parseAmount };
 
@@ -215,16 +215,6 @@ function discountOf(label: string, off: number, prev: ParsedItem, wordsBetween: 
     return !wordsBetween && off < gross * 0.6;
   }
   return !wordsBetween;
-}
-
-/** Whether two amounts in cents are one digit apart: one misread, one slipped in or one lost. */
-function oneDigitEdit(a: number, b: number): boolean {
-  const x = String(a), y = String(b);
-  if (x.length === y.length) return [...x].filter((c, i) => c !== y[i]).length === 1;
-  const [long, short] = x.length > y.length ? [x, y] : [y, x];
-  if (long.length !== short.length + 1) return false;
-  for (let i = 0; i < long.length; i++) if (long.slice(0, i) + long.slice(i + 1) === short) return true;
-  return false;
 }
 
 /**

@@ -247,3 +247,13 @@ export function trailingDigits(row: string): { digits: string; description: stri
   const digits = tail.replace(/[A-Za-z|!]/g, (c) => AS_DIGIT[c] ?? '').replace(/\D/g, '');
   return { digits, description: cleanDescription(text.slice(0, from)) };
 }
+
+/** Whether two amounts in cents are one digit apart: one misread, one slipped in or one lost. */
+export function oneDigitEdit(a: number, b: number): boolean {
+  const x = String(a), y = String(b);
+  if (x.length === y.length) return [...x].filter((c, i) => c !== y[i]).length === 1;
+  const [long, short] = x.length > y.length ? [x, y] : [y, x];
+  if (long.length !== short.length + 1) return false;
+  for (let i = 0; i < long.length; i++) if (long.slice(0, i) + long.slice(i + 1) === short) return true;
+  return false;
+}

@@ -2,6 +2,7 @@
 // other reading the text gives (the items less the discounts, the subtotal, the payment less the
 // change). Nothing is made up: without any printed reading of a total there is no total.
 import type { TotalCandidates } from './ticket_parser.js';
+import { oneDigitEdit } from './ticket_text.js';
 
 export interface TotalChoice {
   total: number | null;
@@ -85,7 +86,7 @@ const SUM_MIN_ITEMS = 3;
  */
 export function sumForMisreadTotal(total: number, net: number, items: number, otherReadings: ReadonlyArray<number | null>): number | null {
   const t = Math.round(total * 100), n = Math.round(net * 100);
-  if (items < SUM_MIN_ITEMS || n <= 0 || !(oneDigitApart(t, n) || digitSlippedIn(t, n) !== null || digitSlippedIn(n, t) !== null)) return null;
+  if (items < SUM_MIN_ITEMS || n <= 0 || !oneDigitEdit(t, n)) return null;
   return otherReadings.some((r) => r !== null && Math.round(r * 100) === t) ? null : n / 100;
 }
 
